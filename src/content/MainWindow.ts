@@ -1,0 +1,102 @@
+// The fixed main window: header, red band, content area, archive bar and strip, footer, and the side panel.
+
+import { html, nothing } from 'lit-html';
+
+type Tab = 0 | 1 | 2 | 3 | 4;
+
+interface MainWindowState {
+  markedTab: Tab;
+  sidePanelOpen: boolean;
+  firmSite: string;
+}
+
+interface MainWindowHandlers {
+  newsZavClick(): void;
+  notificationMenuClick(): void;
+  chiSiamoClick(): void;
+  motoreDiRicercaClick(): void;
+  ZavNewsClick(): void;
+  SchedeMonograficheNewsClick(): void;
+  CalcoloIRPEFClick(): void;
+  UfficiClick(): void;
+  ContattaDiGradoClick(): void;
+  ContattaDiMonfalconeClick(): void;
+  ContattaDiTriesteClick(): void;
+  ContattaDiTurriacoClick(): void;
+  LockClick(): void;
+  toggleSidePanel(): void;
+  openScadenziario(): void;
+  openTariffe(): void;
+}
+
+const TABS = [
+  { n: 1, label: 'Home' },
+  { n: 2, label: 'Notifiche' },
+  { n: 3, label: 'Chi siamo' },
+  { n: 4, label: 'Cerca' },
+] as const;
+
+const entry = (icon: string, label: string, action: () => void) =>
+  html`<li><button type="button" class="menu-entry" @click=${action}><img src="img/${icon}" alt="" />${label}</button></li>`;
+
+export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
+  const tabActions = [on.newsZavClick, on.notificationMenuClick, on.chiSiamoClick, on.motoreDiRicercaClick];
+  return html`
+    <aside id="sidePanel" aria-hidden=${state.sidePanelOpen ? 'false' : 'true'} ?inert=${!state.sidePanelOpen}>
+      <nav id="sideMenu" class="scroll-y" aria-label="Menu">
+        <ul>
+          ${entry('icon-news.png', 'News', on.ZavNewsClick)}
+          ${entry('icon-circolari-schede.png', 'Schede Monografiche', on.SchedeMonograficheNewsClick)}
+        </ul>
+        <details open>
+          <summary><img src="img/icon-utilita.png" alt="" />Utilità</summary>
+          <ul class="indented">
+            ${entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick)}
+            ${entry('icon-calendar.png', 'Scadenziario', on.openScadenziario)}
+            ${entry('icon-uffici.png', 'Uffici', on.UfficiClick)}
+            ${entry('icon-tariffe.png', 'Tariffe', on.openTariffe)}
+          </ul>
+        </details>
+        <details open>
+          <summary><img src="img/icon-contatti.png" alt="" />Contatti</summary>
+          <ul class="indented">
+            ${entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick)}
+            ${entry('icon-contatti.png', 'Monfalcone', on.ContattaDiMonfalconeClick)}
+            ${entry('icon-contatti.png', 'Trieste', on.ContattaDiTriesteClick)}
+            ${entry('icon-contatti.png', 'Turriaco', on.ContattaDiTurriacoClick)}
+          </ul>
+        </details>
+        <h2 class="menu-heading">ULTIME NOTIFICHE ZAV</h2>
+        <ul id="sideNotifications"></ul>
+      </nav>
+    </aside>
+    <div id="mainWindow" class=${state.sidePanelOpen ? 'aside' : ''}>
+      <header id="header">
+        <button type="button" id="menuButton" aria-label="Menu" aria-controls="sidePanel"
+          aria-expanded=${state.sidePanelOpen ? 'true' : 'false'} @click=${on.toggleSidePanel}>
+          <img src="img/icon-menu.png" alt="" />
+        </button>
+        <a id="logo" href=${state.firmSite}><img src="img/logo.png" alt="Studio ZAV, sito web" /></a>
+        <button type="button" id="lockButton" aria-label="Aree riservate" @click=${on.LockClick}>
+          <img src="img/icon-lock.png" alt="" />
+        </button>
+      </header>
+      <div id="redBand">
+        <img id="redBandImage" src="img/header-left-image.png" alt="" />
+        <div id="redBandText" aria-live="off"></div>
+      </div>
+      <main id="content"></main>
+      <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span>Archivio</span></div>
+      <div id="archivio" class="scroll-x" aria-label="Archivio"></div>
+      <footer id="footer">
+        ${TABS.map(
+          (
+            t,
+            i,
+          ) => html`<button type="button" id="tab${t.n}" aria-current=${state.markedTab === t.n ? 'page' : nothing}
+            @click=${tabActions[i]}><img src="img/menu-${t.n}.png" alt=${t.label} /></button>`,
+        )}
+      </footer>
+    </div>
+  `;
+};

@@ -1,0 +1,67 @@
+// The phone host's bridge, or a stand-in for a plain browser; and the one gate for outside addresses.
+
+/** What the phone host offers. */
+export interface HostBridge {
+  getScreenWidth(): number;
+  getScreenHeight(): number;
+  StopLoadin(): void;
+  openBrowser(address: string): void;
+}
+
+declare global {
+  interface Window {
+    ZavCls?: HostBridge;
+  }
+}
+
+/** How long the browser's splash waits for the monographs before it goes by itself. */
+export const SPLASH_TIMEOUT_MS = 6000;
+
+/** The host in a plain browser: the screen's CSS size times the density, a splash, a new tab. */
+export const BROWSER_HOST: HostBridge = {
+  getScreenWidth: () => Math.round(screen.width * devicePixelRatio),
+  getScreenHeight: () => Math.round(screen.height * devicePixelRatio),
+  StopLoadin: () => document.getElementById('splash')?.remove(),
+  openBrowser: (address) => {
+    window.open(address, '_blank', 'noopener');
+  },
+};
+
+/** The host of this run: the phone's when it offers one. */
+export function host(): HostBridge {
+  return window.ZavCls ?? BROWSER_HOST;
+}
+
+/** The address as an absolute http(s) address, or undefined when it is anything else. */
+export function outsideAddress(address: string | undefined | null): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens an address outside the app; anything but http(s) is dropped, so no feed value can run. */
+export function openOutside(address: string | undefined | null): void {
+  const url = outsideAddress(address);
+  if (url) host().openBrowser(url);
+}
+
+/** Sends every tap on a link to the gate; mail and telephone links keep their phone handler. */
+export function installLinkGate(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (!link || event.defaultPrevented) return;
+    const href = link.getAttribute('href') ?? '';
+    if (/^(mailto|tel):/i.test(href.trim())) return;
+    event.preventDefault();
+    openOutside((link as HTMLAnchorElement).href);
+  });
+}
+
+/** In a browser, the splash goes by itself if the monographs never come, so an offline start still works. */
+export function startSplashTimeout(): void {
+  if (!window.ZavCls) setTimeout(BROWSER_HOST.StopLoadin, SPLASH_TIMEOUT_MS);
+}

@@ -1,0 +1,197 @@
+// Navigation: the entry operations, the selection variables, the footer tabs, the side panel and the main window.
+
+import { render } from 'lit-html';
+import { getSchedeMonografiche, getZavNews } from '../articles/feeds.ts';
+import { MainWindow } from '../content/MainWindow.ts';
+import { openScadenziario, openTariffe } from '../tools/links.ts';
+import { loadContent, type ScreenName } from './screens.ts';
+import { FIRM_SITE } from './settings.ts';
+
+/** A footer tab, or 0 for none marked. */
+export type Tab = 0 | 1 | 2 | 3 | 4;
+
+/** Where "INDIETRO" of a detail screen leads: 0 home, 1 the news list, 2 the monographs list. */
+export let NewsGreenAndRedReturn = 0;
+/** The link the news detail screen shows. */
+export let ZAV_NEWS_LINK_SELECTED: string | undefined;
+/** The link the monographs detail screen shows. */
+export let SCHEDE_MONOGRAFICHE_LINK_SELECTED: string | undefined;
+/** The article kind when a detail screen was opened from the archive strip; empty otherwise. */
+export let SELECTED_TYPE = '';
+/** Position of the chosen category of the offices directory. */
+export let UFFICI_ITEM_CLICKED = 0;
+/** Position of the chosen office within that category. */
+export let UFFICI_DETAILED_ITEM_CLICKED = 0;
+
+/** The marked footer tab. */
+export let markedTab: Tab = 1;
+/** Whether the side panel is open. */
+export let sidePanelOpen = false;
+
+/** Footer tab 1 and every "INDIETRO" that leads home: both feeds again, then the home screen. */
+export function newsZavClick(): void {
+  NewsGreenAndRedReturn = 0;
+  getSchedeMonografiche();
+  getZavNews();
+  show('Main', 1);
+}
+
+/** Footer tab 2. */
+export function notificationMenuClick(): void {
+  show('NotificheZav', 2);
+}
+
+/** Footer tab 3. */
+export function chiSiamoClick(): void {
+  show('ChiSiamo', 3);
+}
+
+/** Footer tab 4. */
+export function motoreDiRicercaClick(): void {
+  show('MotoreDiRicerca', 4);
+}
+
+/** Side menu "News". */
+export function ZavNewsClick(): void {
+  NewsGreenAndRedReturn = 1;
+  show('ZavNews', 0, true);
+}
+
+/** Side menu "Schede Monografiche". */
+export function SchedeMonograficheNewsClick(): void {
+  NewsGreenAndRedReturn = 2;
+  show('SchedeMonograficheNews', 0, true);
+}
+
+/** A news article; the kind is given only by the archive strip. */
+export function ZavNewsDetailedClick(link: string, kind?: string): void {
+  ZAV_NEWS_LINK_SELECTED = link;
+  SELECTED_TYPE = kind ?? '';
+  show('ZavNewsDetailed', 0, true);
+}
+
+/** A monograph; the kind is given only by the archive strip. */
+export function SchedeMonograficheDetailedClick(link: string, kind?: string): void {
+  SCHEDE_MONOGRAFICHE_LINK_SELECTED = link;
+  SELECTED_TYPE = kind ?? '';
+  show('SchedeMonograficheDetailed', 0, true);
+}
+
+/** Side menu "Calcolo IRPEF". */
+export function CalcoloIRPEFClick(): void {
+  show('CalcoloIRPEF', 0, true);
+}
+
+/** The fiscal deadline search; no control leads here, only the host. */
+export function ScadenzarioFiscaleClick(): void {
+  show('ScadenzarioFiscale', 0, true);
+}
+
+/** Side menu "Uffici", and "INDIETRO" of a category's office list. */
+export function UfficiClick(): void {
+  show('Uffici', 0, true);
+}
+
+/** A category of the offices directory, by its position. */
+export function UfficiItemClick(item: number): void {
+  UFFICI_ITEM_CLICKED = item;
+  show('UfficiItemClicked', 0, true);
+}
+
+/** An office of the chosen category, by its position. */
+export function UfficiDetailedViewClick(item: number): void {
+  UFFICI_DETAILED_ITEM_CLICKED = item;
+  show('UfficiDetailedView', 0, true);
+}
+
+/** Side menu "Grado". */
+export function ContattaDiGradoClick(): void {
+  show('ContattaDiGrado', 0, true);
+}
+
+/** Side menu "Monfalcone". */
+export function ContattaDiMonfalconeClick(): void {
+  show('ContattaDiMonfalcone', 0, true);
+}
+
+/** Side menu "Trieste". */
+export function ContattaDiTriesteClick(): void {
+  show('ContattaDiTrieste', 0, true);
+}
+
+/** Side menu "Turriaco". */
+export function ContattaDiTurriacoClick(): void {
+  show('ContattaDiTurriaco', 0, true);
+}
+
+/** The header's lock button. */
+export function LockClick(): void {
+  show('LockContent', 0, true);
+}
+
+/** "INDIETRO" of both detail screens: back to where the articles were last browsed. */
+export function backButtonClick(): void {
+  if (NewsGreenAndRedReturn === 1) ZavNewsClick();
+  else if (NewsGreenAndRedReturn === 2) SchedeMonograficheNewsClick();
+  else newsZavClick();
+}
+
+/** The entry operations, as the host may call them. */
+export const ENTRY_OPERATIONS = {
+  newsZavClick,
+  notificationMenuClick,
+  chiSiamoClick,
+  motoreDiRicercaClick,
+  ZavNewsClick,
+  SchedeMonograficheNewsClick,
+  ZavNewsDetailedClick,
+  SchedeMonograficheDetailedClick,
+  CalcoloIRPEFClick,
+  ScadenzarioFiscaleClick,
+  UfficiClick,
+  UfficiItemClick,
+  UfficiDetailedViewClick,
+  ContattaDiGradoClick,
+  ContattaDiMonfalconeClick,
+  ContattaDiTriesteClick,
+  ContattaDiTurriacoClick,
+  LockClick,
+} as const;
+
+/** The menu button: opens the side panel, or closes it when open. */
+export function toggleSidePanel(): void {
+  sidePanelOpen = !sidePanelOpen;
+  drawMainWindow();
+  if (sidePanelOpen) document.querySelector<HTMLElement>('#sideMenu button')?.focus({ preventScroll: true });
+}
+
+/** Draws the main window from the marked tab and the side panel; only its attributes change after the first time. */
+export function drawMainWindow(): void {
+  render(
+    MainWindow(
+      { markedTab, sidePanelOpen, firmSite: FIRM_SITE },
+      { ...ENTRY_OPERATIONS, toggleSidePanel, openScadenziario, openTariffe },
+    ),
+    document.getElementById('app')!,
+  );
+}
+
+/** Back to the state at start (tests). */
+export function resetNavigation(): void {
+  NewsGreenAndRedReturn = 0;
+  ZAV_NEWS_LINK_SELECTED = undefined;
+  SCHEDE_MONOGRAFICHE_LINK_SELECTED = undefined;
+  SELECTED_TYPE = '';
+  UFFICI_ITEM_CLICKED = 0;
+  UFFICI_DETAILED_ITEM_CLICKED = 0;
+  markedTab = 1;
+  sidePanelOpen = false;
+}
+
+// Asks for the screen, then marks the tab and closes the panel where the entry operation says so.
+function show(name: ScreenName, tab: Tab, closePanel = false): void {
+  loadContent(name);
+  markedTab = tab;
+  if (closePanel) sidePanelOpen = false;
+  drawMainWindow();
+}

@@ -1,0 +1,56 @@
+// Feed and server HTML, made safe to show: the only place that puts outside markup on the page.
+
+import DOMPurify from 'dompurify';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+const RICH_TEXT = {
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'link',
+    'meta',
+    'base',
+    'svg',
+    'math',
+    'template',
+    'dialog',
+  ],
+  FORBID_ATTR: ['style', 'target', 'srcset', 'formaction', 'action'],
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
+  ALLOW_DATA_ATTR: false,
+};
+
+let hooked = false;
+
+function hook(): void {
+  hooked = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+      node.setAttribute('referrerpolicy', 'no-referrer');
+      // A data: picture is allowed by the sanitiser's defaults; the app takes pictures by address only.
+      if (/^\s*data:/i.test(node.getAttribute('src') ?? '')) node.removeAttribute('src');
+    }
+    if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer');
+  });
+}
+
+/** The HTML with no script, no event attributes, no styles, forms or frames, and http(s), mail or telephone links only. */
+export function sanitize(markup: string): string {
+  if (!hooked) hook();
+  return DOMPurify.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
+}
+
+/** Feed or server HTML as a lit-html value; links in it open outside through the link gate. */
+export const richText = (markup: string | undefined | null) => unsafeHTML(sanitize(markup ?? ''));

@@ -1,0 +1,51 @@
+// Every outside address the app uses, fixed at build time. An empty variable means the origin that serves the app.
+
+const env = import.meta.env;
+const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
+
+/** The value of a setting, or its fallback when the variable is empty. */
+const given = (value: string | undefined, fallback: string) => value?.trim() || fallback;
+
+/** Scheme and host of the feed-conversion service. */
+export const FEED_SERVICE = given(env.VITE_FEED_SERVICE, origin).replace(/\/+$/, '');
+/** The news feed. */
+export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}/multimap/News/rss.aspx?n=12`);
+/** The monographs feed of the firm's web site. */
+export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}/feed/?cat=8`);
+/** Base of the firm server's endpoints and of the fee schedule, ending in "/". */
+export const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
+/** The office contacts. */
+export const CONTATTI_LINK = `${FIRM_SERVER}sedi-new.php`;
+/** The flash notices. */
+export const NOTIFICATION_LINK = `${FIRM_SERVER}flashnews.php`;
+/** The directory of public offices. */
+export const UFFICI_SERVER_LINK = `${FIRM_SERVER}uffici_new.php`;
+/** The fiscal deadline tables. */
+export const SCANDEZARIO_URL = `${FIRM_SERVER}scadenziario.php`;
+/** The fee schedule document. */
+export const TARIFFARIO_LINK = `${FIRM_SERVER}tariffario.pdf`;
+/** The firm's web site. */
+export const FIRM_SITE = given(env.VITE_FIRM_SITE, 'https://www.studiozav.example/');
+/** The revenue agency's deadline search page. */
+export const redirect_ursl = given(
+  env.VITE_DEADLINE_SEARCH,
+  'https://www.agenziaentrate.gov.it/documentazione/scadenzefiscali/index.htm',
+);
+/** The revenue agency's extended deadline calendar. */
+export const DEADLINE_CALENDAR = given(
+  env.VITE_DEADLINE_CALENDAR,
+  'https://www.agenziaentrate.gov.it/wps/content/Nsilib/Nsi/Strumenti/Scadenzario/Scadenzario+esteso/',
+);
+/** The online document viewer. */
+export const DOC_VIEWER = given(env.VITE_DOC_VIEWER, `${origin}/viewer`);
+/** The four partners' reserved areas, in partner order. */
+export const RESERVED_AREAS: readonly string[] = given(
+  env.VITE_RESERVED_AREAS,
+  'https://area.rossi.example/,https://clienti.bianchi.example/,https://riservata.verdi.example/,https://www.studiozav.example/www/',
+)
+  .split(',')
+  .map((a) => a.trim());
+/** The map's tile address template. */
+export const MAP_TILES = given(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+/** The number of feed entries asked for, and the most a list keeps. */
+export const maxLength = 12;

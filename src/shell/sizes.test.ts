@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { layoutSizes, provisionalSizes, screenClass, viewportContent } from './sizes.ts';
+
+describe('layoutSizes', () => {
+  it.each([
+    // width, height, zoom, windowWidth, windowHeight, contentHeight, newsBoxWidth, newsBoxHeight
+    [320, 480, 0.5, 640, 960, 623, 294, 234.58],
+    [480, 800, 1.54, 312, 520, 183, 144, 32.18],
+    [540, 960, 1.54, 351, 624, 287, 161, 80.02],
+    [800, 1300, 2.5, 320, 520, 183, 147, 32.18],
+    [479, 800, 1.54, 311.35, 520, 183, 143, 32.18],
+    [700, 1300, 2.5, 280, 520, 183, 129, 32.18],
+    [500, 900, 1.54, 325, 585, 248, 150, 62.08],
+  ])('%i × %i: zoom %f, %f × %f', (w, h, zoom, ww, wh, ch, bw, bh) => {
+    expect(screenClass(w, h).zoom).toBe(zoom);
+    const s = layoutSizes(w, h);
+    expect(s.windowWidth).toBeCloseTo(ww, 9);
+    expect(s.windowHeight).toBeCloseTo(wh, 9);
+    expect(s.contentHeight).toBeCloseTo(ch, 9);
+    expect(s.newsBoxWidth).toBe(bw);
+    expect(s.newsBoxHeight).toBeCloseTo(bh, 9);
+    expect(s.archivioHeight).toBe(135);
+  });
+
+  it('leaves heights at or below zero as computed on a very short screen', () => {
+    expect(layoutSizes(320, 160).contentHeight).toBe(-17);
+  });
+});
+
+describe('provisionalSizes', () => {
+  it('splits what lies below the fixed parts three to one', () => {
+    expect(provisionalSizes(400, 737)).toEqual({
+      windowWidth: 400,
+      windowHeight: 737,
+      contentHeight: 300,
+      archivioHeight: 100,
+      newsBoxWidth: 184,
+      newsBoxHeight: 138,
+    });
+  });
+});
+
+describe('viewportContent', () => {
+  it.each([
+    [0.5, 1, '0.5'],
+    [2.5, 2.625, '0.952381'],
+    [1.54, 1.5, '1.026667'],
+  ])('zoom %f at density %f scales by %s', (zoom, dpr, scale) => {
+    expect(viewportContent(zoom, dpr)).toContain(`initial-scale=${scale}, minimum-scale=${scale}`);
+  });
+});

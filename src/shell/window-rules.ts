@@ -1,0 +1,25 @@
+// Window-wide rules: the window itself never pans, and the back key does nothing.
+
+/** Installs the rules; run before the main window is built. */
+export function installWindowRules(): void {
+  // Content moves only inside its scrollers; a touch move anywhere else keeps the window still.
+  document.addEventListener(
+    'touchmove',
+    (event) => {
+      if (event.touches.length > 1 || !insideScroller(event.target)) event.preventDefault();
+    },
+    { passive: false },
+  );
+  // The phone host's back key.
+  document.addEventListener('backbutton', (event) => event.preventDefault(), false);
+  // A browser's back: stay where we are, on the same address.
+  history.pushState({ zav: true }, '', location.href);
+  window.addEventListener('popstate', () => history.pushState({ zav: true }, '', location.href));
+}
+
+function insideScroller(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest('.scroll-x, .scroll-y, #content.page, #content .scroller') !== null
+  );
+}

@@ -1,0 +1,56 @@
+// What every browser test shares: no traffic beyond 127.0.0.1, and a record of the addresses opened outside.
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+declare global {
+  interface Window {
+    __opened: string[];
+  }
+}
+
+/** The three phones, one per screen-size class. */
+export const PHONES = {
+  small: { viewport: { width: 320, height: 480 }, deviceScaleFactor: 1 },
+  medium: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 1.5 },
+  large: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+} as const;
+
+export const test = base.extend<{ opened: () => Promise<string[]> }>({
+  page: async ({ page, baseURL }, use) => {
+    // Anything outside the test server (map tiles, feed pictures, outside links) is cut off.
+    await page.route(
+      (url) => url.origin !== new URL(baseURL!).origin,
+      (route) => route.abort('blockedbyclient'),
+    );
+    await page.addInitScript(() => {
+      window.__opened = [];
+      window.open = (url?: string | URL) => {
+        window.__opened.push(String(url));
+        return null;
+      };
+    });
+    await use(page);
+  },
+  opened: async ({ page }, use) => {
+    await use(() => page.evaluate(() => window.__opened));
+  },
+});
+
+/** Opens the app and waits for the home screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+}
+
+/** The screen the content area shows. */
+export function shownScreen(page: Page): Promise<string | null> {
+  return page.locator('#content').getAttribute('data-screen');
+}
+
+/** Opens the side panel with the menu button. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('#menuButton').tap();
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+}

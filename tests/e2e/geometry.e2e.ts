@@ -1,0 +1,64 @@
+// The main window on a phone of each screen-size class: the screen's width, the zoom, no sideways pan.
+
+import { expect, openApp, PHONES, test } from './fixtures.ts';
+
+const classes = [
+  // phone, zoom, windowWidth, contentHeight
+  { phone: 'small', zoom: 0.5, windowWidth: 640, contentHeight: 623 },
+  { phone: 'medium', zoom: 1.54, windowWidth: 351, contentHeight: 287 },
+  {
+    phone: 'large',
+    zoom: 2.5,
+    windowWidth: 1081.5 * 0.4,
+    contentHeight: Math.round(915 * 2.625) * 0.4 - 337,
+  },
+] as const;
+
+for (const { phone, zoom, windowWidth, contentHeight } of classes) {
+  test.describe(`a ${phone} phone`, () => {
+    test.use(PHONES[phone]);
+
+    test(`shows the main window at zoom ${zoom}, as wide as the screen, without sideways pan`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await expect(page.locator('#content')).toHaveCSS(
+        'width',
+        `${+windowWidth.toFixed(4)}px`.replace(/\.?0+px$/, 'px'),
+      );
+      const m = await page.evaluate(() => {
+        const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+        return {
+          dpr: devicePixelRatio,
+          scale: visualViewport!.scale,
+          screenCss: screen.width,
+          mainWindow: box('mainWindow').width,
+          content: box('content'),
+          strip: box('archivio'),
+          sideMenu: box('sideMenu').height,
+          scrollWidth: document.documentElement.scrollWidth,
+          clientWidth: document.documentElement.clientWidth,
+        };
+      });
+      // One layout unit spans the zoom in physical pixels.
+      expect(m.scale * m.dpr).toBeCloseTo(zoom, 1);
+      // The main window spans the screen, within the rounding of the viewport to whole pixels.
+      expect(Math.abs(m.mainWindow * m.scale - m.screenCss)).toBeLessThan(1.5);
+      expect(m.content.height).toBeCloseTo(contentHeight, 0);
+      expect(m.strip.width).toBeCloseTo(windowWidth, 0);
+      expect(m.strip.height).toBe(135);
+      expect(m.scrollWidth).toBeLessThanOrEqual(m.clientWidth);
+
+      // A sideways swipe across the header moves nothing.
+      const client = await page.context().newCDPSession(page);
+      await client.send('Input.synthesizeScrollGesture', {
+        x: 150,
+        y: 30,
+        xDistance: -200,
+        yDistance: 0,
+        gestureSourceType: 'touch',
+      });
+      expect(await page.evaluate(() => [scrollX, visualViewport!.offsetLeft, scrollY])).toEqual([0, 0, 0]);
+    });
+  });
+}

@@ -1,0 +1,162 @@
+// Screens, footer tabs, side panel, back buttons and the back key, as a person uses them.
+
+import { expect, openApp, openSideMenu, shownScreen, test } from './fixtures.ts';
+
+const tabs = [
+  { tab: 1, screen: 'Main' },
+  { tab: 2, screen: 'NotificheZav' },
+  { tab: 3, screen: 'ChiSiamo' },
+  { tab: 4, screen: 'MotoreDiRicerca' },
+];
+
+const sideEntries = [
+  { entry: 'News', screen: 'ZavNews' },
+  { entry: 'Schede Monografiche', screen: 'SchedeMonograficheNews' },
+  { entry: 'Calcolo IRPEF', screen: 'CalcoloIRPEF' },
+  { entry: 'Uffici', screen: 'Uffici' },
+  { entry: 'Grado', screen: 'ContattaDiGrado' },
+  { entry: 'Monfalcone', screen: 'ContattaDiMonfalcone' },
+  { entry: 'Trieste', screen: 'ContattaDiTrieste' },
+  { entry: 'Turriaco', screen: 'ContattaDiTurriaco' },
+];
+
+test('the footer tabs show their screens and mark only their own tab, leaving the side panel as it was', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+  for (const { tab, screen } of [...tabs.slice(1), tabs[0]!]) {
+    await page.locator(`#tab${tab}`).tap();
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await expect(page.locator('#footer [aria-current="page"]')).toHaveCount(1);
+    await expect(page.locator(`#tab${tab}`)).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  }
+  // With the panel open, a tab the host taps leaves it open.
+  await openSideMenu(page);
+  await page.evaluate(() => window.ZavApp!.notificationMenuClick());
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'NotificheZav');
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+});
+
+test('every side menu entry and the lock button show their screen, close the panel and clear the tabs', async ({
+  page,
+}) => {
+  await openApp(page);
+  for (const { entry, screen } of sideEntries) {
+    await openSideMenu(page);
+    await page.locator('#sideMenu').getByRole('button', { name: entry, exact: true }).tap();
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('#footer [aria-current]')).toHaveCount(0);
+  }
+  await page.locator('#lockButton').tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'LockContent');
+  await expect(page.locator('#footer [aria-current]')).toHaveCount(0);
+});
+
+const backButtons: { from: string; open: string; to: string }[] = [
+  ...[
+    'CalcoloIRPEF',
+    'ContattaDiGrado',
+    'ContattaDiMonfalcone',
+    'ContattaDiTrieste',
+    'ContattaDiTurriaco',
+  ].map((s) => ({ from: s, open: `${s}Click`, to: 'Main' })),
+  { from: 'LockContent', open: 'LockClick', to: 'Main' },
+  { from: 'ScadenzarioFiscale', open: 'ScadenzarioFiscaleClick', to: 'Main' },
+  { from: 'Uffici', open: 'UfficiClick', to: 'Main' },
+  { from: 'UfficiItemClicked', open: 'UfficiItemClick', to: 'Uffici' },
+];
+
+test('each "INDIETRO" leads where its screen says, and home marks tab 1', async ({ page }) => {
+  await openApp(page);
+  for (const { from, open, to } of backButtons) {
+    await page.locator('#tab3').tap();
+    await page.evaluate(
+      (op) => (window.ZavApp as unknown as Record<string, (n?: number) => void>)[op]!(0),
+      open,
+    );
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', from);
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content'), `back from ${from}`).toHaveAttribute('data-screen', to);
+    if (to === 'Main') await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+  }
+  for (const screen of ['Main', 'NotificheZav', 'MotoreDiRicerca', 'ChiSiamo']) {
+    await page.evaluate((s) => {
+      const op = {
+        Main: 'newsZavClick',
+        NotificheZav: 'notificationMenuClick',
+        MotoreDiRicerca: 'motoreDiRicercaClick',
+        ChiSiamo: 'chiSiamoClick',
+      }[s]!;
+      (window.ZavApp as unknown as Record<string, () => void>)[op]!();
+    }, screen);
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await expect(page.getByRole('button', { name: 'INDIETRO' })).toHaveCount(0);
+  }
+});
+
+test('the detail screens go back to the list last shown through its own entry', async ({ page }) => {
+  await openApp(page);
+  const cases = [
+    { list: 'ZavNewsClick', detail: 'ZavNewsDetailedClick', back: 'ZavNews' },
+    {
+      list: 'SchedeMonograficheNewsClick',
+      detail: 'SchedeMonograficheDetailedClick',
+      back: 'SchedeMonograficheNews',
+    },
+    { list: 'newsZavClick', detail: 'ZavNewsDetailedClick', back: 'Main' },
+  ];
+  for (const { list, detail, back } of cases) {
+    await page.evaluate(
+      ([l, d]) => {
+        const app = window.ZavApp as unknown as Record<string, (link?: string) => void>;
+        app[l!]!();
+        app.motoreDiRicercaClick!();
+        app[d!]!('https://example.test/a');
+      },
+      [list, detail],
+    );
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', /Detailed$/);
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', back);
+  }
+});
+
+test('the screen asked for last is the one shown', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    window.ZavApp!.CalcoloIRPEFClick();
+    window.ZavApp!.UfficiClick();
+    window.ZavApp!.LockClick();
+  });
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'LockContent');
+  await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toHaveCount(0);
+});
+
+test('the back key does nothing, from the host or the browser', async ({ page }) => {
+  await openApp(page);
+  await page.locator('#tab3').tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ChiSiamo');
+  const address = page.url();
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+  await page.goBack();
+  await page.goBack();
+  expect(page.url()).toBe(address);
+  expect(await shownScreen(page)).toBe('ChiSiamo');
+  await expect(page.locator('#tab3')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the side menu opens and closes with the menu button and keeps its sections', async ({ page }) => {
+  await openApp(page);
+  await openSideMenu(page);
+  const menu = page.locator('#sideMenu');
+  await expect(menu.locator('summary')).toHaveText(['Utilità', 'Contatti']);
+  await expect(menu.getByText('ULTIME NOTIFICHE ZAV')).toBeVisible();
+  await menu.locator('summary', { hasText: 'Utilità' }).tap();
+  await expect(menu.getByRole('button', { name: 'Calcolo IRPEF' })).toBeHidden();
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+  await page.locator('#menuButton').tap();
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+});

@@ -1,0 +1,54 @@
+// Start-up: the firm server's requests in their order and form, and the main window as it first stands.
+
+import { expect, openApp, test } from './fixtures.ts';
+
+test('start-up asks for the contacts, then the notices, each a POST with an empty JSON body', async ({
+  page,
+}) => {
+  const firm: { path: string; method: string; type: string | undefined; body: string | null }[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.php'))
+      firm.push({ path, method: r.method(), type: r.headers()['content-type'], body: r.postData() });
+  });
+  await openApp(page);
+  await expect.poll(() => firm.length).toBeGreaterThanOrEqual(2);
+  expect(firm.slice(0, 2)).toEqual([
+    { path: '/sedi-new.php', method: 'POST', type: 'application/json; charset=utf-8', body: null },
+    { path: '/flashnews.php', method: 'POST', type: 'application/json; charset=utf-8', body: null },
+  ]);
+});
+
+test('the main window stands complete at start, with tab 1 marked and the panel closed', async ({ page }) => {
+  await openApp(page);
+  for (const id of [
+    '#header',
+    '#logo',
+    '#menuButton',
+    '#lockButton',
+    '#redBand',
+    '#archivioTitle',
+    '#archivio',
+  ])
+    await expect(page.locator(id)).toBeVisible();
+  await expect(page.locator('#redBandImage')).toHaveAttribute('src', 'img/header-left-image.png');
+  await expect(page.locator('#archivioTitle')).toHaveText('Archivio');
+  await expect(page.locator('#footer button')).toHaveCount(4);
+  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  expect(await page.evaluate(() => Object.keys(window.ZavApp!).length)).toBe(18);
+});
+
+test('an outside address opens only when it is http or https', async ({ page, opened }) => {
+  await openApp(page);
+  await page.locator('#logo').tap();
+  await page.evaluate(() => {
+    const a = document.createElement('a');
+    a.href = 'javascript:document.title="ran"';
+    a.textContent = 'x';
+    document.getElementById('content')!.append(a);
+    a.click();
+  });
+  expect(await opened()).toEqual(['https://www.studiozav.example/']);
+  expect(await page.title()).not.toBe('ran');
+});
