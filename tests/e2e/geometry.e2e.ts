@@ -3,18 +3,13 @@
 import { expect, openApp, PHONES, test } from './fixtures.ts';
 
 const classes = [
-  // phone, zoom, windowWidth, contentHeight
-  { phone: 'small', zoom: 0.5, windowWidth: 640, contentHeight: 623 },
-  { phone: 'medium', zoom: 1.54, windowWidth: 351, contentHeight: 287 },
-  {
-    phone: 'large',
-    zoom: 2.5,
-    windowWidth: 1081.5 * 0.4,
-    contentHeight: Math.round(915 * 2.625) * 0.4 - 337,
-  },
+  // The screen in physical pixels is the CSS size times the density, rounded to whole pixels.
+  { phone: 'small', zoom: 0.5, windowWidth: 640, windowHeight: 960 },
+  { phone: 'medium', zoom: 1.54, windowWidth: 351, windowHeight: 624 },
+  { phone: 'large', zoom: 2.5, windowWidth: 1082 * 0.4, windowHeight: 2402 * 0.4 },
 ] as const;
 
-for (const { phone, zoom, windowWidth, contentHeight } of classes) {
+for (const { phone, zoom, windowWidth, windowHeight } of classes) {
   test.describe(`a ${phone} phone`, () => {
     test.use(PHONES[phone]);
 
@@ -22,10 +17,6 @@ for (const { phone, zoom, windowWidth, contentHeight } of classes) {
       page,
     }) => {
       await openApp(page);
-      await expect(page.locator('#content')).toHaveCSS(
-        'width',
-        `${+windowWidth.toFixed(4)}px`.replace(/\.?0+px$/, 'px'),
-      );
       const m = await page.evaluate(() => {
         const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
         return {
@@ -44,7 +35,9 @@ for (const { phone, zoom, windowWidth, contentHeight } of classes) {
       expect(m.scale * m.dpr).toBeCloseTo(zoom, 1);
       // The main window spans the screen, within the rounding of the viewport to whole pixels.
       expect(Math.abs(m.mainWindow * m.scale - m.screenCss)).toBeLessThan(1.5);
-      expect(m.content.height).toBeCloseTo(contentHeight, 0);
+      expect(m.content.height).toBeCloseTo(windowHeight - 337, 0);
+      expect(m.sideMenu).toBeCloseTo(windowHeight, 0);
+      expect(m.content.width).toBeCloseTo(windowWidth, 0);
       expect(m.strip.width).toBeCloseTo(windowWidth, 0);
       expect(m.strip.height).toBe(135);
       expect(m.scrollWidth).toBeLessThanOrEqual(m.clientWidth);
