@@ -1,0 +1,26 @@
+// The archive strip's pages: three boxes side by side, each a saved article's kind, date and title.
+
+import { html } from 'lit-html';
+
+/** A filled box: the kind it opens with, its link, its date text and its title as rich text. */
+export interface StripBox {
+  kind: 't' | 's';
+  link: string;
+  date: string;
+  title: unknown;
+}
+
+/** A page: its left, middle and right box; undefined is an empty box. */
+export type StripPage = readonly [StripBox | undefined, StripBox | undefined, StripBox | undefined];
+
+const box = (b: StripBox | undefined, open: (b: StripBox) => void) =>
+  b
+    ? html`<div class="box" data-kind=${b.kind} data-link=${b.link}>
+        <div class="box-band" aria-hidden="true"></div>
+        <div class="box-date">${b.date}</div>
+        <button type="button" class="box-title rich" @click=${() => open(b)}>${b.title}</button>
+      </div>`
+    : html`<div class="box empty" aria-hidden="true"></div>`;
+
+export const ArchiveStripLayout = (pages: readonly StripPage[], on: { open(b: StripBox): void }) =>
+  pages.map((p) => html`<div class="page">${p.map((b) => box(b, on.open))}</div>`);
