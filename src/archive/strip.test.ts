@@ -137,6 +137,15 @@ describe('SetArchivio', () => {
     expect(button.querySelector('img')!.hasAttribute('onerror')).toBe(false);
   });
 
+  it('opens the article, and nothing outside, on a tap on a link inside the title', () => {
+    archive([entry(0, { title: 'Vedi <a href="https://example.com/altro">qui</a>' })]);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    boxes()[0]!.querySelector('a')!.dispatchEvent(click);
+    expect(nav.ZavNewsDetailedClick).toHaveBeenCalledWith(entry(0).link, 't');
+    // The link gate passes over a click whose default is already taken.
+    expect(click.defaultPrevented).toBe(true);
+  });
+
   it('shows an unreadable date as the empty date text', () => {
     archive([entry(0, { date: 'ieri' })]);
     expect(boxes()[0]!.querySelector('.box-date')!.textContent).toBe('');

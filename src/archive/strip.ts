@@ -37,7 +37,9 @@ function stripBox(e: ArchiveEntry | undefined): StripBox | undefined {
   return { kind: e.type === 's' ? 's' : 't', link: e.link, date: dateText(e.date), title: richText(e.title) };
 }
 
-function open(b: StripBox): void {
+// The whole title is the way into the article: a link inside it must not also open outside.
+function open(b: StripBox, event: Event): void {
+  event.preventDefault();
   if (b.kind === 's') SchedeMonograficheDetailedClick(b.link, 's');
   else ZavNewsDetailedClick(b.link, 't');
 }

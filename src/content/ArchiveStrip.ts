@@ -13,14 +13,16 @@ export interface StripBox {
 /** A page: its left, middle and right box; undefined is an empty box. */
 export type StripPage = readonly [StripBox | undefined, StripBox | undefined, StripBox | undefined];
 
-const box = (b: StripBox | undefined, open: (b: StripBox) => void) =>
+const box = (b: StripBox | undefined, open: (b: StripBox, event: Event) => void) =>
   b
     ? html`<div class="box" data-kind=${b.kind} data-link=${b.link}>
         <div class="box-band" aria-hidden="true"></div>
         <div class="box-date">${b.date}</div>
-        <button type="button" class="box-title rich" @click=${() => open(b)}>${b.title}</button>
+        <button type="button" class="box-title rich" @click=${(e: Event) => open(b, e)}>${b.title}</button>
       </div>`
     : html`<div class="box empty" aria-hidden="true"></div>`;
 
-export const ArchiveStripLayout = (pages: readonly StripPage[], on: { open(b: StripBox): void }) =>
-  pages.map((p) => html`<div class="page">${p.map((b) => box(b, on.open))}</div>`);
+export const ArchiveStripLayout = (
+  pages: readonly StripPage[],
+  on: { open(b: StripBox, event: Event): void },
+) => pages.map((p) => html`<div class="page">${p.map((b) => box(b, on.open))}</div>`);
