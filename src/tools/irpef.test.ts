@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  IRPEF_2007,
+  IRPEF_TABLES,
+  irpefAmount,
+  irpefOutcome,
+  irpefTableFor,
+  irpefText,
+  isNumber,
+} from './irpef.ts';
+
+const table = (label: string) => IRPEF_TABLES.find((t) => t.label === label)!;
+const result = (text: string) => ({ kind: 'result', text });
+const invalid = { kind: 'invalid' };
+const negative = { kind: 'negative' };
+
+describe('irpefOutcome', () => {
+  it.each([
+    // The worked examples.
+    ['0', result('€ 0.00')],
+    ['1', result('€ 0.00')],
+    ['100', result('€ 23.00')],
+    ['100,5', result('€ 23.00')],
+    ['123,45', result('€ 28.00')],
+    ['999', result('€ 229.00')],
+    // Only the first comma is the decimal point.
+    ['1.000,50', invalid],
+    ['1,234,5', invalid],
+    // Notations and spacing.
+    ['  100  ', result('€ 23.00')],
+    ['\u00a0100\t', result('€ 23.00')],
+    ['1e2', result('€ 23.00')],
+    ['1E+2', result('€ 23.00')],
+    ['+100', result('€ 23.00')],
+    ['100.', result('€ 23.00')],
+    ['.5e3', result('€ 115.00')],
+    ['100.999', result('€ 23.00')],
+    ['-0', result('€ 0.00')],
+    ['-100', negative],
+    ['-1e400', invalid],
+    // Refused with the message.
+    ['', invalid],
+    ['   ', invalid],
+    ['12abc', invalid],
+    ['abc', invalid],
+    ['.', invalid],
+    ['1e', invalid],
+    ['1 000', invalid],
+    ['0x10', invalid],
+    ['Infinity', invalid],
+    ['1e400', invalid],
+    ['１００', invalid],
+    // Amounts from 10^21 on are written in plain digits.
+    ['1e25', result('€ 4300000000000000411041792.00')],
+  ])('%j gives %j', (entry, outcome) => {
+    expect(irpefOutcome(entry)).toEqual(outcome);
+  });
+
+  it('reads the largest double and writes its amount without exponent', () => {
+    const outcome = irpefOutcome('1.7976931348623157e308');
+    expect(outcome).toMatchObject({
+      kind: 'result',
+      text: expect.stringMatching(/^€ 7730080479\d{298}\.00$/),
+    });
+  });
+});
+
+describe('irpefAmount', () => {
+  it.each([
+    // 2007–2021: each limit pays the bands below it in full and nothing of its own band.
+    ['2007–2021', 14999.99, 3449],
+    ['2007–2021', 15000, 3450],
+    ['2007–2021', 28000, 6960],
+    ['2007–2021', 55000, 17220],
+    ['2007–2021', 60000, 19270],
+    ['2007–2021', 75000, 25420],
+    ['2007–2021', 75001, 25420],
+    ['2007–2021', 76000, 25850],
+    ['2022–2023', 15000, 3450],
+    ['2022–2023', 28000, 6700],
+    ['2022–2023', 50000, 14400],
+    ['2022–2023', 60000, 18700],
+    ['2024–2025', 20000, 4600],
+    ['2024–2025', 28000, 6440],
+    ['2024–2025', 50000, 14140],
+    ['2024–2025', 60000, 18440],
+    ['2026', 28000, 6440],
+    ['2026', 50000, 13700],
+    ['2026', 60000, 18000],
+  ])('%s: %d pays %d whole euros', (label, income, euros) => {
+    expect(Math.floor(irpefAmount(income, table(label)))).toBe(euros);
+  });
+
+  it.each([
+    0, 1, 100.5, 14999.99, 15000, 27999.5, 28000, 54321.09, 55000, 74999, 75000, 75000.01, 1e6, 1e300,
+  ])('gives the very double of the five cases as written for %d', (x) => {
+    const [w1, w2, w3, w4] = [15000 - 0, 28000 - 15000, 55000 - 28000, 75000 - 55000];
+    const [t1, t2, t3, t4] = [w1 * 0.23, w2 * 0.27, w3 * 0.38, w4 * 0.41];
+    const written =
+      x - w1 - w2 - w3 - w4 >= 0
+        ? t1 + t2 + t3 + t4 + (x - 75000) * 0.43
+        : x - w1 - w2 - w3 >= 0
+          ? t1 + t2 + t3 + (x - 55000) * 0.41
+          : x - w1 - w2 >= 0
+            ? t1 + t2 + (x - 28000) * 0.38
+            : x - w1 >= 0
+              ? t1 + (x - 15000) * 0.27
+              : x * 0.23;
+    expect(irpefAmount(x, IRPEF_2007)).toBe(written);
+  });
+
+  it('runs the chosen table through the same cases', () => {
+    expect(irpefOutcome('30000', table('2024–2025'))).toEqual(result('€ 7140.00'));
+    expect(irpefOutcome('30000', table('2026'))).toEqual(result('€ 7100.00'));
+  });
+});
+
+describe('irpefText', () => {
+  it.each([
+    [0, '€ 0.00'],
+    [-0, '€ 0.00'],
+    [23.99, '€ 23.00'],
+    [1e21, '€ 1000000000000000000000.00'],
+    [2 ** 80 + 0.5, '€ 1208925819614629174706176.00'],
+  ])('%d is written %s', (amount, text) => {
+    expect(irpefText(amount)).toBe(text);
+  });
+});
+
+describe('isNumber', () => {
+  it.each([
+    ['42', true],
+    [' -4.2e-3 ', true],
+    [42, true],
+    [Number.NaN, false],
+    ['4,2', false],
+    ['NaN', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is %s', (value, expected) => {
+    expect(isNumber(value)).toBe(expected);
+  });
+});
+
+describe('irpefTableFor', () => {
+  it.each([
+    [undefined, '2007–2021'],
+    ['', '2007–2021'],
+    ['abc', '2007–2021'],
+    ['1999', '2007–2021'],
+    ['2007', '2007–2021'],
+    ['2021', '2007–2021'],
+    ['2022', '2022–2023'],
+    ['2023', '2022–2023'],
+    ['2024', '2024–2025'],
+    ['2024–2025', '2024–2025'],
+    ['2025', '2024–2025'],
+    ['2026', '2026'],
+    ['2030', '2026'],
+  ])('%j chooses %s', (setting, label) => {
+    expect(irpefTableFor(setting).label).toBe(label);
+  });
+});
