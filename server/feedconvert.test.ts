@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { convertFeed } from './feedconvert.ts';
+
+const RSS2 = `<?xml version="1.0" encoding="utf-8"?>
+<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/">
+<channel><title>Notizie &amp; fisco</title><link>https://news.example.it/</link><description>Ultime notizie</description>
+<item><title>Saldo IMU è vicino</title><link>https://news.example.it/imu</link><dc:creator>Redazione</dc:creator>
+<category>Tributi</category><category>IMU</category><pubDate>Mon, 14 Dec 2026 22:30:00 -0500</pubDate>
+<description>Breve</description>
+<content:encoded><![CDATA[<p>Il saldo &amp;lt;entro&amp;gt; il <b>16</b> dicembre.</p>]]></content:encoded></item>
+<item><title>Senza corpo</title><link>https://news.example.it/2</link><description>&lt;p&gt;Solo la descrizione&lt;/p&gt;</description></item>
+</channel></rss>`;
+
+const RDF = `<?xml version="1.0"?>
+<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/">
+<channel rdf:about="https://rdf.example.it/"><title>Circolari</title><link>https://rdf.example.it/</link><description>Le circolari</description></channel>
+<item rdf:about="https://rdf.example.it/1"><title>Circolare 1</title><link>https://rdf.example.it/1</link>
+<description>Novità sull'IVA</description><dc:date>2026-12-01T09:30:00+02:00</dc:date><dc:creator>Ufficio studi</dc:creator></item>
+</rdf:RDF>`;
+
+const ATOM = `<?xml version="1.0" encoding="utf-8"?>
+<feed xmlns="http://www.w3.org/2005/Atom"><title>Blog dello studio</title><link href="https://atom.example.it/"/>
+<subtitle>Approfondimenti</subtitle><author><name>Studio ZAV</name></author>
+<entry><title>Con HTML</title><link rel="alternate" href="https://atom.example.it/a"/><updated>2026-12-10T08:00:00Z</updated>
+<published>2026-12-09T18:15:00-08:00</published><category term="iva" label="IVA"/>
+<content type="html">&lt;p&gt;Corpo &amp;amp; testo&lt;/p&gt;</content></entry>
+<entry><title>Solo riassunto</title><link href="https://atom.example.it/b"/><updated>2026-12-11T10:00:00+01:00</updated>
+<summary>Un riassunto</summary></entry>
+</feed>`;
+
+describe('convertFeed', () => {
+  it.each([
+    [
+      'RSS 2.0',
+      RSS2,
+      {
+        title: 'Notizie & fisco',
+        link: 'https://news.example.it/',
+        description: 'Ultime notizie',
+        type: 'rss20',
+      },
+      [
+        {
+          title: 'Saldo IMU è vicino',
+          link: 'https://news.example.it/imu',
+          author: 'Redazione',
+          publishedDate: 'Mon, 14 Dec 2026 22:30:00 -0500',
+          // CDATA is the HTML as the feed wrote it: its entity stays one.
+          content: '<p>Il saldo &amp;lt;entro&amp;gt; il <b>16</b> dicembre.</p>',
+          contentSnippet: 'Il saldo &lt;entro&gt; il 16 dicembre.',
+          categories: ['Tributi', 'IMU'],
+        },
+        {
+          title: 'Senza corpo',
+          publishedDate: '',
+          content: '<p>Solo la descrizione</p>',
+          contentSnippet: 'Solo la descrizione',
+          categories: [],
+        },
+      ],
+    ],
+    [
+      'RSS 1.0 (RDF)',
+      RDF,
+      { title: 'Circolari', link: 'https://rdf.example.it/', description: 'Le circolari', type: 'rss10' },
+      [
+        {
+          title: 'Circolare 1',
+          link: 'https://rdf.example.it/1',
+          author: 'Ufficio studi',
+          publishedDate: 'Tue, 01 Dec 2026 09:30:00 +0200',
+          content: "Novità sull'IVA",
+          contentSnippet: "Novità sull'IVA",
+        },
+      ],
+    ],
+    [
+      'Atom',
+      ATOM,
+      { title: 'Blog dello studio', link: 'https://atom.example.it/', author: 'Studio ZAV', type: 'atom10' },
+      [
+        {
+          title: 'Con HTML',
+          link: 'https://atom.example.it/a',
+          author: 'Studio ZAV',
+          publishedDate: 'Wed, 09 Dec 2026 18:15:00 -0800',
+          content: '<p>Corpo &amp; testo</p>',
+          contentSnippet: 'Corpo & testo',
+          categories: ['IVA'],
+        },
+        {
+          title: 'Solo riassunto',
+          publishedDate: 'Fri, 11 Dec 2026 10:00:00 +0100',
+          content: 'Un riassunto',
+        },
+      ],
+    ],
+  ])('reads %s', (_, xml, feed, entries) => {
+    const converted = convertFeed(xml, 'https://feed.example.it/x');
+    expect(converted).toMatchObject({ ...feed, feedUrl: 'https://feed.example.it/x' });
+    expect(converted.entries).toHaveLength(entries.length);
+    entries.forEach((entry, i) => {
+      expect(converted.entries[i]).toMatchObject(entry);
+    });
+    expect(Object.keys(converted.entries[0]!)).toEqual([
+      'title',
+      'link',
+      'author',
+      'publishedDate',
+      'contentSnippet',
+      'content',
+      'categories',
+    ]);
+  });
+
+  it('keeps every entry in feed order', () => {
+    const items = Array.from({ length: 30 }, (_, i) => `<item><title>N${i}</title></item>`).join('');
+    const converted = convertFeed(
+      `<rss version="2.0"><channel><title>t</title>${items}</channel></rss>`,
+      'x',
+    );
+    expect(converted.entries.map((e) => e.title)).toEqual(Array.from({ length: 30 }, (_, i) => `N${i}`));
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><html><body><p>Pagina</p></body></html>'],
+    ['JSON', '{"feed": []}'],
+    ['plain text', 'Servizio non disponibile'],
+    ['nothing', ''],
+  ])('refuses %s', (_, text) => {
+    expect(() => convertFeed(text, 'x')).toThrow();
+  });
+});
