@@ -1,5 +1,10 @@
 // The two article feeds: their requests through the feed-conversion service and the lists they fill.
 
+import { getText } from '../shell/http.ts';
+import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
+import { setSchedeMonografiche, setZavNews } from './carousels.ts';
+import { readCallbackReply } from './reply.ts';
+
 /** One feed entry. */
 export interface Article {
   title: string;
@@ -9,19 +14,90 @@ export interface Article {
   shortDescription: string;
 }
 
-/** The news, in feed order. */
+/** The two article kinds: "t" news, "s" monographs. */
+export type ArticleKind = 't' | 's';
+
+/** The news, in feed order, at most `maxLength`. */
 export let ZAV_NEWS_LIST: Article[] = [];
-/** The monographs, in feed order. */
+/** The monographs, in feed order, at most `maxLength`. */
 export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
 
+/** The service's load path, added to its scheme and host. */
+export const FEED_LOAD_PATH = '/ajax/services/feed/load';
+
+/** The conversion request's address for a feed, its query pairs in the service's order. */
+export function feedRequestAddress(service: string, feed: string, callback: string, num = maxLength): string {
+  return `${service}${FEED_LOAD_PATH}?callback=${callback}&hl=ja&output=json-in-script&q=${encodeURIComponent(feed)}&v=1.0&num=${num}`;
+}
+
 /** Requests the news. */
-export function getZavNews(): void {}
+export function getZavNews(): Promise<void> {
+  return getZavNewsFeed(ZAV_NEWS_LINK);
+}
 
 /** Requests the monographs. */
-export function getSchedeMonografiche(): void {}
+export function getSchedeMonografiche(): Promise<void> {
+  return getSchedeMonograficheFeed(SCHEDE_MONOGRAFICHE_LINK);
+}
+
+/** Requests a news feed; its reply, if it is one, goes to `listZavNews`. Callers need not wait. */
+export function getZavNewsFeed(address: string): Promise<void> {
+  return requestFeed(address, 'listZavNews', listZavNews);
+}
+
+/** Requests a monographs feed; its reply, if it is one, goes to `listSchedeMonografiche`. */
+export function getSchedeMonograficheFeed(address: string): Promise<void> {
+  return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche);
+}
+
+/** A news reply: fills the news list and draws the news carousel; a reply without entries changes nothing. */
+export function listZavNews(reply: unknown): void {
+  const articles = articlesOf(reply);
+  if (!articles) return;
+  ZAV_NEWS_LIST = articles;
+  setZavNews();
+}
+
+/** A monographs reply: fills the monographs list and draws the monographs carousel. */
+export function listSchedeMonografiche(reply: unknown): void {
+  const articles = articlesOf(reply);
+  if (!articles) return;
+  SCHEDE_MONOGRAFICHE_LIST = articles;
+  setSchedeMonografiche();
+}
 
 /** Back to the state at start (tests). */
 export function resetFeeds(): void {
   ZAV_NEWS_LIST = [];
   SCHEDE_MONOGRAFICHE_LIST = [];
+}
+
+// A failed request, an error status or a body that is not the expected call runs no handler.
+async function requestFeed(address: string, callback: string, handler: (reply: unknown) => void) {
+  const reply = await getText(feedRequestAddress(FEED_SERVICE, address, callback));
+  if (!reply.ok) return;
+  const call = readCallbackReply(reply.text, callback);
+  if (call) handler(call.value);
+}
+
+// The first `maxLength` entries as articles, or undefined when the reply carries no entry array.
+function articlesOf(reply: unknown): Article[] | undefined {
+  const entries = member(member(member(reply, 'responseData'), 'feed'), 'entries');
+  if (!Array.isArray(entries)) return undefined;
+  return entries.slice(0, maxLength).map((entry: unknown) => ({
+    title: text(member(entry, 'title')),
+    link: text(member(entry, 'link')),
+    content: text(member(entry, 'content')),
+    date: text(member(entry, 'publishedDate')),
+    shortDescription: text(member(entry, 'contentSnippet')),
+  }));
+}
+
+function member(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+// A missing member, or one that is not a text, shows as the empty text.
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }

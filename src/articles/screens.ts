@@ -7,15 +7,37 @@ import { ZavNewsLayout } from '../content/ZavNews.ts';
 import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { backButtonClick } from '../shell/nav.ts';
 import type { ScreenTable } from '../shell/screens.ts';
+import { setupMain } from './carousels.ts';
+import {
+  EMPTY_VIEW,
+  redirectToExternal,
+  redirectToExternalSM,
+  setupSchedeMonograficheDetailed,
+  setupZavNewsDetailed,
+} from './detail.ts';
+import { getSchedeMonograficheSingleList, getZavNewsSingleList } from './lists.ts';
 
+/** The five screens of the articles. */
 export const ARTICLE_SCREENS = {
-  Main: { layout: MainLayout, setup: () => {}, page: false },
-  ZavNews: { layout: ZavNewsLayout, setup: () => {}, page: false },
-  SchedeMonograficheNews: { layout: SchedeMonograficheNewsLayout, setup: () => {}, page: false },
-  ZavNewsDetailed: { layout: () => ZavNewsDetailedLayout({ backButtonClick }), setup: () => {}, page: true },
+  Main: { layout: MainLayout, setup: setupMain, page: false },
+  ZavNews: { layout: () => ZavNewsLayout(), setup: getZavNewsSingleList, page: false },
+  SchedeMonograficheNews: {
+    layout: () => SchedeMonograficheNewsLayout(),
+    setup: getSchedeMonograficheSingleList,
+    page: false,
+  },
+  ZavNewsDetailed: {
+    layout: () => ZavNewsDetailedLayout(EMPTY_VIEW, { backButtonClick, redirectToExternal }),
+    setup: setupZavNewsDetailed,
+    page: true,
+  },
   SchedeMonograficheDetailed: {
-    layout: () => SchedeMonograficheDetailedLayout({ backButtonClick }),
-    setup: () => {},
+    layout: () =>
+      SchedeMonograficheDetailedLayout(EMPTY_VIEW, {
+        backButtonClick,
+        redirectToExternal: redirectToExternalSM,
+      }),
+    setup: setupSchedeMonograficheDetailed,
     page: true,
   },
 } satisfies ScreenTable;

@@ -2,7 +2,17 @@
 
 import { html } from 'lit-html';
 
+/** The two carousels, news above, monographs below; each holds its height before its feed arrives. */
 export const MainLayout = () => html`
   <div id="newsCarousel" class="carousel scroll-x" aria-label="News"></div>
   <div id="schedeCarousel" class="carousel scroll-x" aria-label="Schede Monografiche"></div>
 `;
+
+/** A carousel's pages: two cards a page, left and right; a missing card leaves its column empty. */
+export const MainCarouselPages = (pages: readonly (readonly unknown[])[]) =>
+  pages.map(
+    (cards, i) =>
+      html`<div class="page" role="group" aria-label=${`Pagina ${i + 1} di ${pages.length}`}>
+        ${cards.map((card) => html`<div class="column">${card}</div>`)}
+      </div>`,
+  );

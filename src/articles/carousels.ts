@@ -1,0 +1,56 @@
+// The home screen: its two carousels, two cards a page, and the start-up duties their drawings carry.
+
+import { render } from 'lit-html';
+import { MainCarouselPages } from '../content/Main.ts';
+import { host } from '../shell/host.ts';
+import { after } from '../shell/timers.ts';
+import { articleCard, pagesOf } from './card.ts';
+import {
+  type Article,
+  type ArticleKind,
+  getSchedeMonografiche,
+  getZavNews,
+  SCHEDE_MONOGRAFICHE_LIST,
+  ZAV_NEWS_LIST,
+} from './feeds.ts';
+import { rotatorCore } from './rotator.ts';
+
+/** 1 once the headline rotator has been started; nothing sets it back. */
+export let startet = 0;
+
+/** Set-up of "Main": each carousel drawn from memory, or its feed requested while its list is empty. */
+export function setupMain(): void {
+  if (ZAV_NEWS_LIST.length === 0) void getZavNews();
+  else setZavNews();
+  if (SCHEDE_MONOGRAFICHE_LIST.length === 0) void getSchedeMonografiche();
+  else setSchedeMonografiche();
+}
+
+/** Draws the news carousel from the news list; the first drawing of the run starts the rotator. */
+export function setZavNews(): void {
+  drawCarousel('newsCarousel', ZAV_NEWS_LIST, 't');
+  if (startet === 0) {
+    startet = 1;
+    after(100, rotatorCore);
+  }
+}
+
+/** Draws the monographs carousel from its list; every drawing tells the host to drop its loading indicator. */
+export function setSchedeMonografiche(): void {
+  drawCarousel('schedeCarousel', SCHEDE_MONOGRAFICHE_LIST, 's');
+  // Also when "Main" is not shown: the host's indicator must go whichever screen the user is on.
+  after(100, () => host().StopLoadin());
+}
+
+/** Back to the state at start (tests). */
+export function resetCarousels(): void {
+  startet = 0;
+}
+
+// Away from "Main" there is no carousel: the list is filled but no page is made.
+function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKind): void {
+  const carousel = document.getElementById(id);
+  if (!carousel) return;
+  const pages = pagesOf(articles, 2).map((page) => page.map((a) => (a ? articleCard(a, kind) : undefined)));
+  render(MainCarouselPages(pages), carousel);
+}
