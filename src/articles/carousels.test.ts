@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainLayout } from '../content/Main.ts';
+import { resetCarousels, setSchedeMonografiche, setZavNews, startet } from './carousels.ts';
+import { listSchedeMonografiche, listZavNews, resetFeeds } from './feeds.ts';
+import * as rotator from './rotator.ts';
+
+const entries = (n: number, kind: string) =>
+  Array.from({ length: n }, (_, i) => ({
+    title: `${kind} ${i}`,
+    link: `https://example.test/${kind}/${i}`,
+    content: '',
+    publishedDate: '2012-03-02T10:00:00Z',
+    contentSnippet: '',
+  }));
+const reply = (n: number, kind: string) => ({ responseData: { feed: { entries: entries(n, kind) } } });
+const stopLoadin = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  window.ZavCls = {
+    getScreenWidth: () => 0,
+    getScreenHeight: () => 0,
+    StopLoadin: stopLoadin,
+    openBrowser: vi.fn(),
+  };
+  document.body.innerHTML = '<div id="content"></div><div id="redBandText"></div><img id="redBandImage" />';
+  render(MainLayout(), document.getElementById('content')!);
+});
+afterEach(() => {
+  resetFeeds();
+  resetCarousels();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  stopLoadin.mockReset();
+  delete window.ZavCls;
+});
+
+const pages = (id: string) => [...document.querySelectorAll(`#${id} > .page`)];
+const cardsOf = (page: Element) => [...page.querySelectorAll('.column')].map((c) => c.querySelector('.card'));
+
+describe('drawing the home carousels', () => {
+  it.each([
+    [12, 6, 2],
+    [11, 6, 1],
+    [1, 1, 1],
+    [0, 0, 0],
+  ])('%i news give %i pages, the last with %i cards', (count, pageCount, lastCards) => {
+    listZavNews(reply(count, 'n'));
+    expect(pages('newsCarousel')).toHaveLength(pageCount);
+    const last = pages('newsCarousel').at(-1);
+    if (last) expect(cardsOf(last).filter(Boolean)).toHaveLength(lastCards);
+  });
+
+  it('replaces the pages of the earlier drawing', () => {
+    listSchedeMonografiche(reply(12, 's'));
+    listSchedeMonografiche(reply(3, 's'));
+    expect(pages('schedeCarousel')).toHaveLength(2);
+    expect(document.querySelectorAll('#schedeCarousel .card[data-kind="s"]')).toHaveLength(3);
+    expect(document.querySelectorAll('#newsCarousel .page')).toHaveLength(0);
+  });
+
+  it('starts the rotator 100 ms after the first news drawing only', () => {
+    const core = vi.spyOn(rotator, 'rotatorCore').mockImplementation(() => {});
+    setZavNews();
+    expect(startet).toBe(1);
+    listZavNews(reply(3, 'n'));
+    setZavNews();
+    vi.advanceTimersByTime(99);
+    expect(core).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(10_000);
+    expect(core).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the host to drop its loading indicator 100 ms after every monographs drawing, on any screen', () => {
+    listSchedeMonografiche(reply(2, 's'));
+    vi.advanceTimersByTime(100);
+    expect(stopLoadin).toHaveBeenCalledTimes(1);
+    document.body.innerHTML = '';
+    setSchedeMonografiche();
+    listSchedeMonografiche(reply(1, 's'));
+    vi.advanceTimersByTime(100);
+    expect(stopLoadin).toHaveBeenCalledTimes(3);
+  });
+
+  it('a reply without entries draws nothing and tells the host nothing', () => {
+    listSchedeMonografiche({ responseData: null });
+    vi.advanceTimersByTime(1000);
+    expect(stopLoadin).not.toHaveBeenCalled();
+  });
+});
