@@ -1,11 +1,65 @@
 // The screen "ScadenzarioFiscale": its static layout and texts.
 
 import { html } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import type { Choice, DeadlineForm } from '../tools/deadlines.ts';
 import { backButton, titleBar } from './parts.ts';
 
-export const ScadenzarioFiscaleLayout = (on: { newsZavClick(): void }) => html`
-  <div class="page-block">
+const options = (choices: readonly Choice[]) =>
+  choices.map((c) => html`<option value=${c.value}>${c.label}</option>`);
+
+// The value "Tutte" is what the agency's search receives for "all".
+const all = html`<option value="Tutte">Tutte</option>`;
+
+const selector = (id: string, name: string, heading: string, choices: unknown) => html`
+  <div class="tools-field">
+    <label class="tools-heading" for=${id}>${heading}</label>
+    <select id=${id} name=${name}>${choices}</select>
+  </div>
+`;
+
+/** The search form; each filling draws new selectors, so each starts on its first choice. */
+export const ScadenzarioFiscaleLayout = (
+  form: DeadlineForm,
+  filling: number,
+  on: { newsZavClick(): void; onCercaClick(): void },
+) => html`
+  <div class="page-block tools-page">
     ${titleBar('icon-calendar.png', html`<b>Scadenzario fiscale</b> motore di ricerca`)}
     ${backButton(on.newsZavClick)}
+    <p class="tools-intro">
+      La ricerca può essere effettuata selezionando una o più voci presenti nella tabella sottostante. Selezionando
+      una sola voce la ricerca verrà effettuata per tutte i valori di quella voce: selezionando solamente la categoria
+      contribuente verranno trovate tutte le scandeze relative alla categoria prescelta.
+    </p>
+    ${keyed(
+      filling,
+      html`
+        ${selector(
+          'scadenzarioCategoria',
+          'selectScadenzarioFiscaleSeleziona',
+          'Categoria contribuente',
+          form.filled ? options(form.categories) : all,
+        )}
+        ${selector(
+          'scadenzarioTipologia',
+          'selectScadenzarioFiscaleSeleziona1',
+          'Tipologie tributo o adampimento',
+          form.filled ? options(form.types) : all,
+        )}
+        ${selector(
+          'scadenzarioPeriodo',
+          'selectScadenzarioFiscaleTute',
+          'Per mese',
+          form.filled
+            ? html`${all}<optgroup label="Mese">${options(form.months)}</optgroup
+                ><optgroup label="Data">${options(form.dates)}</optgroup>`
+            : [],
+        )}
+      `,
+    )}
+    <div class="tools-actions">
+      <button type="button" class="tools-button" @click=${on.onCercaClick}>Cerca</button>
+    </div>
   </div>
 `;

@@ -1,17 +1,23 @@
 // The tools and information screens: IRPEF calculator, deadline search, partners, reserved areas.
 
-import { CalcoloIRPEFLayout } from '../content/CalcoloIRPEF.ts';
 import { ChiSiamoLayout } from '../content/ChiSiamo.ts';
 import { LockContentLayout } from '../content/LockContent.ts';
-import { ScadenzarioFiscaleLayout } from '../content/ScadenzarioFiscale.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import type { ScreenTable } from '../shell/screens.ts';
+import { RESERVED_AREAS } from '../shell/settings.ts';
+import { calculatorLayout, setupCalcoloIRPEF } from './calculator.ts';
+import { dialAddress, PARTNERS } from './partners.ts';
+import { readScadenzario, scadenzarioLayout } from './scadenzario.ts';
 
+// Static pages: native scrolling needs no set-up.
 const none = () => {};
 
+const reservedAreas = PARTNERS.map((p, i) => ({ surname: p.surname, address: RESERVED_AREAS[i] }));
+
+/** This subsystem's part of the table of screens. */
 export const TOOL_SCREENS = {
-  CalcoloIRPEF: { layout: () => CalcoloIRPEFLayout({ newsZavClick }), setup: none, page: true },
-  ScadenzarioFiscale: { layout: () => ScadenzarioFiscaleLayout({ newsZavClick }), setup: none, page: true },
-  ChiSiamo: { layout: ChiSiamoLayout, setup: none, page: true },
-  LockContent: { layout: () => LockContentLayout({ newsZavClick }), setup: none, page: true },
+  CalcoloIRPEF: { layout: () => calculatorLayout(), setup: setupCalcoloIRPEF, page: true },
+  ScadenzarioFiscale: { layout: () => scadenzarioLayout(), setup: () => void readScadenzario(), page: true },
+  ChiSiamo: { layout: () => ChiSiamoLayout(PARTNERS, dialAddress), setup: none, page: true },
+  LockContent: { layout: () => LockContentLayout(reservedAreas, { newsZavClick }), setup: none, page: true },
 } satisfies ScreenTable;

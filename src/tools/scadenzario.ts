@@ -1,0 +1,78 @@
+// The fiscal deadline search screen: its four tables, the request that fills them, and "Cerca".
+
+import { ScadenzarioFiscaleLayout } from '../content/ScadenzarioFiscale.ts';
+import { openOutside } from '../shell/host.ts';
+import { getText } from '../shell/http.ts';
+import { newsZavClick } from '../shell/nav.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
+import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
+import {
+  type DeadlineForm,
+  deadlineForm,
+  deadlineSearchAddress,
+  deadlineTables,
+  type ScadenzarioOption,
+  UNREAD_FORM,
+} from './deadlines.ts';
+import { plist_to_json } from './plist.ts';
+
+/** How long the tables' request may take. */
+export const SCADENZARIO_TIMEOUT_MS = 10000;
+
+/** The taxpayer categories. */
+export let Contegorie_LIST: ScadenzarioOption[] = [];
+/** The types of tax or obligation. */
+export let Tipologie_LIST: ScadenzarioOption[] = [];
+/** The months of the time selector. */
+export let MESI_LIST: ScadenzarioOption[] = [];
+/** The deadline dates of the time selector. */
+export let DATE_LIST: ScadenzarioOption[] = [];
+
+// Counts the fillings, so that each draws fresh selectors on their first choice.
+let filling = 0;
+
+/** The screen with the given selectors. */
+export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM) {
+  return ScadenzarioFiscaleLayout(form, filling, { newsZavClick, onCercaClick });
+}
+
+/** Requests the tables; a failed reply's body is read like any other, and the reply that completes last decides. */
+export async function readScadenzario(): Promise<void> {
+  const reply = await getText(SCANDEZARIO_URL, SCADENZARIO_TIMEOUT_MS);
+  const tables = deadlineTables(plist_to_json(reply.text));
+  if (!tables) return;
+  ({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST } = tables);
+  // Once the screen is left its selectors are gone: the tables are kept and nothing is drawn.
+  if (shownScreen === 'ScadenzarioFiscale') setScandenzario();
+}
+
+/** Fills the three selectors from the four tables, each on its first choice. */
+export function setScandenzario(): void {
+  filling++;
+  renderContent(scadenzarioLayout(deadlineForm({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST })));
+}
+
+/** "Cerca": opens the agency's search with the chosen values; nothing before the tables are read. */
+export function onCercaClick(): void {
+  const chosen = (name: string) =>
+    contentArea().querySelector<HTMLSelectElement>(`select[name="${name}"]`) ?? undefined;
+  const period = chosen('selectScadenzarioFiscaleTute');
+  if (!period || period.selectedIndex < 0) return;
+  openOutside(
+    deadlineSearchAddress(
+      redirect_ursl,
+      chosen('selectScadenzarioFiscaleSeleziona')?.value ?? '',
+      chosen('selectScadenzarioFiscaleSeleziona1')?.value ?? '',
+      period.value,
+    ),
+  );
+}
+
+/** Back to the state at start (tests). */
+export function resetScadenzario(): void {
+  Contegorie_LIST = [];
+  Tipologie_LIST = [];
+  MESI_LIST = [];
+  DATE_LIST = [];
+  filling = 0;
+}
