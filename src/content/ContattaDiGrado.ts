@@ -1,11 +1,15 @@
 // The screen "ContattaDiGrado": its static layout and texts.
 
-import { html } from 'lit-html';
-import { backButton, titleBar } from './parts.ts';
+import { nothing } from 'lit-html';
+import { ContattiPage } from './contatti.ts';
 
-export const ContattaDiGradoLayout = (on: { newsZavClick(): void }) => html`
-  <div class="page-block">
-    ${titleBar('icon-contatti.png', 'Contatta la sede di Grado')}
-    ${backButton(on.newsZavClick)}
-  </div>
-`;
+const SEDE = {
+  title: 'Contatta la sede di Grado',
+  town: 'Grado',
+  address: 'Via Roma 21, 34073 Grado (GO)',
+  photo: 'img/contatti/img_grado.jpg',
+};
+
+/** The office in Grado; its contact groups follow the photo once they are loaded. */
+export const ContattaDiGradoLayout = (on: { newsZavClick(): void }, groups: unknown = nothing) =>
+  ContattiPage(SEDE, on, groups);

@@ -1,11 +1,15 @@
 // The screen "ContattaDiMonfalcone": its static layout and texts.
 
-import { html } from 'lit-html';
-import { backButton, titleBar } from './parts.ts';
+import { nothing } from 'lit-html';
+import { ContattiPage } from './contatti.ts';
 
-export const ContattaDiMonfalconeLayout = (on: { newsZavClick(): void }) => html`
-  <div class="page-block">
-    ${titleBar('icon-contatti.png', 'Contatta la sede di Monfalcone')}
-    ${backButton(on.newsZavClick)}
-  </div>
-`;
+const SEDE = {
+  title: 'Contatta la sede di Monfalcone',
+  town: 'Monfalcone',
+  address: "Via Duca d'Aosta 48, 34074 Monfalcone (GO)",
+  photo: 'img/contatti/img_monfalcone.jpg',
+};
+
+/** The office in Monfalcone; its contact groups follow the photo once they are loaded. */
+export const ContattaDiMonfalconeLayout = (on: { newsZavClick(): void }, groups: unknown = nothing) =>
+  ContattiPage(SEDE, on, groups);

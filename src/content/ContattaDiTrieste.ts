@@ -1,11 +1,15 @@
 // The screen "ContattaDiTrieste": its static layout and texts.
 
-import { html } from 'lit-html';
-import { backButton, titleBar } from './parts.ts';
+import { nothing } from 'lit-html';
+import { ContattiPage } from './contatti.ts';
 
-export const ContattaDiTriesteLayout = (on: { newsZavClick(): void }) => html`
-  <div class="page-block">
-    ${titleBar('icon-contatti.png', 'Contatta la sede di Trieste')}
-    ${backButton(on.newsZavClick)}
-  </div>
-`;
+const SEDE = {
+  title: 'Contatta la sede di Trieste',
+  town: 'Trieste',
+  address: 'Via Cesare Battisti 16, 34125 Trieste (TS)',
+  photo: 'img/contatti/img_trieste.jpg',
+};
+
+/** The office in Trieste; its contact groups follow the photo once they are loaded. */
+export const ContattaDiTriesteLayout = (on: { newsZavClick(): void }, groups: unknown = nothing) =>
+  ContattiPage(SEDE, on, groups);

@@ -1,11 +1,15 @@
 // The screen "ContattaDiTurriaco": its static layout and texts.
 
-import { html } from 'lit-html';
-import { backButton, titleBar } from './parts.ts';
+import { nothing } from 'lit-html';
+import { ContattiPage } from './contatti.ts';
 
-export const ContattaDiTurriacoLayout = (on: { newsZavClick(): void }) => html`
-  <div class="page-block">
-    ${titleBar('icon-contatti.png', 'Contatta la sede di Turriaco')}
-    ${backButton(on.newsZavClick)}
-  </div>
-`;
+const SEDE = {
+  title: 'Contatta la sede di Turriaco',
+  town: 'Turriaco',
+  address: "Via Sant'Andrea 5, 34070 Turriaco (GO)",
+  photo: 'img/contatti/img_turriaco.jpg',
+};
+
+/** The office in Turriaco; its contact groups follow the photo once they are loaded. */
+export const ContattaDiTurriacoLayout = (on: { newsZavClick(): void }, groups: unknown = nothing) =>
+  ContattiPage(SEDE, on, groups);

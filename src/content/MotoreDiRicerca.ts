@@ -2,6 +2,28 @@
 
 import { html } from 'lit-html';
 
-export const MotoreDiRicercaLayout = () => html`
-  <div class="page-block"></div>
+/** The rows of the three sections, each row ready with its action. */
+export interface RicercaRows {
+  news: readonly unknown[];
+  schede: readonly unknown[];
+  notices: readonly unknown[];
+}
+
+const section = (divider: string, rows: readonly unknown[]) => html`
+  <li class="divider">${divider}</li>
+  ${rows.map((row) => html`<li>${row}</li>`)}
+`;
+
+/** Every news title, every monograph title and every notice, under a filter field. */
+export const MotoreDiRicercaLayout = (rows: RicercaRows, on: { filter(event: Event): void }) => html`
+  <div class="page-block">
+    <input type="search" class="list-filter" placeholder="Search ..." aria-label="Cerca tra notizie, schede e notifiche"
+      aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
+      @input=${on.filter} />
+    <ul id="ricercaList" class="inset filterable">
+      ${section('News ZAV', rows.news)}
+      ${section('Schede Monografiche', rows.schede)}
+      ${section('NOTIFICHE ZAV', rows.notices)}
+    </ul>
+  </div>
 `;

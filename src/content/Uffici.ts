@@ -3,8 +3,18 @@
 import { html } from 'lit-html';
 import { backButton } from './parts.ts';
 
-export const UfficiLayout = (on: { newsZavClick(): void }) => html`
+/** The categories of the directory, one row each, by their ready titles; empty until the reply. */
+export const UfficiLayout = (
+  categories: readonly unknown[],
+  on: { newsZavClick(): void; UfficiItemClick(i: number): void },
+) => html`
   <div class="page-block">
     ${backButton(on.newsZavClick)}
+    <ul class="inset uffici-list" aria-label="Categorie di uffici">
+      ${categories.map(
+        (titolo, i) =>
+          html`<li><button type="button" class="chevron" @click=${() => on.UfficiItemClick(i)}>${titolo}</button></li>`,
+      )}
+    </ul>
   </div>
 `;

@@ -3,8 +3,18 @@
 import { html } from 'lit-html';
 import { backButton } from './parts.ts';
 
-export const UfficiItemClickedLayout = (on: { UfficiClick(): void }) => html`
+/** The offices of the chosen category, one row each ("name (town)"), ready to show. */
+export const UfficiItemClickedLayout = (
+  offices: readonly unknown[],
+  on: { UfficiClick(): void; UfficiDetailedViewClick(j: number): void },
+) => html`
   <div class="page-block">
     ${backButton(on.UfficiClick)}
+    <ul class="inset uffici-list" aria-label="Uffici">
+      ${offices.map(
+        (row, j) =>
+          html`<li><button type="button" class="chevron" @click=${() => on.UfficiDetailedViewClick(j)}>${row}</button></li>`,
+      )}
+    </ul>
   </div>
 `;

@@ -1,7 +1,8 @@
-// The firm server's start-up requests: the office contacts and the flash notices.
+// The firm server's replies: the start-up requests (contacts, notices) and the readers of every JSON reply.
 
 import { postJson } from '../shell/http.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
+import { drawSideNotifications } from './notices.ts';
 
 /** One flash notice. */
 export interface Notification {
@@ -11,40 +12,154 @@ export interface Notification {
   data: string;
 }
 
-/** The whole reply of the contacts endpoint; nothing until it arrives. */
-export let CONTATTI_LIST: unknown;
-/** The flash notices, in reply order. */
+/** One line of an office's contact group. */
+export interface ContattoItem {
+  tipo: string;
+  valore: string;
+}
+
+/** The reply keys of the four offices, by office index. */
+export const OFFICE_KEYS = [
+  'GRADO_IPHONE',
+  'MONFALCONE_IPHONE',
+  'TRIESTE_IPHONE',
+  'TURRIACO_IPHONE',
+] as const;
+
+/** An office's reply key. */
+export type OfficeKey = (typeof OFFICE_KEYS)[number];
+
+/** The contacts reply: each office's groups of lines, in display order; other keys dropped. */
+export type ContattiReply = Partial<Record<OfficeKey, ContattoItem[][]>>;
+
+/** A public office of the directory, its fields as they came, as texts. */
+export interface UfficiItem {
+  uffid: string;
+  uffcat: string;
+  lat: string;
+  lon: string;
+  city: string;
+  prov: string;
+  titolo: string;
+  tel: string;
+  www: string;
+  address: string;
+  email: string;
+  fax: string;
+  description: string;
+  orario: string;
+}
+
+/** A category of the directory. */
+export interface UfficiCategory {
+  cid: string;
+  titolo: string;
+  items: UfficiItem[];
+}
+
+/** The contacts reply; nothing until it arrives. */
+export let CONTATTI_LIST: ContattiReply | undefined;
+/** The flash notices, in reply order; replaced whole by each good reply. */
 export let NOTIFICATION_DATA: Notification[] = [];
 
 /** Requests the office contacts, once at start. */
 export function getContatti(): void {
   postJson(CONTATTI_LINK).then(
     (reply) => {
-      CONTATTI_LIST = reply;
       console.log(reply);
+      const contatti = readContatti(reply);
+      if (contatti) CONTATTI_LIST = contatti;
+      else console.error(`${CONTATTI_LINK}: the reply is not the contacts of the offices`);
     },
     (error: unknown) => console.error(error),
   );
 }
 
-/** Requests the flash notices, once at start. */
+/** Requests the flash notices, once at start; a good reply also fills the side menu's rows. */
 export function getNotifications(): void {
   postJson(NOTIFICATION_LINK).then(
     (reply) => {
-      if (!Array.isArray(reply)) return;
-      NOTIFICATION_DATA = reply.map((n) => ({
-        titolo: String(n?.titolo ?? ''),
-        descrizione: String(n?.descrizione ?? ''),
-        link: String(n?.link ?? ''),
-        data: String(n?.data ?? ''),
-      }));
+      const notices = readNotifications(reply);
+      if (!notices) return;
+      NOTIFICATION_DATA = notices;
+      drawSideNotifications(NOTIFICATION_DATA);
     },
     () => undefined,
   );
+}
+
+/** The notices of a reply, or undefined when it is not an array of objects. */
+export function readNotifications(reply: unknown): Notification[] | undefined {
+  if (!Array.isArray(reply) || !reply.every(isRecord)) return undefined;
+  return reply.map((n) => ({
+    titolo: text(n.titolo),
+    descrizione: text(n.descrizione),
+    link: text(n.link),
+    data: text(n.data),
+  }));
+}
+
+/** The contacts of a reply, or undefined when it is no object or an office key holds no groups of items. */
+export function readContatti(reply: unknown): ContattiReply | undefined {
+  if (!isRecord(reply)) return undefined;
+  const contatti: ContattiReply = {};
+  for (const key of OFFICE_KEYS) {
+    const groups = reply[key];
+    if (groups === undefined) continue;
+    if (!Array.isArray(groups) || !groups.every((g) => Array.isArray(g) && g.every(isRecord)))
+      return undefined;
+    contatti[key] = groups.map((group: Record<string, unknown>[]) =>
+      group.map((item) => ({ tipo: text(item.tipo), valore: text(item.valore) })),
+    );
+  }
+  return contatti;
+}
+
+const UFFICI_FIELDS = [
+  'uffid',
+  'uffcat',
+  'lat',
+  'lon',
+  'city',
+  'prov',
+  'titolo',
+  'tel',
+  'www',
+  'address',
+  'email',
+  'fax',
+  'description',
+  'orario',
+] as const satisfies readonly (keyof UfficiItem)[];
+
+/** The directory of a reply, or undefined when it is not an array of categories each with its `items`. */
+export function readUffici(reply: unknown): UfficiCategory[] | undefined {
+  const shaped =
+    Array.isArray(reply) &&
+    reply.every((c) => isRecord(c) && Array.isArray(c.items) && c.items.every(isRecord));
+  if (!shaped) return undefined;
+  return (reply as Record<string, unknown>[]).map((c) => ({
+    cid: text(c.cid),
+    titolo: text(c.titolo),
+    items: (c.items as Record<string, unknown>[]).map(
+      (o) => Object.fromEntries(UFFICI_FIELDS.map((f) => [f, text(o[f])])) as unknown as UfficiItem,
+    ),
+  }));
 }
 
 /** Back to the state at start (tests). */
 export function resetFirmData(): void {
   CONTATTI_LIST = undefined;
   NOTIFICATION_DATA = [];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Texts as they come; numbers (coordinates, identifiers) as their usual text; anything else is a missing value.
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
