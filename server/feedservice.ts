@@ -17,13 +17,18 @@ export interface FeedServiceOptions {
   limits?: Partial<FetchLimits>;
 }
 
-/** Entries given when `num` is missing or unreadable, and the most ever given. */
+/** Entries given when `num` is missing or unreadable. */
 export const DEFAULT_NUM = 4;
+/** The most entries ever given. */
 export const MAX_NUM = 100;
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
-const FAILURE = { responseData: null, responseDetails: 'Feed could not be loaded.', responseStatus: 400 };
+const FAILURE_JSON = JSON.stringify({
+  responseData: null,
+  responseDetails: 'Feed could not be loaded.',
+  responseStatus: 400,
+});
 
 /** An address in the one spelling used to compare it with the allow-list, or undefined if it is not one. */
 export function feedKey(address: string): string | undefined {
@@ -60,28 +65,43 @@ export function registerFeedService(app: FastifyInstance, options: FeedServiceOp
 
     if (q === undefined || !options.feeds().has(q)) {
       request.log.warn({ q: query.q }, 'feed not on the allow-list');
-      return send(reply, FAILURE, wrap, 'no-store');
+      return send(reply, FAILURE_JSON, wrap, 'no-store');
     }
     try {
       const { value, maxAge, stale } = await cache.get(q, async () =>
         convertFeed(await fetchFeedText(q, limits), q),
       );
-      const body = {
-        responseData: { feed: { ...value, entries: value.entries.slice(0, num) } },
-        responseDetails: null,
-        responseStatus: 200,
-      };
-      return send(reply, body, wrap, stale ? 'no-cache' : `public, max-age=${maxAge}`);
+      return send(reply, replyJson(value, num), wrap, stale ? 'no-cache' : `public, max-age=${maxAge}`);
     } catch (error) {
       request.log.warn({ q, err: error }, 'feed could not be loaded');
-      return send(reply, FAILURE, wrap, 'no-store');
+      return send(reply, FAILURE_JSON, wrap, 'no-store');
     }
   });
 }
 
-function send(reply: FastifyReply, body: object, callback: string | undefined, cacheControl: string) {
+function send(reply: FastifyReply, json: string, callback: string | undefined, cacheControl: string) {
   reply.header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff');
-  const json = JSON.stringify(body);
   if (callback === undefined) return reply.type('application/json; charset=utf-8').send(json);
   return reply.type('application/javascript; charset=utf-8').send(`/**/${callback}(${json});`);
+}
+
+// The reply text of a cached feed for each `num` asked, made once: most callers ask the same.
+const replies = new WeakMap<ConvertedFeed, Map<number, string>>();
+
+function replyJson(feed: ConvertedFeed, num: number): string {
+  let byNum = replies.get(feed);
+  if (!byNum) {
+    byNum = new Map();
+    replies.set(feed, byNum);
+  }
+  let json = byNum.get(num);
+  if (json === undefined) {
+    json = JSON.stringify({
+      responseData: { feed: { ...feed, entries: feed.entries.slice(0, num) } },
+      responseDetails: null,
+      responseStatus: 200,
+    });
+    byNum.set(num, json);
+  }
+  return json;
 }
