@@ -1,0 +1,278 @@
+// The archive: saving from a card, the strip at the foot of the window, reopening after a restart.
+
+import type { Page } from '@playwright/test';
+import { expect, openApp, PHONES, shownScreen, test } from './fixtures.ts';
+
+const KEY = 'zav_archivo1';
+const SAVED = "L'articolo e stato inserito con successo!";
+const ALREADY_SAVED = "L'articolo e' già presente nell'archivio!";
+const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
+
+interface FeedEntry {
+  title: string;
+  link: string;
+  content: string;
+  publishedDate: string;
+  contentSnippet: string;
+}
+
+interface StoredEntry {
+  title: string;
+  link: string;
+  type: string;
+  shortDescription: string;
+  text: string;
+  date: string;
+}
+
+const feedEntry = (n: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
+  title: `Notizia numero ${n}`,
+  link: `https://news.example/n/${n}`,
+  content: `<p>Il corpo della notizia ${n}.</p>`,
+  publishedDate: `0${(n % 9) + 1} Mar 2024 10:00:00 +0100`,
+  contentSnippet: `Il sommario ${n}`,
+  ...more,
+});
+
+const schedaEntry = (n: number): FeedEntry => ({
+  ...feedEntry(n),
+  title: `Scheda monografica ${n}`,
+  link: `https://firm.example/s/${n}`,
+});
+
+// The char-code text of a text, as the app stores it.
+const charCodes = (text: string) => [...Array(text.length).keys()].map((i) => text.charCodeAt(i)).join('.');
+
+const stored = (n: number, type = 't', more: Partial<StoredEntry> = {}): StoredEntry => ({
+  title: `Articolo archiviato ${n}`,
+  link: `https://news.example/a/${n}`,
+  type,
+  shortDescription: charCodes(`Sommario ${n}`),
+  text: charCodes(`<p>Testo archiviato ${n}.</p>`),
+  date: `2023-0${(n % 9) + 1}-15T09:30:00+01:00`,
+  ...more,
+});
+
+/** Answers the feed service with the lists of the moment; change them to give a newer reply. */
+async function serveFeeds(page: Page, feeds: { news: FeedEntry[]; schede: FeedEntry[] }): Promise<void> {
+  await page.route('**/ajax/services/feed/load**', (route) => {
+    const url = new URL(route.request().url());
+    const callback = url.searchParams.get('callback') ?? '';
+    const entries = url.searchParams.get('q')?.includes('cat=8') ? feeds.schede : feeds.news;
+    const reply = { responseData: { feed: { entries } }, responseDetails: null, responseStatus: 200 };
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `/**/${callback}(${JSON.stringify(reply)});`,
+    });
+  });
+}
+
+/** Puts a value under the archive's key before the app starts, unless one is already there. */
+async function seed(page: Page, value: string): Promise<void> {
+  await page.addInitScript(
+    ({ key, v }) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, v);
+    },
+    { key: KEY, v: value },
+  );
+}
+
+const storedValue = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEY);
+const pages = (page: Page) => page.locator('#archivio > .page');
+const boxLinks = (page: Page) =>
+  page.locator('#archivio .box').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
+
+/** A finger drawn sideways across the strip by `dx`, as a phone's touch screen reports it. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const { x, y, width, height } = (await page.locator('#archivio').boundingBox())!;
+  const from = { x: x + (dx < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
+  const client = await page.context().newCDPSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const touchPoints = [{ x: from.x + (dx * i) / 8, y: from.y }];
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Taps "Archivio" on the carousel's card with the link and closes the message, which must be the one given. */
+async function archive(page: Page, link: string, message: string, carousel = '#newsCarousel'): Promise<void> {
+  await page
+    .locator(`${carousel} .card[data-link="${link}"]`)
+    .getByRole('button', { name: 'Archivio' })
+    .tap();
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText(message);
+  await box.getByRole('button', { name: 'OK' }).tap();
+  await expect(box).toHaveCount(0);
+}
+
+test.use(PHONES.medium);
+
+test('the strip shows the saved articles newest first, three to a page, coloured by kind', async ({
+  page,
+}) => {
+  await serveFeeds(page, { news: [feedEntry(1)], schede: [schedaEntry(1)] });
+  await seed(page, JSON.stringify([stored(0, 't'), stored(1, 's'), stored(2, 'x'), stored(3, 's')]));
+  await openApp(page);
+  await expect(pages(page)).toHaveCount(2);
+  expect(await boxLinks(page)).toEqual([
+    stored(3).link,
+    stored(2).link,
+    stored(1).link,
+    stored(0).link,
+    '-',
+    '-',
+  ]);
+  const first = page.locator('#archivio .box').first();
+  await expect(first).toHaveAttribute('data-kind', 's');
+  await expect(first).toContainText('15.4.2023');
+  await expect(first.getByRole('button')).toHaveText('Articolo archiviato 3');
+  // Green for a monograph, red for a news article or any other kind.
+  const bands = await page
+    .locator('#archivio .box:not(.empty) .box-band')
+    .evaluateAll((bands) => bands.map((b) => getComputedStyle(b).backgroundColor));
+  expect(bands).toEqual(['rgb(141, 198, 63)', 'rgb(196, 74, 74)', 'rgb(141, 198, 63)', 'rgb(196, 74, 74)']);
+  await expect(page.locator('#archivio .box.empty')).toHaveCount(2);
+
+  const strip = page.locator('#archivio');
+  const width = await strip.evaluate((s) => s.clientWidth);
+  expect(await strip.evaluate((s) => s.scrollWidth)).toBeCloseTo(2 * width, 0);
+});
+
+test('an archive of 35 articles shows all of them in 12 pages, the newest first', async ({ page }) => {
+  await serveFeeds(page, { news: [], schede: [] });
+  await seed(page, JSON.stringify([...Array(35).keys()].map((n) => stored(n))));
+  await openApp(page);
+  await expect(pages(page)).toHaveCount(12);
+  const links = await boxLinks(page);
+  expect(links.slice(0, 3)).toEqual([stored(34).link, stored(33).link, stored(32).link]);
+  expect(links.slice(-3)).toEqual([stored(1).link, stored(0).link, '-']);
+  const strip = page.locator('#archivio');
+  const width = await strip.evaluate((s) => s.clientWidth);
+  expect(await strip.evaluate((s) => s.scrollWidth)).toBeCloseTo(12 * width, 0);
+
+  // A long swipe moves one page and settles on it; a swipe back returns to the newest.
+  await swipe(page, -0.9 * width);
+  await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBeCloseTo(width, 0);
+  await expect(page.getByRole('button', { name: 'Articolo archiviato 31' })).toBeInViewport();
+  await swipe(page, 0.5 * width);
+  await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBe(0);
+});
+
+test('a stored value that is not an archive leaves the strip empty and stays as it was', async ({ page }) => {
+  await serveFeeds(page, { news: [], schede: [] });
+  await seed(page, '{"title":"non un elenco"}');
+  await openApp(page);
+  await expect(page.locator('#archivio')).toBeVisible();
+  await expect(pages(page)).toHaveCount(0);
+  expect(await storedValue(page)).toBe('{"title":"non un elenco"}');
+});
+
+test('"Archivio" saves the article, shows the message, then puts it in the strip; a reload keeps it', async ({
+  page,
+}) => {
+  const news = [
+    feedEntry(1, { title: 'Una <b>notizia</b> "tra virgolette" con un titolo lungo più di quaranta' }),
+    feedEntry(2),
+  ];
+  await serveFeeds(page, { news, schede: [schedaEntry(1), { ...schedaEntry(2), link: news[0]!.link }] });
+  await openApp(page);
+
+  const link = news[0]!.link;
+  await expect(page.locator(`#newsCarousel .card[data-link="${link}"]`)).toBeVisible();
+  await archive(page, link, SAVED);
+  await expect(pages(page)).toHaveCount(1);
+  const box = page.locator('#archivio .box').first();
+  await expect(box).toHaveAttribute('data-link', link);
+  await expect(box).toHaveAttribute('data-kind', 't');
+  // The title whole, not cut as on the cards.
+  await expect(box.getByRole('button')).toHaveText(
+    'Una notizia "tra virgolette" con un titolo lungo più di quaranta',
+  );
+  const first = await storedValue(page);
+  expect(first).toBe(
+    JSON.stringify([
+      {
+        title: news[0]!.title,
+        link,
+        type: 't',
+        shortDescription: charCodes(news[0]!.contentSnippet),
+        text: charCodes(news[0]!.content),
+        date: news[0]!.publishedDate,
+      },
+    ]),
+  );
+
+  // The same article again: the second message, nothing stored or drawn anew.
+  await archive(page, link, ALREADY_SAVED);
+  expect(await storedValue(page)).toBe(first);
+  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+
+  // The same link from the monographs is another entry, and stands first.
+  await archive(page, link, SAVED, '#schedeCarousel');
+  expect(await boxLinks(page)).toEqual([link, link, '-']);
+  await expect(page.locator('#archivio .box').first()).toHaveAttribute('data-kind', 's');
+
+  const before = await boxLinks(page);
+  const value = await storedValue(page);
+  await page.reload();
+  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+  await expect(pages(page)).toHaveCount(1);
+  expect(await boxLinks(page)).toEqual(before);
+  expect(await storedValue(page)).toBe(value);
+});
+
+test('an archived article opens from the strip with its saved text after the feed has moved on', async ({
+  page,
+}) => {
+  const feeds = { news: [feedEntry(1), feedEntry(2)], schede: [schedaEntry(1)] };
+  await serveFeeds(page, feeds);
+  await openApp(page);
+  await archive(page, feedEntry(1).link, SAVED);
+
+  // A newer reply holds the article's link with another title and body.
+  feeds.news = [feedEntry(3), feedEntry(1, { title: 'Titolo nuovo', content: 'Corpo nuovo' })];
+  await page.locator('#tab1').tap();
+  await expect(page.locator('#newsCarousel .card').filter({ hasText: 'Titolo nuovo' })).toBeVisible();
+
+  await page.locator('#archivio .box').first().getByRole('button').tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ZavNewsDetailed');
+  await expect(page.locator('#detailTitle')).toHaveText(feedEntry(1).title);
+  await expect(page.locator('#detailDate')).toHaveText('2.3.2024');
+  await expect(page.locator('#detailBody')).toHaveText('Il corpo della notizia 1.');
+});
+
+test('a monograph in the strip opens the monographs detail screen from its saved copy', async ({ page }) => {
+  await serveFeeds(page, { news: [], schede: [] });
+  await seed(page, JSON.stringify([stored(1, 's'), stored(2, 't')]));
+  await openApp(page);
+  await page.getByRole('button', { name: 'Articolo archiviato 1' }).tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'SchedeMonograficheDetailed');
+  await expect(page.locator('#detailTitle')).toHaveText('Articolo archiviato 1');
+  await expect(page.locator('#detailBody')).toHaveText('Testo archiviato 1.');
+  // The date and the band of a box do nothing.
+  await page.locator('#archivio .box').first().locator('.box-date').tap();
+  expect(await shownScreen(page)).toBe('SchedeMonograficheDetailed');
+});
+
+test('a save the store refuses says so, leaves the stored archive as it was and adds nothing to the strip', async ({
+  page,
+}) => {
+  await serveFeeds(page, { news: [feedEntry(1), feedEntry(2)], schede: [] });
+  const before = JSON.stringify([stored(1)]);
+  await seed(page, before);
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await openApp(page);
+  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+
+  await archive(page, feedEntry(1).link, NOT_SAVED);
+  expect(await storedValue(page)).toBe(before);
+  expect(await boxLinks(page)).toEqual([stored(1).link, '-', '-']);
+  // The entry was taken back out: trying again meets the same refusal, not "already archived".
+  await archive(page, feedEntry(1).link, NOT_SAVED);
+});
