@@ -45,6 +45,22 @@ describe('firm endpoints', () => {
     expect((await app.inject({ method, url })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['http://127.0.0.1:8080/tariffario.pdf', 302],
+    ['http://elsewhere.example/tariffario.pdf', 404],
+    ['http://127.0.0.1:8080/flashnews.php', 404],
+    ['javascript:alert(1)', 404],
+    ['', 404],
+  ])('the demo viewer shows %s only when it is its own document (%i)', async (url, status) => {
+    app = await buildServer();
+    const reply = await app.inject({
+      url: `/viewer?url=${encodeURIComponent(url)}`,
+      headers: { host: '127.0.0.1:8080' },
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status === 302) expect(reply.headers.location).toBe('/tariffario.pdf');
+  });
+
   it('answers the preflight of a JSON POST from another origin', async () => {
     app = await buildServer();
     const reply = await app.inject({

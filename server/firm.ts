@@ -26,4 +26,22 @@ export function registerFirmEndpoints(app: FastifyInstance): void {
     const bytes = readFileSync(new URL(file, FIXTURES));
     app.route({ url, method, handler: (_request, reply) => reply.type(type).send(bytes) });
   }
+  registerDemoViewer(app);
+}
+
+/**
+ * The demo's stand-in for the online document viewer: it shows a document of this server only,
+ * so it can never be made to send a browser elsewhere.
+ */
+function registerDemoViewer(app: FastifyInstance): void {
+  const documents = new Set(ENDPOINTS.filter((e) => e.type === 'application/pdf').map((e) => e.url));
+  app.get<{ Querystring: { url?: string } }>('/viewer', (request, reply) => {
+    let target: URL | undefined;
+    try {
+      target = new URL(String(request.query.url ?? ''));
+    } catch {}
+    if (!target || target.host !== request.headers.host || !documents.has(target.pathname))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Documento non disponibile.');
+    return reply.redirect(target.pathname);
+  });
 }
