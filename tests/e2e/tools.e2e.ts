@@ -1,0 +1,282 @@
+// The IRPEF calculator, the fiscal deadline search, the partners' screens and the outside links, on a phone.
+
+import type { Page } from '@playwright/test';
+import { expect, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+
+const AGENCY_SEARCH = 'https://www.agenziaentrate.gov.it/documentazione/scadenzefiscali/index.htm';
+const DEADLINE_CALENDAR =
+  'https://www.agenziaentrate.gov.it/wps/content/Nsilib/Nsi/Strumenti/Scadenzario/Scadenzario+esteso/';
+const RESERVED_AREAS = [
+  'https://area.rossi.example/',
+  'https://clienti.bianchi.example/',
+  'https://riservata.verdi.example/',
+  'https://www.studiozav.example/www/',
+];
+
+const entries = (rows: [string, string][]) =>
+  `<array>${rows
+    .map(([v, l]) => `<dict><key>val</key><string>${v}</string><key>label</key><string>${l}</string></dict>`)
+    .join('\n')}</array>`;
+
+/** A reply of the firm server with the four tables. */
+const TABLES = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist SYSTEM "plist.dtd">
+<plist version="1.0"><dict>
+<key>Categorie Contribuente</key>${entries([
+  ['', 'Seleziona una categoria'],
+  ['1', 'Persone fisiche'],
+  ['7', 'Sostituti d&apos;imposta'],
+])}
+<key>Tipologie Tributo</key>${entries([
+  ['12', 'IVA'],
+  ['A&amp;B', 'Tributi locali &amp; altri'],
+])}
+<key>Mesi</key>${entries([
+  ['03', 'Marzo'],
+  ['04', 'Aprile'],
+])}
+<key>Date</key>${entries([['16 giugno', 'Entro il 16 giugno']])}
+</dict></plist>`;
+
+/** Holds every reply of the deadline tables until the test releases it. */
+async function holdTables(page: Page, status: number, body: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/scadenziario.php', async (route) => {
+    await released;
+    await route.fulfill({ status, contentType: 'text/xml; charset=utf-8', body }).catch(() => {});
+  });
+  return release;
+}
+
+const cerca = (page: Page) => page.locator('#content').getByRole('button', { name: 'Cerca' });
+const choices = (page: Page, label: string) => page.getByLabel(label, { exact: true }).locator('option');
+
+test.describe('on a small phone', () => {
+  test.use(PHONES.small);
+
+  test('the calculator refuses a wrong entry in a message box and shows the tax of a right one', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSideMenu(page);
+    await page.locator('#sideMenu').getByRole('button', { name: 'Calcolo IRPEF' }).tap();
+    await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toBeVisible();
+    const year = page.getByLabel("Anno d'imposta");
+    const entry = page.getByPlaceholder('Inserisci');
+    const result = page.getByLabel('Le tua imposts IRPEF e di euro');
+    const calculate = page.getByRole('button', { name: 'Calcola imposta' });
+    await expect(year).toHaveValue('2007–2021');
+    await expect(result).toHaveValue('');
+
+    for (const wrong of ['', '12abc', '1.000,50']) {
+      await entry.fill(wrong);
+      await calculate.tap();
+      const box = page.getByRole('dialog');
+      await expect(box).toContainText('Dati inseriti errati. Sono ammessi solo caratteri numerici!');
+      await box.getByRole('button', { name: 'OK' }).tap();
+      await expect(box).toBeHidden();
+      await expect(result).toHaveValue('');
+    }
+
+    await entry.fill('100,5');
+    await calculate.tap();
+    await expect(result).toHaveValue('€ 23.00');
+    // A negative income changes nothing and says nothing.
+    await entry.fill('-100');
+    await calculate.tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(result).toHaveValue('€ 23.00');
+    await entry.fill('75000');
+    await entry.press('Enter');
+    await expect(result).toHaveValue('€ 25420.00');
+
+    // Another tax year keeps the result until the next calculation.
+    await year.selectOption('2024–2025');
+    await expect(result).toHaveValue('€ 25420.00');
+    await entry.fill(' 30000 ');
+    await calculate.tap();
+    await expect(result).toHaveValue('€ 7140.00');
+
+    // Shown again, the screen starts afresh.
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+    await page.evaluate(() => window.ZavApp!.CalcoloIRPEFClick());
+    await expect(year).toHaveValue('2007–2021');
+    await expect(entry).toHaveValue('');
+    await expect(result).toHaveValue('');
+  });
+});
+
+test.describe('on a medium phone', () => {
+  test.use(PHONES.medium);
+
+  test('the deadline search offers "Tutte" until its tables arrive, then searches with the chosen values', async ({
+    page,
+    opened,
+  }) => {
+    const release = await holdTables(page, 500, TABLES);
+    await openApp(page);
+    await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ScadenzarioFiscale');
+    await expect(page.locator('.title-bar')).toHaveText('Scadenzario fiscale motore di ricerca');
+    await expect(
+      page.getByText('La ricerca può essere effettuata selezionando una o più voci'),
+    ).toBeVisible();
+    await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
+    await expect(choices(page, 'Tipologie tributo o adampimento')).toHaveText(['Tutte']);
+    await expect(choices(page, 'Per mese')).toHaveCount(0);
+
+    await cerca(page).tap();
+    expect(await opened()).toEqual([]);
+
+    // The reply carries an error status; its body is read all the same.
+    release();
+    await expect(choices(page, 'Categoria contribuente')).toHaveText([
+      'Persone fisiche',
+      "Sostituti d'imposta",
+    ]);
+    await expect(choices(page, 'Tipologie tributo o adampimento')).toHaveText([
+      'IVA',
+      'Tributi locali & altri',
+    ]);
+    await expect(choices(page, 'Per mese')).toHaveText(['Tutte', 'Marzo', 'Aprile', 'Entro il 16 giugno']);
+    await expect(page.getByLabel('Per mese').locator('optgroup')).toHaveText([/Marzo/, /Entro il 16 giugno/]);
+    expect(
+      await page
+        .getByLabel('Per mese')
+        .locator('optgroup')
+        .evaluateAll((gs) => gs.map((g) => g.getAttribute('label'))),
+    ).toEqual(['Mese', 'Data']);
+
+    await cerca(page).tap();
+    await page.getByLabel('Categoria contribuente').selectOption({ label: "Sostituti d'imposta" });
+    await page.getByLabel('Per mese').selectOption({ label: 'Aprile' });
+    await cerca(page).tap();
+    await page
+      .getByLabel('Tipologie tributo o adampimento')
+      .selectOption({ label: 'Tributi locali & altri' });
+    await page.getByLabel('Per mese').selectOption({ label: 'Entro il 16 giugno' });
+    await cerca(page).tap();
+    expect(await opened()).toEqual([
+      `${AGENCY_SEARCH}?categoriacontribuente=1&tipologiatributo=12&selezionetemporale=Tutte&entroil=`,
+      `${AGENCY_SEARCH}?categoriacontribuente=7&tipologiatributo=12&selezionetemporale=mese&mese=04`,
+      `${AGENCY_SEARCH}?categoriacontribuente=7&tipologiatributo=A%26B&selezionetemporale=datascadenza&entroil=16%20giugno`,
+    ]);
+    expect(await shownScreen(page)).toBe('ScadenzarioFiscale');
+  });
+
+  test('a deadline reply that comes after the user went home draws nothing there, and the next visit starts afresh', async ({
+    page,
+  }) => {
+    const release = await holdTables(page, 200, TABLES);
+    await openApp(page);
+    await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+    await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+    const requested = page.waitForResponse('**/scadenziario.php');
+    release();
+    await requested;
+    await expect(page.locator('#content select')).toHaveCount(0);
+    expect(await shownScreen(page)).toBe('Main');
+
+    // A broken reply on the next visit leaves the first choices in place.
+    await page.unroute('**/scadenziario.php');
+    await page.route('**/scadenziario.php', (route) =>
+      route.fulfill({ contentType: 'text/xml', body: TABLES.replace('</dict></plist>', '</dict></plis>') }),
+    );
+    await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+    await page.waitForResponse('**/scadenziario.php');
+    await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
+    await expect(choices(page, 'Per mese')).toHaveCount(0);
+  });
+});
+
+test('"Chi Siamo" shows the four partners with telephone and mail links, and no way back', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.locator('#tab3').tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ChiSiamo');
+  await expect(page.locator('.title-bar')).toHaveText('Chi Siamo');
+  await expect(page.getByRole('button', { name: 'INDIETRO' })).toHaveCount(0);
+  const partners = page.locator('.partner');
+  await expect(partners.getByRole('heading', { level: 2 })).toHaveText([
+    'Mario Rossi',
+    'Laura Bianchi',
+    'Paolo Verdi',
+    'Giulia Zanetti',
+  ]);
+  const first = partners.first();
+  await expect(first.locator('b').first()).toHaveText('P.IVA 00000000001');
+  await expect(first.getByRole('link', { name: '(+39) 0000 000001' })).toHaveAttribute(
+    'href',
+    'tel:+390000000001',
+  );
+  await expect(first.getByRole('link', { name: 'rossi@studiozav.example' })).toHaveAttribute(
+    'href',
+    'mailto:rossi@studiozav.example',
+  );
+  for (const partner of await partners.all()) {
+    await expect(partner.locator('hr')).toHaveCount(1);
+    await expect(partner.getByText('Contatto:', { exact: true })).toBeVisible();
+    for (const tel of await partner.locator('a[href^="tel:"]').all()) {
+      expect(await tel.getAttribute('href')).toMatch(/^tel:\+39\d+$/);
+      await expect(tel).toHaveText(/^\(\+39\) [\d ]+$/);
+    }
+    await expect(partner.locator('a[href^="mailto:"]')).toHaveCount(1);
+  }
+  // The last partner can be scrolled into view in the content area.
+  await partners.last().getByRole('link', { name: /@/ }).scrollIntoViewIfNeeded();
+  await expect(partners.last().getByRole('link', { name: /@/ })).toBeInViewport();
+});
+
+test('the reserved areas open outside in partner order, and "INDIETRO" leads home', async ({
+  page,
+  opened,
+}) => {
+  await openApp(page);
+  await page.locator('#lockButton').tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'LockContent');
+  const rows = page.locator('.reserved-areas').getByRole('link');
+  await expect(rows).toHaveText([
+    'Area riservata Rossi',
+    'Area riservata Bianchi',
+    'Area riservata Verdi',
+    'Area riservata Zanetti',
+  ]);
+  for (const row of await rows.all()) await row.tap();
+  expect(await opened()).toEqual(RESERVED_AREAS);
+  expect(await shownScreen(page)).toBe('LockContent');
+  const home = page.waitForRequest('**/ajax/services/feed/load**');
+  await page.getByRole('button', { name: 'INDIETRO' }).tap();
+  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+  await home;
+  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the logo, "Scadenziario" and "Tariffe" open outside with no network data at all', async ({
+  page,
+  opened,
+  baseURL,
+}) => {
+  await page.route(
+    (url) => url.pathname.endsWith('.php') || url.pathname.startsWith('/ajax/'),
+    (route) => route.abort('internetdisconnected'),
+  );
+  // Offline, the splash waits for its time-out before it gives way.
+  await page.clock.install();
+  await openApp(page);
+  await page.clock.runFor(6000);
+  await page.locator('#logo').tap();
+  await openSideMenu(page);
+  await page.locator('#sideMenu').getByRole('button', { name: 'Scadenziario' }).tap();
+  await page.locator('#sideMenu').getByRole('button', { name: 'Tariffe' }).tap();
+  const viewer = `${baseURL}/viewer?url=${encodeURIComponent(`${baseURL}/tariffario.pdf`)}`;
+  expect(await opened()).toEqual(['https://www.studiozav.example/', DEADLINE_CALENDAR, viewer]);
+  expect(viewer.split('url=')[1]).not.toMatch(/[:/]/);
+  // The app stays where it was, and so does the side panel.
+  expect(await shownScreen(page)).toBe('Main');
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+});
