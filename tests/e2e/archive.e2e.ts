@@ -82,7 +82,7 @@ const pages = (page: Page) => page.locator('#archivio > .page');
 const boxLinks = (page: Page) =>
   page.locator('#archivio .box').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
 
-/** A finger drawn sideways across the strip by `dx`, as a phone's touch screen reports it. */
+/** A finger drawn sideways across the strip by `dx`, its moves reported at 60 Hz as a phone's screen does. */
 async function swipe(page: Page, dx: number): Promise<void> {
   const { x, y, width, height } = (await page.locator('#archivio').boundingBox())!;
   const from = { x: x + (dx < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
@@ -91,6 +91,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
   for (let i = 1; i <= 8; i++) {
     const touchPoints = [{ x: from.x + (dx * i) / 8, y: from.y }];
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+    await page.waitForTimeout(16);
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
