@@ -1,0 +1,471 @@
+// The articles: home carousels, list screens, detail screens and the headline rotator, with fixture feed replies.
+
+import type { Page, Route } from '@playwright/test';
+import { expect, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+
+interface FeedEntry {
+  title: string;
+  link: string;
+  content: string;
+  publishedDate: string;
+  contentSnippet: string;
+}
+
+const entry = (kind: string, i: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
+  title: `${kind} ${i}`,
+  link: `https://${kind.toLowerCase()}.example/a/${i}`,
+  content: `<p>Corpo di ${kind} ${i}.</p>`,
+  publishedDate: 'Fri, 02 Mar 2012 10:00:00 +0100',
+  contentSnippet: `Sommario di ${kind} ${i}`,
+  ...more,
+});
+const entries = (kind: string, n: number) => Array.from({ length: n }, (_, i) => entry(kind, i));
+const call = (callback: string, feedEntries: unknown) =>
+  `/**/${callback}(${JSON.stringify({ responseData: { feed: { entries: feedEntries } }, responseStatus: 200 })});`;
+
+type Answer = (callback: string) => { status?: number; body: string } | 'hold';
+
+/** The feed service, answered by the callback the request names; `feeds.answer` may be changed at any time. */
+async function serveFeeds(page: Page, news: FeedEntry[], schede: FeedEntry[]) {
+  const feeds = {
+    asked: [] as string[],
+    held: [] as (() => Promise<void>)[],
+    answer: ((callback) => ({
+      body: call(callback, callback === 'listZavNews' ? news : schede),
+    })) as Answer,
+  };
+  await page.route('**/ajax/services/feed/load**', (route: Route) => {
+    const url = new URL(route.request().url());
+    feeds.asked.push(url.search);
+    const callback = url.searchParams.get('callback') ?? '';
+    const answer = feeds.answer(callback);
+    if (answer === 'hold') {
+      feeds.held.push(() =>
+        route.fulfill({ body: call(callback, callback === 'listZavNews' ? news : schede) }),
+      );
+      return;
+    }
+    return route.fulfill({
+      status: answer.status ?? 200,
+      contentType: 'application/javascript; charset=utf-8',
+      body: answer.body,
+    });
+  });
+  return feeds;
+}
+
+/** The flash notices, three of them. */
+async function serveNotices(page: Page) {
+  await page.route('**/flashnews.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(
+        [0, 1, 2].map((i) => ({
+          titolo: `Avviso dello studio numero ${i} con un titolo lungo`,
+          descrizione: '',
+          link: `https://studio.example/avvisi/${i}`,
+          data: '2024-03-01',
+        })),
+      ),
+    }),
+  );
+}
+
+/** A finger drawn sideways across the element by `share` of its width, its moves at 60 Hz as a phone reports them. */
+async function swipe(page: Page, selector: string, share: number): Promise<void> {
+  const { x, y, width, height } = (await page.locator(selector).boundingBox())!;
+  const from = { x: x + (share < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + (share * width * i) / 6, y: from.y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const cssSize = (page: Page, name: string) =>
+  page.evaluate(
+    (n) => Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue(n)),
+    name,
+  );
+
+const pageCards = (page: Page, carousel: string) =>
+  page
+    .locator(`${carousel} > .page`)
+    .evaluateAll((pages) =>
+      pages.map((p) =>
+        [...p.querySelectorAll(':scope > .column')].map(
+          (c) => c.querySelector('.card')?.getAttribute('data-link') ?? null,
+        ),
+      ),
+    );
+
+test.describe('home screen', () => {
+  test('start shows 12 news in 6 pages and 11 monographs with the last right column empty', async ({
+    page,
+    baseURL,
+  }) => {
+    const feeds = await serveFeeds(page, entries('Notizia', 20), entries('Scheda', 11));
+    await openApp(page);
+    await expect(page.locator('#newsCarousel .card[data-kind="t"]')).toHaveCount(12);
+    await expect(page.locator('#schedeCarousel .card[data-kind="s"]')).toHaveCount(11);
+
+    const news = await pageCards(page, '#newsCarousel');
+    expect(news).toHaveLength(6);
+    expect(news.flat()).toEqual(entries('Notizia', 12).map((e) => e.link));
+    const schede = await pageCards(page, '#schedeCarousel');
+    expect(schede).toHaveLength(6);
+    expect(schede[5]).toEqual(['https://scheda.example/a/10', null]);
+
+    const width = await cssSize(page, '--window-width');
+    expect(await page.locator('#newsCarousel').evaluate((el) => el.scrollWidth)).toBeCloseTo(6 * width, 0);
+
+    // Each request as the service expects it: the pairs in order, the feed address encoded as a component.
+    const feed = (path: string) => encodeURIComponent(`${baseURL}${path}`);
+    expect(feeds.asked).toEqual([
+      `?callback=listZavNews&hl=ja&output=json-in-script&q=${feed('/multimap/News/rss.aspx?n=12')}&v=1.0&num=12`,
+      `?callback=listSchedeMonografiche&hl=ja&output=json-in-script&q=${feed('/feed/?cat=8')}&v=1.0&num=12`,
+    ]);
+  });
+
+  for (const [name, phone] of Object.entries(PHONES))
+    test(`the cards have their sizes on the ${name} phone`, async ({ browser }) => {
+      const context = await browser.newContext({ ...phone, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await serveFeeds(page, entries('Notizia', 2), entries('Scheda', 1));
+      await openApp(page);
+      await expect(page.locator('#schedeCarousel .card')).toHaveCount(1);
+      const sizes = {
+        width: await cssSize(page, '--window-width'),
+        content: await cssSize(page, '--content-height'),
+        boxWidth: await cssSize(page, '--news-box-width'),
+        boxHeight: await cssSize(page, '--news-box-height'),
+      };
+      const rect = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return { width: r.width, height: r.height, top: r.top, left: r.left };
+          });
+      expect((await rect('#newsCarousel')).height).toBeCloseTo(sizes.content / 2, 0);
+      expect((await rect('#newsCarousel .page')).width).toBeCloseTo(sizes.width, 0);
+      for (const part of ['.card', '.card-marker', '.card-band', '.card-buttons'])
+        expect((await rect(`#newsCarousel ${part}`)).width).toBeCloseTo(sizes.boxWidth, 0);
+      expect((await rect('#newsCarousel .card-marker')).height).toBe(12);
+      expect((await rect('#newsCarousel .card-band')).height).toBe(40);
+      expect((await rect('#newsCarousel .card-buttons')).height).toBe(30);
+      expect((await rect('#newsCarousel .card-box')).height).toBeCloseTo(sizes.boxHeight + 1, 0);
+      // "Archivio" on the left, "Leggi" on the right, in equal halves.
+      const [archivio, leggi] = await page
+        .locator('#newsCarousel .card')
+        .first()
+        .getByRole('button')
+        .evaluateAll((buttons) =>
+          buttons.map((b) => ({ text: b.textContent, ...b.getBoundingClientRect().toJSON() })),
+        );
+      expect(archivio!.text).toBe('Archivio');
+      expect(leggi!.text).toBe('Leggi');
+      expect(leggi!.left).toBeGreaterThan(archivio!.left);
+      expect(Math.abs(leggi!.width - archivio!.width)).toBeLessThan(1);
+      // The title shows at most two lines.
+      const title = await page
+        .locator('#newsCarousel .card-title')
+        .first()
+        .evaluate((el) => {
+          el.textContent = 'parola '.repeat(40);
+          return { height: el.clientHeight, line: Number.parseFloat(getComputedStyle(el).lineHeight) };
+        });
+      expect(title.height).toBeLessThanOrEqual(2 * title.line + 1);
+      await context.close();
+    });
+
+  test('the carousels keep their place while the feeds are on their way', async ({ page }) => {
+    const feeds = await serveFeeds(page, entries('Notizia', 4), entries('Scheda', 4));
+    feeds.answer = () => 'hold';
+    await openApp(page);
+    await expect.poll(() => feeds.held.length).toBe(2);
+    const place = () =>
+      page.locator('#schedeCarousel').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, height: r.height };
+      });
+    const before = await place();
+    const content = await cssSize(page, '--content-height');
+    expect(before.height).toBeCloseTo(content / 2, 0);
+    for (const release of feeds.held) await release();
+    await expect(page.locator('#schedeCarousel .card')).toHaveCount(4);
+    expect(await place()).toEqual(before);
+  });
+
+  test('one swipe moves the carousel by one page, settling on it', async ({ page }) => {
+    await serveFeeds(page, entries('Notizia', 12), entries('Scheda', 12));
+    await openApp(page);
+    await expect(page.locator('#newsCarousel .page')).toHaveCount(6);
+    const width = await cssSize(page, '--window-width');
+    // A long swipe to the left: without the stop at each page it would carry over two.
+    await swipe(page, '#newsCarousel', -0.9);
+    const scrolled = () => page.locator('#newsCarousel').evaluate((el) => el.scrollLeft);
+    await expect.poll(scrolled).toBeCloseTo(width, 0);
+    await page.waitForTimeout(300);
+    expect(await scrolled()).toBeCloseTo(width, 0);
+    // A short one back still moves a whole page; the monographs stay where they were.
+    await swipe(page, '#newsCarousel', 0.3);
+    await expect.poll(scrolled).toBe(0);
+    expect(await page.locator('#schedeCarousel').evaluate((el) => el.scrollLeft)).toBe(0);
+  });
+});
+
+test.describe('opening articles', () => {
+  test('"Leggi" and the card open the article; "INDIETRO" goes back where the articles were browsed', async ({
+    page,
+    opened,
+  }) => {
+    const news = entries('Notizia', 5);
+    // Late evening west of the phone's zone: already the next day in Rome.
+    news[1] = entry('Notizia', 1, {
+      publishedDate: 'Fri, 02 Mar 2012 20:00:00 -0800',
+      content: '<p>Il <b>testo</b> pieno.</p>',
+    });
+    await serveFeeds(page, news, entries('Scheda', 5));
+    await openApp(page);
+
+    const card = page.locator('#newsCarousel .card[data-link="https://notizia.example/a/1"]');
+    await expect(card.locator('.card-date')).toHaveText('3.3.2012');
+    await card.getByRole('button', { name: 'Leggi' }).tap();
+    await expect(page.locator('#content[data-screen="ZavNewsDetailed"]')).toBeAttached();
+    await expect(page.locator('#detailTitle')).toHaveText('Notizia 1');
+    await expect(page.locator('#detailDate')).toHaveText('3.3.2012');
+    await expect(page.locator('#detailBody b')).toHaveText('testo');
+    await page.getByRole('button', { name: 'Website' }).tap();
+    expect(await opened()).toEqual(['https://notizia.example/a/1']);
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+    await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+
+    // The card's body opens the same screen; "Archivio" does not open it.
+    await page.locator('#schedeCarousel .card').first().locator('.card-title').tap();
+    await expect(page.locator('#content[data-screen="SchedeMonograficheDetailed"]')).toBeAttached();
+    await expect(page.locator('#detailTitle')).toHaveText('Scheda 0');
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+
+    // From the news list, back to the news list.
+    await openSideMenu(page);
+    await page.getByRole('button', { name: 'News', exact: true }).tap();
+    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await page.locator('#listCarousel .card').nth(2).getByRole('button', { name: 'Leggi' }).tap();
+    await expect(page.locator('#detailTitle')).toHaveText('Notizia 2');
+    await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await expect(page.locator('#footer [aria-current="page"]')).toHaveCount(0);
+
+    // From the monographs list, back to it, even through a detail opened elsewhere.
+    await openSideMenu(page);
+    await page.getByRole('button', { name: 'Schede Monografiche', exact: true }).tap();
+    await expect(page.locator('#content[data-screen="SchedeMonograficheNews"]')).toBeAttached();
+    await page.evaluate(() => window.ZavApp!.ZavNewsDetailedClick('https://notizia.example/a/4'));
+    await expect(page.locator('#detailTitle')).toHaveText('Notizia 4');
+    await page.getByRole('button', { name: 'INDIETRO' }).tap();
+    await expect(page.locator('#content[data-screen="SchedeMonograficheNews"]')).toBeAttached();
+  });
+
+  test('the list screens show four cards a page, the lower row 25 below the upper', async ({ page }) => {
+    await serveFeeds(page, entries('Notizia', 10), entries('Scheda', 9));
+    await openApp(page);
+    await expect(page.locator('#schedeCarousel .card')).toHaveCount(9);
+    await page.evaluate(() => window.ZavApp!.ZavNewsClick());
+    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    const news = await pageCards(page, '#listCarousel');
+    expect(news.map((p) => p.filter(Boolean).length)).toEqual([4, 4, 2]);
+    expect(news[2]).toEqual(['https://notizia.example/a/8', 'https://notizia.example/a/9', null, null]);
+    const [upper, lower] = await page
+      .locator('#listCarousel .page')
+      .first()
+      .locator('.card')
+      .evaluateAll((cards) => [cards[0]!, cards[2]!].map((c) => c.getBoundingClientRect().toJSON()));
+    expect(lower!.top - upper!.bottom).toBeCloseTo(25, 0);
+    expect(await page.locator('#listCarousel .card[data-kind="t"]').count()).toBe(10);
+
+    await page.evaluate(() => window.ZavApp!.SchedeMonograficheNewsClick());
+    await expect(page.locator('#content[data-screen="SchedeMonograficheNews"]')).toBeAttached();
+    const schede = await pageCards(page, '#listCarousel');
+    expect(schede[2]).toEqual(['https://scheda.example/a/8', null, null, null]);
+    await expect(page.locator('#listCarousel .card[data-kind="s"]')).toHaveCount(9);
+  });
+
+  test('a link that matches nothing gives an empty screen whose "Website" still opens it', async ({
+    page,
+    opened,
+  }) => {
+    await serveFeeds(page, entries('Notizia', 2), entries('Scheda', 2));
+    await openApp(page);
+    await expect(page.locator('#newsCarousel .card')).toHaveCount(2);
+    await page.evaluate(() => window.ZavApp!.SchedeMonograficheDetailedClick('https://altrove.example/x'));
+    await expect(page.locator('#content[data-screen="SchedeMonograficheDetailed"]')).toBeAttached();
+    for (const id of ['#detailTitle', '#detailDate', '#detailBody'])
+      await expect(page.locator(id)).toHaveText('');
+    await page.getByRole('button', { name: 'Website' }).tap();
+    expect(await opened()).toEqual(['https://altrove.example/x']);
+  });
+
+  test('an article body with a script and event attributes runs nothing', async ({ page, opened }) => {
+    const attack = entry('Notizia', 0, {
+      title: 'Titolo <img src="https://x.example/t.png" onerror="window.__ran=1">sicuro',
+      content:
+        '<p id="ok">Testo</p><script>window.__ran=2</script><img src="nowhere.png" onerror="window.__ran=3">' +
+        '<a id="js" href="javascript:window.__ran=4">qui</a><a id="out" href="https://fonte.example/">fonte</a>' +
+        '<iframe src="javascript:parent.__ran=5"></iframe><form action="https://x.example/"><input name="q"></form>',
+      contentSnippet: '<img src=x onerror="window.__ran=6">sommario',
+    });
+    await serveFeeds(page, [attack], entries('Scheda', 1));
+    await openApp(page);
+    await expect(page.locator('#newsCarousel .card')).toHaveCount(1);
+    await page.locator('#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
+    await expect(page.locator('#detailBody #ok')).toHaveText('Testo');
+    await expect(page.locator('#detailTitle')).toHaveText('Titolo sicuro');
+    await expect(
+      page.locator('#content script, #content iframe, #content form, #content [onerror]'),
+    ).toHaveCount(0);
+    await page.locator('#js').tap();
+    await page.locator('#out').tap();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await opened()).toEqual(['https://fonte.example/']);
+    expect(await shownScreen(page)).toBe('ZavNewsDetailed');
+  });
+});
+
+test.describe('feed replies', () => {
+  test('a failed or malformed reply leaves the carousel as it was', async ({ page }) => {
+    const feeds = await serveFeeds(page, entries('Notizia', 3), entries('Scheda', 3));
+    await openApp(page);
+    await expect(page.locator('#newsCarousel .card')).toHaveCount(3);
+    const before = await pageCards(page, '#newsCarousel');
+
+    const bad = [
+      { status: 500, body: call('listZavNews', entries('Rotta', 5)) },
+      { body: call('listSchedeMonografiche', entries('Rotta', 5)) },
+      { body: `${call('listZavNews', entries('Rotta', 5))}window.__ran=1;` },
+      { body: `window.__ran=2;${call('listZavNews', entries('Rotta', 5))}` },
+      {
+        body: 'listZavNews({"responseData":null,"responseDetails":"Feed could not be loaded.","responseStatus":400});',
+      },
+      { body: 'listZavNews({"responseData":{"feed":{}}})' },
+      { body: '<html><body>Bad gateway</body></html>' },
+      { body: call('listZavNews', entries('Rotta', 5)).slice(0, 60) },
+    ];
+    for (const answer of bad) {
+      feeds.answer = (callback) =>
+        callback === 'listZavNews' ? answer : { body: call(callback, entries('Scheda', 3)) };
+      const replied = page.waitForResponse((r) => r.url().includes('callback=listZavNews'));
+      await page.locator('#tab1').tap();
+      await replied;
+      await page.waitForTimeout(100);
+      expect(await pageCards(page, '#newsCarousel')).toEqual(before);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+
+    // An empty entry array is a reply all the same: it empties the carousel.
+    feeds.answer = (callback) => ({ body: call(callback, []) });
+    await page.locator('#tab1').tap();
+    await expect(page.locator('#newsCarousel .page')).toHaveCount(0);
+    await expect(page.locator('#schedeCarousel .page')).toHaveCount(0);
+  });
+
+  test('the host drops its loading indicator after every monographs drawing, on any screen', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __stops: number };
+      w.__stops = 0;
+      window.ZavCls = {
+        getScreenWidth: () => Math.round(screen.width * devicePixelRatio),
+        getScreenHeight: () => Math.round(screen.height * devicePixelRatio),
+        StopLoadin: () => {
+          w.__stops++;
+          document.getElementById('splash')?.remove();
+        },
+        openBrowser: (address: string) => window.__opened.push(address),
+      };
+    });
+    const feeds = await serveFeeds(page, entries('Notizia', 2), entries('Scheda', 2));
+    const stops = () => page.evaluate(() => (window as unknown as { __stops: number }).__stops);
+    await openApp(page);
+    await expect.poll(stops).toBe(1);
+    // The home tab: drawn from memory at once, and again when the fresh reply comes.
+    await page.locator('#tab1').tap();
+    await expect.poll(stops).toBe(3);
+    // A reply that comes while the news list is shown still tells the host.
+    feeds.answer = () => 'hold';
+    await page.evaluate(() => {
+      window.ZavApp!.newsZavClick();
+      window.ZavApp!.ZavNewsClick();
+    });
+    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await expect.poll(() => feeds.held.length).toBe(2);
+    for (const release of feeds.held) await release();
+    await expect.poll(stops).toBe(4);
+    await page.waitForTimeout(300);
+    expect(await stops()).toBe(4);
+    // A failed reply adds nothing to the drawing from memory.
+    feeds.answer = () => ({ status: 503, body: '' });
+    await page.locator('#tab1').tap();
+    await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+    await page.waitForTimeout(300);
+    expect(await stops()).toBe(5);
+  });
+});
+
+test('the red band turns through three news and three notices, one every four seconds', async ({
+  page,
+  opened,
+}) => {
+  await page.clock.install();
+  await serveNotices(page);
+  const notices = page.waitForResponse('**/flashnews.php');
+  const news = entries('Notizia', 4);
+  news[0] = entry('Notizia', 0, { title: 'Una notizia dal titolo decisamente più lungo del solito' });
+  await serveFeeds(page, news, entries('Scheda', 2));
+  await openApp(page);
+  await notices;
+  const band = page.locator('#redBandText');
+  const image = page.locator('#redBandImage');
+  await expect(band).toHaveText('Una notizia dal titolo decisamente pi...');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+
+  const seen: [string, string | null][] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.clock.runFor(4000);
+    seen.push([(await band.textContent()) ?? '', await image.getAttribute('src')]);
+  }
+  const NEWS = 'img/header-left-image.png';
+  const NOTICE = 'img/header-left-image-1.png';
+  expect(seen).toEqual([
+    ['Notizia 1...', NEWS],
+    ['Notizia 2...', NEWS],
+    ['Avviso dello studio numero 0 con un t...', NOTICE],
+    ['Avviso dello studio numero 1 con un t...', NOTICE],
+    ['Avviso dello studio numero 2 con un t...', NOTICE],
+    ['Una notizia dal titolo decisamente pi...', NEWS],
+  ]);
+
+  // A news headline opens the article, and the band goes on turning meanwhile.
+  await band.getByRole('button').tap();
+  await page.clock.runFor(50);
+  await expect(page.locator('#detailTitle')).toHaveText(news[0]!.title);
+  await page.clock.runFor(4000);
+  await expect(band).toHaveText('Notizia 1...');
+  // A notice headline opens its address outside and leaves the screen as it was.
+  await page.clock.runFor(8000);
+  await band.getByRole('link').tap();
+  expect(await opened()).toEqual(['https://studio.example/avvisi/0']);
+  await page.clock.runFor(50);
+  expect(await shownScreen(page)).toBe('ZavNewsDetailed');
+});
