@@ -18,7 +18,7 @@ const box = (b: StripBox | undefined, open: (b: StripBox, event: Event) => void)
     ? html`<div class="box" data-kind=${b.kind} data-link=${b.link}>
         <div class="box-band" aria-hidden="true"></div>
         <div class="box-date">${b.date}</div>
-        <button type="button" class="box-title rich" @click=${(e: Event) => open(b, e)}>${b.title}</button>
+        <button type="button" class="box-title" @click=${(e: Event) => open(b, e)}><span class="rich">${b.title}</span></button>
       </div>`
     : html`<div class="box empty" aria-hidden="true"></div>`;
 

@@ -182,7 +182,15 @@ test('"Archivio" saves the article, shows the message, then puts it in the strip
 
   const link = news[0]!.link;
   await expect(page.locator(`#newsCarousel .card[data-link="${link}"]`)).toBeVisible();
-  await archive(page, link, SAVED);
+  await page
+    .locator(`#newsCarousel .card[data-link="${link}"]`)
+    .getByRole('button', { name: 'Archivio' })
+    .tap();
+  await expect(page.getByRole('dialog')).toContainText(SAVED);
+  // Stored before the message; the strip waits for the box to be closed.
+  expect(await storedValue(page)).not.toBeNull();
+  await expect(pages(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'OK' }).tap();
   await expect(pages(page)).toHaveCount(1);
   const box = page.locator('#archivio .box').first();
   await expect(box).toHaveAttribute('data-link', link);
