@@ -87,7 +87,7 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
       </div>
       <main id="content"></main>
       <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span>Archivio</span></div>
-      <div id="archivio" class="scroll-x" aria-label="Archivio"></div>
+      <div id="archivio" class="scroll-x" role="region" aria-label="Articoli archiviati"></div>
       <footer id="footer">
         ${TABS.map(
           (

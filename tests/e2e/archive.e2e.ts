@@ -1,7 +1,7 @@
 // The archive: saving from a card, the strip at the foot of the window, reopening after a restart.
 
 import type { Page } from '@playwright/test';
-import { expect, openApp, PHONES, shownScreen, test } from './fixtures.ts';
+import { expect, openApp, PHONES, shownScreen, swipe, test } from './fixtures.ts';
 
 const KEY = 'zav_archivo1';
 const SAVED = "L'articolo e stato inserito con successo!";
@@ -83,18 +83,6 @@ const boxLinks = (page: Page) =>
   page.locator('#archivio .box').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
 
 /** A finger drawn sideways across the strip by `dx`, its moves reported at 60 Hz as a phone's screen does. */
-async function swipe(page: Page, dx: number): Promise<void> {
-  const { x, y, width, height } = (await page.locator('#archivio').boundingBox())!;
-  const from = { x: x + (dx < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
-  const client = await page.context().newCDPSession(page);
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 8; i++) {
-    const touchPoints = [{ x: from.x + (dx * i) / 8, y: from.y }];
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
-    await page.waitForTimeout(16);
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Taps "Archivio" on the carousel's card with the link and closes the message, which must be the one given. */
 async function archive(page: Page, link: string, message: string, carousel = '#newsCarousel'): Promise<void> {
@@ -154,10 +142,10 @@ test('an archive of 35 articles shows all of them in 12 pages, the newest first'
   expect(await strip.evaluate((s) => s.scrollWidth)).toBeCloseTo(12 * width, 0);
 
   // A long swipe moves one page and settles on it; a swipe back returns to the newest.
-  await swipe(page, -0.9 * width);
+  await swipe(page, '#archivio', -0.9);
   await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBeCloseTo(width, 0);
   await expect(page.getByRole('button', { name: 'Articolo archiviato 31' })).toBeInViewport();
-  await swipe(page, 0.5 * width);
+  await swipe(page, '#archivio', 0.5);
   await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBe(0);
 });
 

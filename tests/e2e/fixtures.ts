@@ -54,3 +54,17 @@ export async function openSideMenu(page: Page): Promise<void> {
   await page.locator('#menuButton').tap();
   await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
 }
+
+/** A finger swipe across the element, by `share` of its width (negative: to the left), at a phone's touch rate. */
+export async function swipe(page: Page, selector: string, share: number): Promise<void> {
+  const { x, y, width, height } = (await page.locator(selector).boundingBox())!;
+  const from = { x: x + (share < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const touchPoints = [{ x: from.x + (share * width * i) / 8, y: from.y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

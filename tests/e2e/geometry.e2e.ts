@@ -1,6 +1,6 @@
 // The main window on a phone of each screen-size class: the screen's width, the zoom, no sideways pan.
 
-import { expect, openApp, PHONES, test } from './fixtures.ts';
+import { expect, openApp, PHONES, swipe, test } from './fixtures.ts';
 
 const classes = [
   // The screen in physical pixels is the CSS size times the density, rounded to whole pixels.
@@ -42,16 +42,17 @@ for (const { phone, zoom, windowWidth, windowHeight } of classes) {
       expect(m.strip.height).toBe(135);
       expect(m.scrollWidth).toBeLessThanOrEqual(m.clientWidth);
 
-      // A sideways swipe across the header moves nothing.
-      const client = await page.context().newCDPSession(page);
-      await client.send('Input.synthesizeScrollGesture', {
-        x: 150,
-        y: 30,
-        xDistance: -200,
-        yDistance: 0,
-        gestureSourceType: 'touch',
-      });
-      expect(await page.evaluate(() => [scrollX, visualViewport!.offsetLeft, scrollY])).toEqual([0, 0, 0]);
+      // Sideways swipes across the header and across a page screen move nothing.
+      await swipe(page, '#header', -0.8);
+      await page.locator('#tab3').tap();
+      await swipe(page, '#content', -0.8);
+      expect(
+        await page.evaluate(() => [
+          scrollX,
+          visualViewport!.offsetLeft,
+          document.getElementById('content')!.scrollLeft,
+        ]),
+      ).toEqual([0, 0, 0]);
     });
   });
 }
