@@ -207,6 +207,8 @@ test.describe('home screen', () => {
     await serveFeeds(page, entries('Notizia', 12), entries('Scheda', 12));
     await openApp(page);
     await expect(page.locator('#newsCarousel .page')).toHaveCount(6);
+    // The finger must reach the carousel, not the splash that waits for the monographs.
+    await expect(page.locator('#splash')).toHaveCount(0);
     const width = await cssSize(page, '--window-width');
     // A long swipe to the left: without the stop at each page it would carry over two.
     await swipe(page, '#newsCarousel', -0.9);
