@@ -1,7 +1,7 @@
 // The articles: home carousels, list screens, detail screens and the headline rotator, with fixture feed replies.
 
 import type { Page, Route } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+import { expect, openApp, openSideMenu, PHONES, shownScreen, swipe, test } from './fixtures.ts';
 
 interface FeedEntry {
   title: string;
@@ -69,22 +69,6 @@ async function serveNotices(page: Page) {
       ),
     }),
   );
-}
-
-/** A finger drawn sideways across the element by `share` of its width, its moves at 60 Hz as a phone reports them. */
-async function swipe(page: Page, selector: string, share: number): Promise<void> {
-  const { x, y, width, height } = (await page.locator(selector).boundingBox())!;
-  const from = { x: x + (share < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x + (share * width * i) / 6, y: from.y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 const cssSize = (page: Page, name: string) =>
