@@ -34,7 +34,7 @@ export function registerFirmEndpoints(app: FastifyInstance): void {
  * so it can never be made to send a browser elsewhere.
  */
 function registerDemoViewer(app: FastifyInstance): void {
-  const documents = new Set(ENDPOINTS.filter((e) => e.type === 'application/pdf').map((e) => e.url));
+  const documents = new Set<string>(ENDPOINTS.filter((e) => e.type === 'application/pdf').map((e) => e.url));
   app.get<{ Querystring: { url?: string } }>('/viewer', (request, reply) => {
     let target: URL | undefined;
     try {
