@@ -66,11 +66,13 @@ export let sizes: LayoutSizes = provisionalSizes(globalThis.innerWidth ?? 0, glo
 export function initSizes(): void {
   const width = host().getScreenWidth();
   const height = host().getScreenHeight();
-  setZoom(screenClass(width, height).zoom);
+  const { zoom } = screenClass(width, height);
+  setZoom(zoom);
   // The home screen is put in place from the event loop, so its set-up sees the sizes below.
   loadContent('Main');
   sizes = layoutSizes(width, height);
   applySizes(sizes);
+  zoomWhereTheViewportIsIgnored(sizes.windowWidth);
 }
 
 /** The viewport at a fixed zoom: one layout unit spans `zoom` physical pixels, whatever the density. */
@@ -87,6 +89,14 @@ export function resetSizes(): void {
 function setZoom(zoom: number): void {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   meta?.setAttribute('content', viewportContent(zoom, window.devicePixelRatio));
+}
+
+// A desktop browser ignores the viewport's zoom: there the main window is zoomed to the window's width instead.
+function zoomWhereTheViewportIsIgnored(windowWidth: number): void {
+  const shown = document.documentElement.clientWidth;
+  const app = document.getElementById('app');
+  if (app && windowWidth > 0 && Math.abs(shown - windowWidth) > 2)
+    app.style.setProperty('zoom', `${shown / windowWidth}`);
 }
 
 // The content area, the strip's frame and the side menu's frame read these.

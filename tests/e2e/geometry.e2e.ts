@@ -56,3 +56,19 @@ for (const { phone, zoom, windowWidth, windowHeight } of classes) {
     });
   });
 }
+
+test.describe('a desktop browser at a phone size, which ignores the viewport zoom', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: false });
+
+  test('shows the main window as wide as its window all the same', async ({ page }) => {
+    await openApp(page);
+    const m = await page.evaluate(() => ({
+      content: document.getElementById('content')!.getBoundingClientRect().width,
+      footer: document.getElementById('footer')!.getBoundingClientRect(),
+      scrollWidth: document.documentElement.scrollWidth,
+    }));
+    expect(m.content).toBeCloseTo(390, 0);
+    expect(m.footer.bottom).toBeCloseTo(844, 0);
+    expect(m.scrollWidth).toBe(390);
+  });
+});
