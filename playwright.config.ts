@@ -1,28 +1,9 @@
 // Browser tests: the built app served by the companion server, driven in Debian's Chromium as a phone.
 
-import { accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser of their own. */
-function findChromium(): string {
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((dir) => names.map((n) => join(dir, n))),
-  ];
-  for (const file of candidates) {
-    if (!file) continue;
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  throw new Error(
-    'No Chromium found: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
-}
+import { findChromium } from './tests/chromium.ts';
 
 // Workers load this file again; the port and folder chosen by the main process reach them through the environment.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 30000));

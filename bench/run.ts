@@ -10,6 +10,7 @@ import { buildApp, needsBuild, ROOT } from '../server/build.ts';
 import { NEWS_FEED_PATH } from '../server/demofeeds.ts';
 import { convertFeed } from '../server/feedconvert.ts';
 import { FIXTURES } from '../server/firm.ts';
+import { pageLoad } from './pageload.ts';
 
 /** Bounds of one throughput run: it stops at whichever comes first. */
 interface Bounds {
@@ -18,11 +19,16 @@ interface Bounds {
   concurrency: number;
 }
 
-await bundleSizes();
+const app = await builtApp();
+if (app) {
+  bundleSizes(app.dir);
+  await pageLoad(app.dir);
+  app.done();
+}
 await throughput();
 
-/** Every JS and CSS chunk of the build, raw and gzipped. */
-async function bundleSizes(): Promise<void> {
+/** The built app: dist/ when it is up to date, else a fresh build in a folder of its own. */
+async function builtApp(): Promise<{ dir: string; done(): void } | undefined> {
   let outDir = join(ROOT, 'dist');
   let temp: string | undefined;
   if (needsBuild(ROOT, outDir)) {
@@ -34,9 +40,14 @@ async function bundleSizes(): Promise<void> {
     } catch (error) {
       console.log(`The build failed, no sizes: ${(error as Error).message}`);
       rmSync(temp, { recursive: true, force: true });
-      return;
+      return undefined;
     }
   } else console.log('Sizes of dist/ (up to date)');
+  return { dir: outDir, done: () => temp && rmSync(temp, { recursive: true, force: true }) };
+}
+
+/** Every JS and CSS chunk of the build, raw and gzipped. */
+function bundleSizes(outDir: string): void {
   const rows = files(outDir)
     .filter((path) => /\.(?:js|css)$/.test(path))
     .map((path) => {
@@ -50,7 +61,6 @@ async function bundleSizes(): Promise<void> {
     rows.push({ chunk: `(all ${kind})`, raw: total('raw'), gzip: total('gzip') });
   }
   console.table(rows.map((r) => ({ chunk: r.chunk, 'raw bytes': r.raw, 'gzip bytes': r.gzip })));
-  if (temp) rmSync(temp, { recursive: true, force: true });
 }
 
 /** Replies per second of the feed service: from its cache, and with a fresh fetch and parse for each reply. */
