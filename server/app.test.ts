@@ -192,6 +192,10 @@ describe('the built app', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.body).toContain('Studio ZAV');
+      // A script goes compressed to a browser that asks for it.
+      writeFileSync(join(dir, 'app.js'), `console.log(${JSON.stringify('x'.repeat(4096))});`);
+      const script = await app.inject({ url: '/app.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(script.headers['content-encoding']).toBe('gzip');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,6 +1,7 @@
 // The companion server: the built app, the firm server's demo endpoints, the feed service and the demo feeds.
 
 import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { demoFeedAddresses, registerDemoFeeds } from './demofeeds.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
   acceptEmptyJson(app);
+  // Text replies (the app's script, the feeds) go compressed to a browser that asks for it.
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeeds(app);
 
