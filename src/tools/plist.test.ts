@@ -145,6 +145,14 @@ describe('plist_to_json', () => {
       'a second DOCTYPE with a subset',
       '<!DOCTYPE plist SYSTEM "a.dtd"><!DOCTYPE plist [ ]><plist><true/></plist>',
     ],
+    [
+      'a subset after a comment that holds a DOCTYPE and a quote',
+      '<!-- <!DOCTYPE " --><!DOCTYPE plist [ <!ATTLIST string a CDATA "x"> ]><plist><string>x</string></plist>',
+    ],
+    [
+      'a subset after an instruction that holds a DOCTYPE and a quote',
+      "<?note <!DOCTYPE '?><!DOCTYPE plist [ ]><plist><true/></plist>",
+    ],
   ])('%s is refused before it is parsed', (_, text) => {
     const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
     expect(plist_to_json(text)).toBeUndefined();
@@ -155,9 +163,10 @@ describe('plist_to_json', () => {
     expect(plist_to_json('<foo>\n<string>x</string></foo>')).toBe('x');
   });
 
-  it('reads a DOCTYPE whose quoted literal holds a bracket', () => {
+  it('reads a DOCTYPE whose quoted literal holds a bracket, and a comment that only names one', () => {
     expect(plist_to_json('<!DOCTYPE plist SYSTEM "lists[1].dtd"><plist><string>ok</string></plist>')).toBe(
       'ok',
     );
+    expect(plist_to_json('<!-- <!DOCTYPE x [ ] --><plist><string>ok</string></plist>')).toBe('ok');
   });
 });

@@ -90,22 +90,38 @@ function nextValueNode(children: NodeListOf<ChildNode>, from: number): number | 
   return undefined;
 }
 
+// Markup that holds text of its own: a "<!DOCTYPE" or a quote inside it is no declaration, so it is stepped over whole.
+const OPAQUE: readonly (readonly [string, string])[] = [
+  ['<!--', '-->'],
+  ['<?', '?>'],
+  ['<![CDATA[', ']]>'],
+];
+
 // Whether any DOCTYPE opens an internal subset: a "[" before its closing ">", outside its quoted literals.
 function hasInternalSubset(text: string): boolean {
-  const doctype = /<!DOCTYPE/gi;
-  while (doctype.exec(text)) {
-    let quote = '';
-    let i = doctype.lastIndex;
-    for (; i < text.length; i++) {
-      const c = text[i]!;
-      if (quote) {
-        if (c === quote) quote = '';
-      } else if (c === '"' || c === "'") quote = c;
-      else if (c === '[') return true;
-      else if (c === '>') break;
+  let i = text.indexOf('<');
+  while (i >= 0) {
+    const opaque = OPAQUE.find(([open]) => text.startsWith(open, i));
+    if (opaque) {
+      const end = text.indexOf(opaque[1], i + opaque[0].length);
+      // Left open, it is not well-formed and the reader refuses it.
+      if (end < 0) return false;
+      i = text.indexOf('<', end + opaque[1].length);
+      continue;
     }
-    // The next search starts where this one stopped, so the scan stays linear.
-    doctype.lastIndex = i;
+    if (text.slice(i, i + 9).toUpperCase() === '<!DOCTYPE') {
+      let quote = '';
+      for (i += 9; i < text.length; i++) {
+        const c = text[i]!;
+        if (quote) {
+          if (c === quote) quote = '';
+        } else if (c === '"' || c === "'") quote = c;
+        else if (c === '[') return true;
+        else if (c === '>') break;
+      }
+    }
+    // Every step moves on, so the scan stays linear.
+    i = text.indexOf('<', i + 1);
   }
   return false;
 }
