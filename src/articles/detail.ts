@@ -2,8 +2,9 @@
 
 import { CreateStringFromCharCode } from '../archive/charcode.ts';
 import { type ArchiveEntry, Archivo_LIST } from '../archive/store.ts';
+import type { DetailView } from '../content/detail.ts';
 import { SchedeMonograficheDetailedLayout } from '../content/SchedeMonograficheDetailed.ts';
-import { type DetailView, ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
+import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { openOutside } from '../shell/host.ts';
 import {
   backButtonClick,

@@ -1,0 +1,34 @@
+// The layout both article detail screens share: marker band, title band, and the box with the article.
+
+import { html } from 'lit-html';
+import { backButton } from './parts.ts';
+
+/** What a detail screen shows: the title and body as rich text, the date text. */
+export interface DetailView {
+  title: unknown;
+  date: string;
+  body: unknown;
+}
+
+/** What the controls of a detail screen call: "INDIETRO" and "Website". */
+export interface DetailActions {
+  backButtonClick(): void;
+  redirectToExternal(): void;
+}
+
+/** One article in full; the marker band takes the colour of `kind`, the news icon stands in either title band. */
+export const detailLayout = (kind: 't' | 's', view: DetailView, on: DetailActions) => html`
+  <div class="page-block detail" data-kind=${kind}>
+    <div class="detail-marker"></div>
+    <div class="detail-band">
+      <img src="img/icon-news.png" alt="" />
+      <h1 id="detailTitle" class="rich">${view.title}</h1>
+    </div>
+    <div class="detail-box">
+      ${backButton(on.backButtonClick)}
+      <p id="detailDate">${view.date}</p>
+      <div id="detailBody" class="rich">${view.body}</div>
+      <button type="button" class="website-button" @click=${on.redirectToExternal}>Website</button>
+    </div>
+  </div>
+`;
