@@ -22,7 +22,7 @@ export const detailLayout = (kind: 't' | 's', view: DetailView, on: DetailAction
     <div class="detail-marker"></div>
     <div class="detail-band">
       <img src="img/icon-news.png" alt="" />
-      <h1 id="detailTitle" class="rich">${view.title}</h1>
+      <h1 id="detailTitle" class="rich"><span>${view.title}</span></h1>
     </div>
     <div class="detail-box">
       ${backButton(on.backButtonClick)}

@@ -215,6 +215,7 @@ test.describe('opening articles', () => {
     const news = entries('Notizia', 5);
     // Late evening west of the phone's zone: already the next day in Rome.
     news[1] = entry('Notizia', 1, {
+      title: 'Notizia <b>1</b> in breve',
       publishedDate: 'Fri, 02 Mar 2012 20:00:00 -0800',
       content: '<p>Il <b>testo</b> pieno.</p>',
     });
@@ -225,7 +226,13 @@ test.describe('opening articles', () => {
     await expect(card.locator('.card-date')).toHaveText('3.3.2012');
     await card.getByRole('button', { name: 'Leggi' }).tap();
     await expect(page.locator('#content[data-screen="ZavNewsDetailed"]')).toBeAttached();
-    await expect(page.locator('#detailTitle')).toHaveText('Notizia 1');
+    await expect(page.locator('#detailTitle b')).toHaveText('1');
+    // The rich title reads as one run of text, not one block for each of its nodes.
+    const shownTitle = await page
+      .locator('#detailTitle')
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out is what is checked
+      .evaluate((el) => (el as HTMLElement).innerText);
+    expect(shownTitle).toBe('Notizia 1 in breve');
     await expect(page.locator('#detailDate')).toHaveText('3.3.2012');
     await expect(page.locator('#detailBody b')).toHaveText('testo');
     await page.getByRole('button', { name: 'Website' }).tap();
