@@ -233,6 +233,14 @@ test.describe('opening articles', () => {
       // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out is what is checked
       .evaluate((el) => (el as HTMLElement).innerText);
     expect(shownTitle).toBe('Notizia 1 in breve');
+    // 45 units of free space follow the box, and no more.
+    const free = await page
+      .locator('.page-block.detail')
+      .evaluate(
+        (block) =>
+          block.getBoundingClientRect().bottom - block.lastElementChild!.getBoundingClientRect().bottom,
+      );
+    expect(free).toBeCloseTo(45, 0);
     await expect(page.locator('#detailDate')).toHaveText('3.3.2012');
     await expect(page.locator('#detailBody b')).toHaveText('testo');
     await page.getByRole('button', { name: 'Website' }).tap();
