@@ -151,7 +151,8 @@ test.describe('home screen', () => {
         .first()
         .getByRole('button')
         .evaluateAll((buttons) =>
-          buttons.map((b) => ({ text: b.textContent, ...b.getBoundingClientRect().toJSON() })),
+          // biome-ignore lint/performance/useDomNodeTextContent: the labels as shown, styles applied
+          buttons.map((b) => ({ text: (b as HTMLElement).innerText, ...b.getBoundingClientRect().toJSON() })),
         );
       expect(archivio!.text).toBe('Archivio');
       expect(leggi!.text).toBe('Leggi');
