@@ -114,6 +114,13 @@ test.describe('home screen', () => {
       `?callback=listZavNews&hl=ja&output=json-in-script&q=${feed('/multimap/News/rss.aspx?n=12')}&v=1.0&num=12`,
       `?callback=listSchedeMonografiche&hl=ja&output=json-in-script&q=${feed('/feed/?cat=8')}&v=1.0&num=12`,
     ]);
+    // The home tab asks the other way round, monographs first, and the set-up then draws from memory.
+    await page.locator('#tab1').tap();
+    await expect.poll(() => feeds.asked.length).toBe(4);
+    expect(feeds.asked.slice(2).map((q) => new URLSearchParams(q).get('callback'))).toEqual([
+      'listSchedeMonografiche',
+      'listZavNews',
+    ]);
   });
 
   for (const [name, phone] of Object.entries(PHONES))
