@@ -82,8 +82,6 @@ const pages = (page: Page) => page.locator('#archivio > .page');
 const boxLinks = (page: Page) =>
   page.locator('#archivio .box').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
 
-/** A finger drawn sideways across the strip by `dx`, its moves reported at 60 Hz as a phone's screen does. */
-
 /** Taps "Archivio" on the carousel's card with the link and closes the message, which must be the one given. */
 async function archive(page: Page, link: string, message: string, carousel = '#newsCarousel'): Promise<void> {
   await page
