@@ -52,3 +52,24 @@ test('an outside address opens only when it is http or https', async ({ page, op
   expect(await opened()).toEqual(['https://www.studiozav.example/']);
   expect(await page.title()).not.toBe('ran');
 });
+
+test('text cannot be selected outside the fields', async ({ page }) => {
+  await openApp(page);
+  for (const [open, screen] of [
+    ['chiSiamoClick', 'ChiSiamo'],
+    ['ZavNewsDetailedClick', 'ZavNewsDetailed'],
+  ] as const) {
+    await page.evaluate(
+      (op) => (window.ZavApp![op] as (link?: string) => void)('https://example.test/'),
+      open,
+    );
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    const selectable = await page.evaluate(() =>
+      [...document.querySelectorAll('#app *')]
+        .filter((el) => !el.matches('input, textarea, select'))
+        .filter((el) => getComputedStyle(el).userSelect !== 'none')
+        .map((el) => el.id || el.tagName),
+    );
+    expect(selectable, screen).toEqual([]);
+  }
+});
