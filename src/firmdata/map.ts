@@ -40,8 +40,11 @@ export function drawMap(canvas: HTMLElement, lat: number, lng: number, noMap: ()
   // "load" comes once every visible tile has either loaded or failed.
   tiles.on('load', () => {
     if (loaded > 0) return;
-    map.remove();
-    noMap();
+    // Not from inside the library's own event: it goes on with the map after its handlers.
+    setTimeout(() => {
+      map.remove();
+      noMap();
+    }, 0);
   });
   tiles.addTo(map);
   L.marker([lat, lng], { icon: MARKER, keyboard: false, alt: 'Posizione dell’ufficio' }).addTo(map);

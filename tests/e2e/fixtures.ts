@@ -19,6 +19,9 @@ export const PHONES = {
 
 export const test = base.extend<{ opened: () => Promise<string[]> }>({
   page: async ({ page, baseURL }, use) => {
+    // A script error anywhere in the app fails the test that caused it.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     // Anything outside the test server (map tiles, feed pictures, outside links) is cut off.
     await page.route(
       (url) => url.origin !== new URL(baseURL!).origin,
@@ -32,6 +35,7 @@ export const test = base.extend<{ opened: () => Promise<string[]> }>({
       };
     });
     await use(page);
+    expect(errors, 'errors thrown in the page').toEqual([]);
   },
   opened: async ({ page }, use) => {
     await use(() => page.evaluate(() => window.__opened));
