@@ -1,15 +1,7 @@
 // The screen "SchedeMonograficheNews": its static layout and texts.
 
-import { html } from 'lit-html';
+import { listLayout } from './list.ts';
 
-/** The monographs, four cards a page in two rows of two; missing cards leave their places empty. */
-export const SchedeMonograficheNewsLayout = (pages: readonly (readonly unknown[])[] = []) => html`
-  <div id="listCarousel" class="list-carousel scroll-x" aria-label="Schede Monografiche">
-    ${pages.map(
-      (cards, i) =>
-        html`<div class="page" role="group" aria-label=${`Pagina ${i + 1} di ${pages.length}`}>
-          ${cards.map((card) => html`<div class="column">${card}</div>`)}
-        </div>`,
-    )}
-  </div>
-`;
+/** The monographs, four cards a page in two rows of two. */
+export const SchedeMonograficheNewsLayout = (pages: readonly (readonly unknown[])[] = []) =>
+  listLayout('Schede Monografiche', pages);
