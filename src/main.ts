@@ -10,7 +10,7 @@ import { SetArchivio } from './archive/strip.ts';
 import { ARTICLE_SCREENS } from './articles/screens.ts';
 import { getContatti, getNotifications } from './firmdata/endpoints.ts';
 import { FIRM_SCREENS } from './firmdata/screens.ts';
-import { installLinkGate, startSplashTimeout } from './shell/host.ts';
+import { installLinkGate, startSplash } from './shell/host.ts';
 import { drawMainWindow, ENTRY_OPERATIONS } from './shell/nav.ts';
 import { installScreens, type Screen, type ScreenName } from './shell/screens.ts';
 import { initSizes } from './shell/sizes.ts';
@@ -46,7 +46,7 @@ else queueMicrotask(loaded);
 drawMainWindow();
 document.addEventListener('deviceready', onDeviceReady, false);
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
-startSplashTimeout();
+startSplash();
 // 3. The start calls, in this order.
 getContatti();
 getNotifications();

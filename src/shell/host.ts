@@ -61,7 +61,11 @@ export function installLinkGate(root: Document = document): void {
   });
 }
 
-/** In a browser, the splash goes by itself if the monographs never come, so an offline start still works. */
-export function startSplashTimeout(): void {
-  if (!window.ZavCls) setTimeout(BROWSER_HOST.StopLoadin, SPLASH_TIMEOUT_MS);
+/**
+ * The splash is the browser's loading indicator: a phone host shows its own, so there it goes at once.
+ * In a browser it goes by itself if the monographs never come, so an offline start still works.
+ */
+export function startSplash(): void {
+  if (window.ZavCls) BROWSER_HOST.StopLoadin();
+  else setTimeout(BROWSER_HOST.StopLoadin, SPLASH_TIMEOUT_MS);
 }

@@ -73,3 +73,36 @@ test('text cannot be selected outside the fields', async ({ page }) => {
     expect(selectable, screen).toEqual([]);
   }
 });
+
+test('a phone host is asked for the screen once, width first, shows its own loading indicator and opens the outside addresses', async ({
+  page,
+  opened,
+}) => {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { hostCalls: string[] }).hostCalls = calls;
+    window.ZavCls = {
+      getScreenWidth: () => {
+        calls.push('getScreenWidth');
+        return 1082;
+      },
+      getScreenHeight: () => {
+        calls.push('getScreenHeight');
+        return 2402;
+      },
+      StopLoadin: () => calls.push('StopLoadin'),
+      openBrowser: (address: string) => calls.push(`openBrowser ${address}`),
+    };
+  });
+  await openApp(page);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.locator('#logo').tap();
+  const calls = await page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls);
+  expect(calls.filter((c) => c.startsWith('getScreen'))).toEqual(['getScreenWidth', 'getScreenHeight']);
+  expect(calls).toContain('openBrowser https://www.studiozav.example/');
+  expect(await opened()).toEqual([]);
+  expect(await page.locator('#content').evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(
+    432.8,
+    0,
+  );
+});
