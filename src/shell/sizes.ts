@@ -92,11 +92,17 @@ function setZoom(zoom: number): void {
 }
 
 // A desktop browser ignores the viewport's zoom: there the main window is zoomed to the window's width instead.
+// A phone may apply the viewport a frame late, so the choice is looked at once more then; never after.
 function zoomWhereTheViewportIsIgnored(windowWidth: number): void {
-  const shown = document.documentElement.clientWidth;
   const app = document.getElementById('app');
-  if (app && windowWidth > 0 && Math.abs(shown - windowWidth) > 2)
-    app.style.setProperty('zoom', `${shown / windowWidth}`);
+  if (!app || windowWidth <= 0) return;
+  const zoomToWidth = () => {
+    const shown = document.documentElement.clientWidth;
+    if (Math.abs(shown - windowWidth) > 2) app.style.setProperty('zoom', `${shown / windowWidth}`);
+    else app.style.removeProperty('zoom');
+  };
+  zoomToWidth();
+  requestAnimationFrame(() => requestAnimationFrame(zoomToWidth));
 }
 
 // The content area, the strip's frame and the side menu's frame read these.
