@@ -135,17 +135,31 @@ test('the screen asked for last is the one shown', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toHaveCount(0);
 });
 
-test('the back key does nothing, from the host or the browser', async ({ page }) => {
+test('the back key does nothing on any screen, from the host or the browser', async ({ page }) => {
   await openApp(page);
-  await page.locator('#tab3').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ChiSiamo');
   const address = page.url();
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
-  await page.goBack();
-  await page.goBack();
-  expect(page.url()).toBe(address);
-  expect(await shownScreen(page)).toBe('ChiSiamo');
-  await expect(page.locator('#tab3')).toHaveAttribute('aria-current', 'page');
+  const screens = [
+    ['chiSiamoClick', 'ChiSiamo'],
+    ['ZavNewsClick', 'ZavNews'],
+    ['ZavNewsDetailedClick', 'ZavNewsDetailed'],
+    ['UfficiClick', 'Uffici'],
+    ['ContattaDiTurriacoClick', 'ContattaDiTurriaco'],
+    ['ScadenzarioFiscaleClick', 'ScadenzarioFiscale'],
+    ['newsZavClick', 'Main'],
+  ] as const;
+  for (const [open, screen] of screens) {
+    await page.evaluate(
+      (op) => (window.ZavApp![op] as (link?: string) => void)('https://example.test/'),
+      open,
+    );
+    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+    await page.goBack();
+    await page.goBack();
+    expect(page.url()).toBe(address);
+    expect(await shownScreen(page), screen).toBe(screen);
+  }
+  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
 });
 
 test('the side menu opens and closes with the menu button and keeps its sections', async ({ page }) => {
