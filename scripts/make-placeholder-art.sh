@@ -256,9 +256,9 @@ white_png 70 70 icon-archivo.png "$(H=black placed 3 3 1 glyph_archive_box)"
 footer_tab() {
   local n=$1 label=$2 glyph=$3
   local mvg
-  mvg="$(H=black placed 148 0 1 "$glyph")"
-  "${IM[@]}" -size 360x102 xc:black -draw "$mvg" \
-    -fill white -stroke none -font "$FONT_BOLD" -pointsize 34 -gravity South -annotate +0+1 "$label" \
+  mvg="$(H=black placed 78 2 1 "$glyph")"
+  "${IM[@]}" -size 220x110 xc:black -draw "$mvg" \
+    -fill white -stroke none -font "$FONT_BOLD" -pointsize 31 -gravity South -annotate +0+2 "$label" \
     -colorspace gray -background white -alpha shape \
     "${PNG_OPTS[@]}" -define png:color-type=4 "$OUT/menu-$n.png"
 }
