@@ -149,9 +149,12 @@ describe('demo feeds', () => {
 
   it('serve the picture the news body shows', async () => {
     app = await buildServer();
-    const news = convertFeed((await app.inject({ method: 'GET', url: '/multimap/News/rss.aspx' })).body, 'x');
-    const src = news.entries.map((e) => /<img src="(\/[^"]+\.svg)"/.exec(e.content)?.[1]).find(Boolean)!;
-    const picture = await app.inject({ method: 'GET', url: src });
+    const feed = await app.inject({ url: '/multimap/News/rss.aspx', headers: { host: 'localhost:8123' } });
+    const news = convertFeed(feed.body, 'x');
+    const src = news.entries.map((e) => /<img src="([^"]+\.svg)"/.exec(e.content)?.[1]).find(Boolean)!;
+    // A full address on the name the feed was asked by: the app takes pictures by full address only.
+    expect(src).toMatch(/^http:\/\/localhost:8123\//);
+    const picture = await app.inject({ method: 'GET', url: new URL(src).pathname });
     expect(picture.headers['content-type']).toBe('image/svg+xml');
   });
 

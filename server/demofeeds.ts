@@ -17,10 +17,13 @@ export function demoFeedAddresses(origin: string): string[] {
 /** Adds the two feeds (whatever their query says) and the picture. */
 export function registerDemoFeeds(app: FastifyInstance): void {
   const rss = 'application/rss+xml; charset=utf-8';
-  const news = readFileSync(new URL('news.rss', FIXTURES));
+  const news = readFileSync(new URL('news.rss', FIXTURES), 'utf8');
   const briefs = readFileSync(new URL('schede.rss', FIXTURES));
   const picture = readFileSync(new URL('scrivania.svg', FIXTURES));
-  app.get('/multimap/News/rss.aspx', (_request, reply) => reply.type(rss).send(news));
+  // A feed's pictures carry full addresses (the app shows no other), here on whatever name this server was reached by.
+  app.get('/multimap/News/rss.aspx', (request, reply) =>
+    reply.type(rss).send(news.replaceAll('{{ORIGIN}}', `${request.protocol}://${request.host}`)),
+  );
   app.get('/feed/', (_request, reply) => reply.type(rss).send(briefs));
   app.get('/multimap/News/img/scrivania.svg', (_request, reply) => reply.type('image/svg+xml').send(picture));
 }

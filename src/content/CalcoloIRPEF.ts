@@ -38,7 +38,12 @@ export const CalcoloIRPEFLayout = (
         autocomplete="off"
         enterkeyhint="done"
         placeholder="Inserisci"
-        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && on.calculateIRPEF()}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key !== 'Enter') return;
+          // The message box takes the focus: the rest of this key press must not close it.
+          e.preventDefault();
+          on.calculateIRPEF();
+        }}
       />
     </div>
     <div class="tools-actions">

@@ -90,6 +90,13 @@ test.describe('on a small phone', () => {
     await entry.fill('75000');
     await entry.press('Enter');
     await expect(result).toHaveValue('€ 25420.00');
+    // The keyboard's Enter on a wrong entry leaves the message up until the user closes it.
+    await entry.fill('abc');
+    await entry.press('Enter');
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('dialog')).toContainText('Dati inseriti errati.');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // Another tax year keeps the result until the next calculation.
     await year.selectOption('2024–2025');
