@@ -25,6 +25,7 @@ interface MainWindowHandlers {
   ContattaDiTurriacoClick(): void;
   LockClick(): void;
   toggleSidePanel(): void;
+  tapBesideSidePanel(event: Event): void;
   openScadenziario(): void;
   openTariffe(): void;
 }
@@ -70,7 +71,8 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
         <ul id="sideNotifications"></ul>
       </nav>
     </aside>
-    <div id="mainWindow" class=${state.sidePanelOpen ? 'aside' : ''}>
+    <div id="mainWindow" class=${state.sidePanelOpen ? 'aside' : ''}
+      @click=${{ handleEvent: on.tapBesideSidePanel, capture: true }}>
       <header id="header">
         <button type="button" id="menuButton" aria-label="Menu" aria-controls="sidePanel"
           aria-expanded=${state.sidePanelOpen ? 'true' : 'false'} @click=${on.toggleSidePanel}>

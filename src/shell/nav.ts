@@ -165,12 +165,21 @@ export function toggleSidePanel(): void {
   if (sidePanelOpen) document.querySelector<HTMLElement>('#sideMenu button')?.focus({ preventScroll: true });
 }
 
+/** A tap on the main window beside the open side panel closes it and does nothing else; the footer's tabs still act. */
+export function tapBesideSidePanel(event: Event): void {
+  if (!sidePanelOpen || (event.target as Element | null)?.closest?.('#footer, #menuButton')) return;
+  event.preventDefault();
+  event.stopPropagation();
+  sidePanelOpen = false;
+  drawMainWindow();
+}
+
 /** Draws the main window from the marked tab and the side panel; only its attributes change after the first time. */
 export function drawMainWindow(): void {
   render(
     MainWindow(
       { markedTab, sidePanelOpen, firmSite: FIRM_SITE },
-      { ...ENTRY_OPERATIONS, toggleSidePanel, openScadenziario, openTariffe },
+      { ...ENTRY_OPERATIONS, toggleSidePanel, tapBesideSidePanel, openScadenziario, openTariffe },
     ),
     document.getElementById('app')!,
   );

@@ -173,4 +173,11 @@ test('the side menu opens and closes with the menu button and keeps its sections
   await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
   await page.locator('#menuButton').tap();
   await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+
+  // A tap on the main window beside the panel only closes it.
+  await openSideMenu(page);
+  const content = (await page.locator('#content').boundingBox())!;
+  await page.touchscreen.tap(page.viewportSize()!.width - 20, content.y + 60);
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  expect(await shownScreen(page)).toBe('Main');
 });
