@@ -1,20 +1,12 @@
 // The archive: saving from a card, the strip at the foot of the window, reopening after a restart.
 
 import type { Page } from '@playwright/test';
-import { expect, openApp, PHONES, shownScreen, swipe, test } from './fixtures.ts';
+import { expect, type FeedEntry, feedCall, openApp, PHONES, shownScreen, swipe, test } from './fixtures.ts';
 
 const KEY = 'zav_archivo1';
 const SAVED = "L'articolo e stato inserito con successo!";
 const ALREADY_SAVED = "L'articolo e' già presente nell'archivio!";
 const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
-
-interface FeedEntry {
-  title: string;
-  link: string;
-  content: string;
-  publishedDate: string;
-  contentSnippet: string;
-}
 
 interface StoredEntry {
   title: string;
@@ -59,11 +51,7 @@ async function serveFeeds(page: Page, feeds: { news: FeedEntry[]; schede: FeedEn
     const url = new URL(route.request().url());
     const callback = url.searchParams.get('callback') ?? '';
     const entries = url.searchParams.get('q')?.includes('cat=8') ? feeds.schede : feeds.news;
-    const reply = { responseData: { feed: { entries } }, responseDetails: null, responseStatus: 200 };
-    return route.fulfill({
-      contentType: 'text/javascript',
-      body: `/**/${callback}(${JSON.stringify(reply)});`,
-    });
+    return route.fulfill({ contentType: 'text/javascript', body: feedCall(callback, entries) });
   });
 }
 

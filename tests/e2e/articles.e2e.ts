@@ -1,15 +1,17 @@
 // The articles: home carousels, list screens, detail screens and the headline rotator, with fixture feed replies.
 
 import type { Page, Route } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, shownScreen, swipe, test } from './fixtures.ts';
-
-interface FeedEntry {
-  title: string;
-  link: string;
-  content: string;
-  publishedDate: string;
-  contentSnippet: string;
-}
+import {
+  expect,
+  type FeedEntry,
+  feedCall,
+  openApp,
+  openSideMenu,
+  PHONES,
+  shownScreen,
+  swipe,
+  test,
+} from './fixtures.ts';
 
 const entry = (kind: string, i: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
   title: `${kind} ${i}`,
@@ -20,8 +22,6 @@ const entry = (kind: string, i: number, more: Partial<FeedEntry> = {}): FeedEntr
   ...more,
 });
 const entries = (kind: string, n: number) => Array.from({ length: n }, (_, i) => entry(kind, i));
-const call = (callback: string, feedEntries: unknown) =>
-  `/**/${callback}(${JSON.stringify({ responseData: { feed: { entries: feedEntries } }, responseStatus: 200 })});`;
 
 type Answer = (callback: string) => { status?: number; body: string } | 'hold';
 
@@ -31,7 +31,7 @@ async function serveFeeds(page: Page, news: FeedEntry[], schede: FeedEntry[]) {
     asked: [] as string[],
     held: [] as (() => Promise<void>)[],
     answer: ((callback) => ({
-      body: call(callback, callback === 'listZavNews' ? news : schede),
+      body: feedCall(callback, callback === 'listZavNews' ? news : schede),
     })) as Answer,
   };
   await page.route('**/ajax/services/feed/load**', (route: Route) => {
@@ -41,7 +41,7 @@ async function serveFeeds(page: Page, news: FeedEntry[], schede: FeedEntry[]) {
     const answer = feeds.answer(callback);
     if (answer === 'hold') {
       feeds.held.push(() =>
-        route.fulfill({ body: call(callback, callback === 'listZavNews' ? news : schede) }),
+        route.fulfill({ body: feedCall(callback, callback === 'listZavNews' ? news : schede) }),
       );
       return;
     }
@@ -359,20 +359,20 @@ test.describe('feed replies', () => {
     const before = await pageCards(page, '#newsCarousel');
 
     const bad = [
-      { status: 500, body: call('listZavNews', entries('Rotta', 5)) },
-      { body: call('listSchedeMonografiche', entries('Rotta', 5)) },
-      { body: `${call('listZavNews', entries('Rotta', 5))}window.__ran=1;` },
-      { body: `window.__ran=2;${call('listZavNews', entries('Rotta', 5))}` },
+      { status: 500, body: feedCall('listZavNews', entries('Rotta', 5)) },
+      { body: feedCall('listSchedeMonografiche', entries('Rotta', 5)) },
+      { body: `${feedCall('listZavNews', entries('Rotta', 5))}window.__ran=1;` },
+      { body: `window.__ran=2;${feedCall('listZavNews', entries('Rotta', 5))}` },
       {
         body: 'listZavNews({"responseData":null,"responseDetails":"Feed could not be loaded.","responseStatus":400});',
       },
       { body: 'listZavNews({"responseData":{"feed":{}}})' },
       { body: '<html><body>Bad gateway</body></html>' },
-      { body: call('listZavNews', entries('Rotta', 5)).slice(0, 60) },
+      { body: feedCall('listZavNews', entries('Rotta', 5)).slice(0, 60) },
     ];
     for (const answer of bad) {
       feeds.answer = (callback) =>
-        callback === 'listZavNews' ? answer : { body: call(callback, entries('Scheda', 3)) };
+        callback === 'listZavNews' ? answer : { body: feedCall(callback, entries('Scheda', 3)) };
       const replied = page.waitForResponse((r) => r.url().includes('callback=listZavNews'));
       await page.locator('#tab1').tap();
       await replied;
@@ -382,7 +382,7 @@ test.describe('feed replies', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 
     // An empty entry array is a reply all the same: it empties the carousel.
-    feeds.answer = (callback) => ({ body: call(callback, []) });
+    feeds.answer = (callback) => ({ body: feedCall(callback, []) });
     await page.locator('#tab1').tap();
     await expect(page.locator('#newsCarousel .page')).toHaveCount(0);
     await expect(page.locator('#schedeCarousel .page')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // Notices and search, office contacts and the offices directory with its map, as a person uses them.
 
 import type { Page, Route } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+import { expect, feedCall, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
 
 test.use(PHONES.medium);
 
@@ -46,7 +46,7 @@ async function feeds(page: Page, news: Entry[], schede: Entry[]): Promise<void> 
     }));
     return route.fulfill({
       contentType: 'text/javascript; charset=utf-8',
-      body: `${callback}(${JSON.stringify({ responseData: { feed: { entries } }, responseStatus: 200 })});`,
+      body: feedCall(callback, entries),
     });
   });
 }

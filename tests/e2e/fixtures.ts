@@ -10,6 +10,19 @@ declare global {
   }
 }
 
+/** One entry of the feed service's reply, as the app reads it. */
+export interface FeedEntry {
+  title: string;
+  link: string;
+  content: string;
+  publishedDate: string;
+  contentSnippet: string;
+}
+
+/** The feed service's reply body: the named callback called with the entries. */
+export const feedCall = (callback: string, entries: unknown) =>
+  `/**/${callback}(${JSON.stringify({ responseData: { feed: { entries } }, responseDetails: null, responseStatus: 200 })});`;
+
 /** The three phones, one per screen-size class. */
 export const PHONES = {
   small: { viewport: { width: 320, height: 480 }, deviceScaleFactor: 1 },
