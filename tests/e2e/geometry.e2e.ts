@@ -72,3 +72,21 @@ test.describe('a desktop browser at a phone size, which ignores the viewport zoo
     expect(m.scrollWidth).toBe(390);
   });
 });
+
+test.describe('a phone browser whose own bars take part of the screen', () => {
+  test.use({
+    viewport: { width: 390, height: 664 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  });
+
+  test('lays the main window out in the visible window, the strip above the footer', async ({ page }) => {
+    await openApp(page);
+    const m = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      return { strip: box('archivio'), footer: box('footer'), height: innerHeight };
+    });
+    expect(Math.abs(m.footer.bottom - m.height)).toBeLessThan(1.5);
+    expect(m.strip.bottom).toBeLessThanOrEqual(m.footer.top + 0.5);
+  });
+});
