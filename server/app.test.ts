@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { buildServer, ownAddresses } from './app.ts';
 import { convertFeed } from './feedconvert.ts';
 import { FIXTURES } from './firm.ts';
 import { rssFeed, serve, startUpstream } from './test-upstream.ts';
@@ -202,5 +202,19 @@ describe('the built app', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('ownAddresses', () => {
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    ['192.168.1.20', ['192.168.1.20']],
+    ['::1', []],
+  ])('a server listening on %s is reached by %j besides the loopback names', (listening, expected) => {
+    expect(ownAddresses(listening)).toEqual(expected);
+  });
+
+  it('a server listening on every interface is reached by each outside IPv4 address of the machine', () => {
+    for (const address of ownAddresses('0.0.0.0')) expect(address).toMatch(/^(?!127\.)\d+\.\d+\.\d+\.\d+$/);
   });
 });

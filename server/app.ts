@@ -1,5 +1,6 @@
 // The companion server: the built app, the firm server's demo endpoints, the feed service and the demo feeds.
 
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -83,18 +84,30 @@ function fixedFeeds(list: readonly string[]): () => ReadonlySet<string> {
   return () => keys;
 }
 
-/** The demo feeds as a browser on this machine names them; known only once the server listens. */
+/**
+ * The demo feeds as a browser names this server: by a loopback name, or, when it listens beyond this
+ * machine, by one of the machine's own addresses (a phone on the same network). Known once it listens.
+ */
 function demoFeeds(app: FastifyInstance): () => ReadonlySet<string> {
   let port: number | undefined;
   let keys: ReadonlySet<string> = new Set();
   return () => {
     const address = app.server.address();
     const now = typeof address === 'object' && address ? address.port : undefined;
-    if (now !== port) {
+    if (now !== port && typeof address === 'object' && address) {
       port = now;
-      const origins = port === undefined ? [] : [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-      keys = new Set(origins.flatMap((origin) => demoFeedAddresses(origin)));
+      const hosts = ['127.0.0.1', 'localhost', ...ownAddresses(address.address)];
+      keys = new Set(hosts.flatMap((host) => demoFeedAddresses(`http://${host}:${port}`)));
     }
     return keys;
   };
+}
+
+/** The machine's own IPv4 addresses that a server listening on `listening` can be reached by. */
+export function ownAddresses(listening: string): string[] {
+  if (listening !== '0.0.0.0' && listening !== '::') return listening.includes(':') ? [] : [listening];
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
 }
