@@ -2,10 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { needsBuild } from './build.ts';
+import { buildSettings, needsBuild } from './build.ts';
 
 let root: string;
 const dist = () => join(root, 'dist');
+const ENV = { VITE_FIRM_SERVER: 'https://firm.example/', PATH: '/usr/bin' };
+
+/** A finished build of the given age, made with `ENV`. */
+function built(ageSeconds: number) {
+  file('dist/index.html', ageSeconds);
+  writeFileSync(join(root, 'dist/.build-settings.json'), buildSettings(ENV));
+}
 
 /** Writes a file under the test root with the given age in seconds. */
 function file(path: string, ageSeconds: number) {
@@ -31,12 +38,28 @@ afterEach(() => {
 
 describe('needsBuild', () => {
   it('builds when there is no build yet', () => {
-    expect(needsBuild(root, dist())).toBe(true);
+    expect(needsBuild(root, dist(), ENV)).toBe(true);
   });
 
-  it('keeps a build newer than every source', () => {
+  it('keeps a build newer than every source, made with the same settings', () => {
+    built(10);
+    expect(needsBuild(root, dist(), ENV)).toBe(false);
+    // Variables the app does not read change nothing.
+    expect(needsBuild(root, dist(), { ...ENV, PATH: '/bin', PORT: '9000' })).toBe(false);
+  });
+
+  it.each([
+    [{ VITE_FIRM_SERVER: 'https://other.example/' }],
+    [{ VITE_FIRM_SERVER: undefined }],
+    [{ VITE_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png' }],
+  ])('builds again with other settings: %j', (change) => {
+    built(10);
+    expect(needsBuild(root, dist(), { ...ENV, ...change })).toBe(true);
+  });
+
+  it('builds again a build that does not say its settings', () => {
     file('dist/index.html', 10);
-    expect(needsBuild(root, dist())).toBe(false);
+    expect(needsBuild(root, dist(), ENV)).toBe(true);
   });
 
   it.each([
@@ -45,16 +68,18 @@ describe('needsBuild', () => {
     'index.html',
     'vite.config.ts',
     'src/new/deep/file.ts',
+    '.env',
+    'package-lock.json',
   ])('builds again when %s changed after the build', (path) => {
-    file('dist/index.html', 10);
+    built(10);
     file(path, 1);
-    expect(needsBuild(root, dist())).toBe(true);
+    expect(needsBuild(root, dist(), ENV)).toBe(true);
   });
 
   it('ignores files the build does not read', () => {
-    file('dist/index.html', 10);
+    built(10);
     file('server/app.ts', 1);
     file('README.md', 1);
-    expect(needsBuild(root, dist())).toBe(false);
+    expect(needsBuild(root, dist(), ENV)).toBe(false);
   });
 });

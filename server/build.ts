@@ -1,6 +1,6 @@
 // Builds the app with Vite when its sources are newer than the last build.
 
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -9,7 +9,29 @@ import { build } from 'vite';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the build reads: a change to any of them calls for a new build. */
-export const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+export const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
+
+// The settings a build was made with, kept beside it: other settings call for a new build.
+const SETTINGS_FILE = '.build-settings.json';
+
+/** The app's settings in the environment, as the build reads them. */
+export function buildSettings(env: NodeJS.ProcessEnv = process.env): string {
+  const settings = Object.keys(env)
+    .filter((key) => key.startsWith('VITE_'))
+    .sort()
+    .map((key) => [key, env[key]]);
+  return JSON.stringify(Object.fromEntries(settings));
+}
 
 /** The newest modification time (ms) of the files at or under the paths; 0 when none exists. */
 export function newestTime(paths: readonly string[]): number {
@@ -25,14 +47,17 @@ export function newestTime(paths: readonly string[]): number {
   return newest;
 }
 
-/** Whether `outDir` lacks a build, or holds one older than the sources under `root`. */
-export function needsBuild(root: string, outDir: string): boolean {
+/** Whether `outDir` lacks a build, holds one older than the sources under `root`, or one made with other settings. */
+export function needsBuild(root: string, outDir: string, env: NodeJS.ProcessEnv = process.env): boolean {
   const index = join(outDir, 'index.html');
-  if (!existsSync(index)) return true;
+  const settings = join(outDir, SETTINGS_FILE);
+  if (!existsSync(index) || !existsSync(settings)) return true;
+  if (readFileSync(settings, 'utf8') !== buildSettings(env)) return true;
   return statSync(index).mtimeMs < newestTime(SOURCES.map((source) => join(root, source)));
 }
 
-/** Builds the app of `root` into `outDir`, emptying it first. */
+/** Builds the app of `root` into `outDir`, emptying it first, and notes the settings it was made with. */
 export async function buildApp(root: string, outDir: string): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  writeFileSync(join(outDir, SETTINGS_FILE), buildSettings());
 }
