@@ -26,6 +26,7 @@ interface MainWindowHandlers {
   LockClick(): void;
   toggleSidePanel(): void;
   tapBesideSidePanel(event: Event): void;
+  escapeSidePanel(event: KeyboardEvent): void;
   openScadenziario(): void;
   openTariffe(): void;
 }
@@ -43,7 +44,8 @@ const entry = (icon: string, label: string, action: () => void) =>
 export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
   const tabActions = [on.newsZavClick, on.notificationMenuClick, on.chiSiamoClick, on.motoreDiRicercaClick];
   return html`
-    <aside id="sidePanel" aria-hidden=${state.sidePanelOpen ? 'false' : 'true'} ?inert=${!state.sidePanelOpen}>
+    <aside id="sidePanel" aria-hidden=${state.sidePanelOpen ? 'false' : 'true'} ?inert=${!state.sidePanelOpen}
+      @keydown=${on.escapeSidePanel}>
       <nav id="sideMenu" class="scroll-y" aria-label="Menu">
         <ul>
           ${entry('icon-news.png', 'News', on.ZavNewsClick)}

@@ -165,6 +165,14 @@ export function toggleSidePanel(): void {
   if (sidePanelOpen) document.querySelector<HTMLElement>('#sideMenu button')?.focus({ preventScroll: true });
 }
 
+/** Escape closes the open side panel and gives the focus back to the menu button. */
+export function escapeSidePanel(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || !sidePanelOpen) return;
+  sidePanelOpen = false;
+  drawMainWindow();
+  document.getElementById('menuButton')?.focus();
+}
+
 /** A tap on the main window beside the open side panel closes it and does nothing else; the footer's tabs still act. */
 export function tapBesideSidePanel(event: Event): void {
   if (!sidePanelOpen || (event.target as Element | null)?.closest?.('#footer, #menuButton')) return;
@@ -179,7 +187,14 @@ export function drawMainWindow(): void {
   render(
     MainWindow(
       { markedTab, sidePanelOpen, firmSite: FIRM_SITE },
-      { ...ENTRY_OPERATIONS, toggleSidePanel, tapBesideSidePanel, openScadenziario, openTariffe },
+      {
+        ...ENTRY_OPERATIONS,
+        toggleSidePanel,
+        tapBesideSidePanel,
+        escapeSidePanel,
+        openScadenziario,
+        openTariffe,
+      },
     ),
     document.getElementById('app')!,
   );

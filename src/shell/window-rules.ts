@@ -13,7 +13,8 @@ export function installWindowRules(): void {
   // The phone host's back key.
   document.addEventListener('backbutton', (event) => event.preventDefault(), false);
   // A browser's back: stay where we are, on the same address.
-  history.pushState({ zav: true }, '', location.href);
+  // A reload finds its own entry already there and adds no other.
+  if (!history.state?.zav) history.pushState({ zav: true }, '', location.href);
   window.addEventListener('popstate', () => history.pushState({ zav: true }, '', location.href));
 }
 

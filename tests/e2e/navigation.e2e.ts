@@ -174,6 +174,12 @@ test('the side menu opens and closes with the menu button and keeps its sections
   await page.locator('#menuButton').tap();
   await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
 
+  // Escape closes it from the keyboard.
+  await openSideMenu(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('#menuButton')).toBeFocused();
+
   // A tap on the main window beside the panel only closes it.
   await openSideMenu(page);
   const content = (await page.locator('#content').boundingBox())!;
