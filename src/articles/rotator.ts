@@ -71,12 +71,16 @@ function slotHeadline(slot: number, news: readonly Article[], notices: readonly 
 // A news headline opens the article in the app; a notice is a plain link that the link gate opens outside.
 function showHeadline(h: Headline): void {
   const band = document.getElementById('redBandText');
-  if (band)
+  if (band) {
+    const focused = band.contains(document.activeElement);
     render(
       h.kind === 'news'
         ? html`<button type="button" @click=${() => ZavNewsDetailedClick(h.link)}>${h.text}</button>`
         : html`<a href=${ifDefined(outsideAddress(h.link))}>${h.text}</a>`,
       band,
     );
+    // A keyboard user on the headline stays there when a news headline gives way to a notice.
+    if (focused) band.querySelector<HTMLElement>('button, a')?.focus();
+  }
   document.getElementById('redBandImage')?.setAttribute('src', h.image);
 }
