@@ -28,6 +28,8 @@ export function isPlistDict(value: PlistValue | undefined): value is PlistDict {
 export function loadXMLString(text: string): Document | undefined {
   // Entity declarations are how a hostile list expands itself or reaches outside; a real list needs none.
   if (/<!ENTITY/i.test(text) || hasInternalSubset(text)) return undefined;
+  // No text (a failed request) is no document, and needs no parse that the browser reports as an error.
+  if (text.trim() === '') return undefined;
   const document = new DOMParser().parseFromString(text, 'text/xml');
   // Browsers report a fault anywhere by a parsererror element, keeping what came before it.
   if (document.getElementsByTagName('parsererror').length > 0) return undefined;
