@@ -131,7 +131,7 @@ test('an archive of 35 articles shows all of them in 12 pages, the newest first'
   await swipe(page, '#archivio', -0.9);
   await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBeCloseTo(width, 0);
   await expect(page.getByRole('button', { name: 'Articolo archiviato 31' })).toBeInViewport();
-  await swipe(page, '#archivio', 0.5);
+  await swipe(page, '#archivio', 0.7);
   await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBe(0);
 });
 

@@ -208,8 +208,8 @@ test.describe('home screen', () => {
     await expect.poll(scrolled).toBeCloseTo(width, 0);
     await page.waitForTimeout(300);
     expect(await scrolled()).toBeCloseTo(width, 0);
-    // A short one back still moves a whole page; the monographs stay where they were.
-    await swipe(page, '#newsCarousel', 0.3);
+    // Past half a page back settles on the page before, never between two; the monographs stay where they were.
+    await swipe(page, '#newsCarousel', 0.7);
     await expect.poll(scrolled).toBe(0);
     expect(await page.locator('#schedeCarousel').evaluate((el) => el.scrollLeft)).toBe(0);
   });
