@@ -25,7 +25,8 @@ export function createFeedCache<T>(ttlSeconds: number, now: () => number = Date.
   const slots = new Map<string, Slot<T>>();
   const fresh = (slot: Slot<T> & { value: T }): Cached<T> => ({
     value: slot.value,
-    maxAge: Math.max(0, Math.floor((slot.expires - now()) / 1000)),
+    // Whole seconds, rounded up: a copy fetched this moment lives the full time to live.
+    maxAge: Math.max(0, Math.ceil((slot.expires - now()) / 1000)),
     stale: false,
   });
 
