@@ -1,5 +1,6 @@
 // Screens, footer tabs, side panel, back buttons and the back key, as a person uses them.
 
+import type { Page } from '@playwright/test';
 import { expect, openApp, openSideMenu, shownScreen, test } from './fixtures.ts';
 
 const tabs = [
@@ -135,6 +136,16 @@ test('the screen asked for last is the one shown', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toHaveCount(0);
 });
 
+/** The browser's back, once the app has had its say on it. */
+const browserBack = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+        history.back();
+      }),
+  );
+
 test('the back key does nothing on any screen, from the host or the browser', async ({ page }) => {
   await openApp(page);
   const address = page.url();
@@ -154,8 +165,8 @@ test('the back key does nothing on any screen, from the host or the browser', as
     );
     await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
-    await page.goBack();
-    await page.goBack();
+    await browserBack(page);
+    await browserBack(page);
     expect(page.url()).toBe(address);
     expect(await shownScreen(page), screen).toBe(screen);
   }
