@@ -6,6 +6,7 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { MAP_TILES } from '../shell/settings.ts';
+import { after } from '../shell/timers.ts';
 
 /** The zoom the office is shown at. */
 export const MAP_ZOOM = 15;
@@ -41,10 +42,10 @@ export function drawMap(canvas: HTMLElement, lat: number, lng: number, noMap: ()
   tiles.on('load', () => {
     if (loaded > 0) return;
     // Not from inside the library's own event: it goes on with the map after its handlers.
-    setTimeout(() => {
+    after(0, () => {
       map.remove();
       noMap();
-    }, 0);
+    });
   });
   tiles.addTo(map);
   L.marker([lat, lng], { icon: MARKER, keyboard: false, alt: 'Posizione dell’ufficio' }).addTo(map);

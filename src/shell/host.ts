@@ -1,5 +1,7 @@
 // The phone host's bridge, or a stand-in for a plain browser; and the one gate for outside addresses.
 
+import { after } from './timers.ts';
+
 /** What the phone host offers. */
 export interface HostBridge {
   getScreenWidth(): number;
@@ -71,5 +73,5 @@ export function installLinkGate(root: Document = document): void {
  */
 export function startSplash(): void {
   if (window.ZavCls) BROWSER_HOST.StopLoadin();
-  else setTimeout(BROWSER_HOST.StopLoadin, SPLASH_TIMEOUT_MS);
+  else after(SPLASH_TIMEOUT_MS, BROWSER_HOST.StopLoadin);
 }

@@ -1,6 +1,7 @@
 // The screen host: shows one screen at a time in the content area, by its name.
 
 import { nothing, render, type TemplateResult } from 'lit-html';
+import { after } from './timers.ts';
 
 /** The eighteen screens. */
 export type ScreenName =
@@ -51,7 +52,7 @@ export function installScreens(table: Record<ScreenName, Screen>): void {
 export function loadContent(name: ScreenName): void {
   const waiting = pending !== undefined;
   pending = name;
-  if (!waiting) setTimeout(showPending, 0);
+  if (!waiting) after(0, showPending);
 }
 
 /** The content area. */
