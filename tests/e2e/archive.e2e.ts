@@ -1,6 +1,7 @@
 // The archive: saving from a card, the strip at the foot of the window, reopening after a restart.
 
 import type { Page } from '@playwright/test';
+import type { ArchiveEntry } from '../../src/archive/store.ts';
 import { expect, type FeedEntry, feedCall, openApp, PHONES, shownScreen, swipe, test } from './fixtures.ts';
 
 const KEY = 'zav_archivo1';
@@ -8,14 +9,7 @@ const SAVED = "L'articolo e stato inserito con successo!";
 const ALREADY_SAVED = "L'articolo e' già presente nell'archivio!";
 const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
 
-interface StoredEntry {
-  title: string;
-  link: string;
-  type: string;
-  shortDescription: string;
-  text: string;
-  date: string;
-}
+type StoredEntry = ArchiveEntry;
 
 const feedEntry = (n: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
   title: `Notizia numero ${n}`,
