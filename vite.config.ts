@@ -1,3 +1,4 @@
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 
 // A strict policy for the built app: no inline script or style, nothing framed, no plugins.
@@ -22,9 +23,47 @@ const contentSecurityPolicy = (): Plugin => ({
     html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`),
 });
 
+// The header's colour, for the phone's bars and the installed app's splash.
+const HEADER = '#333333';
+
+// Installable, and offline after one visit: the manifest, and a service worker built from src/sw.ts that precaches
+// every file of the build. The app registers it from its own code (src/shell/worker.ts), so nothing is injected.
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      name: 'Studio ZAV',
+      short_name: 'Studio ZAV',
+      description: "Le notizie, le schede monografiche e i servizi dello Studio ZAV per i suoi clienti.",
+      lang: 'it',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: HEADER,
+      background_color: HEADER,
+      icons: [
+        { src: 'img/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,webmanifest}'],
+      // Hashed names change with their content; they need no revision of their own.
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  });
+
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), installable()],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -227,6 +227,22 @@ studio_w=$("${IM[@]}" -font "$FONT" -pointsize 50 label:'Studio ' -format '%w' i
   -draw "push graphic-context translate 22,22 scale 1.48,1.48 stroke none $(mark) pop graphic-context" \
   +dither -colors 64 "${PNG_OPTS[@]}" -define png:color-type=2 "$OUT/favicon.png"
 
+# Home screen icons: the mark on the header's colour, filling the square but for a thin margin; the maskable one
+# is the mark's navy to the edges, its letter and bars well inside the circle a launcher may cut out.
+HEADER='#333333'
+app_icon() {
+  local size=$1 share=$2 out=$3 ground=$4 s off
+  s=$(awk -v z="$size" -v k="$share" 'BEGIN { printf "%.4f", z * k / 100 }')
+  off=$(awk -v z="$size" -v k="$share" 'BEGIN { printf "%.2f", z * (1 - k) / 2 }')
+  "${IM[@]}" -size "${size}x${size}" "xc:$ground" \
+    -draw "push graphic-context translate $off,$off scale $s,$s stroke none $(mark) pop graphic-context" \
+    +dither -colors 64 "${PNG_OPTS[@]}" -define png:color-type=2 "$OUT/$out"
+}
+app_icon 192 0.84 app-icon-192.png "$HEADER"
+app_icon 512 0.84 app-icon-512.png "$HEADER"
+app_icon 512 0.66 app-icon-maskable-512.png "$NAVY"
+app_icon 180 0.84 apple-touch-icon.png "$HEADER"
+
 white_png 96 96 icon-menu.png "stroke none fill white
 roundrectangle 16,24 80,34 5,5
 roundrectangle 16,43 80,53 5,5

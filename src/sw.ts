@@ -1,0 +1,50 @@
+/// <reference lib="webworker" />
+// The service worker: the app's own files from one precache per version, the last feeds seen, the map tiles seen.
+
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { MAP_TILES } from './shell/settings.ts';
+import { isFeedAddress, pageMatcher, stampCopy, tileMatcher } from './worker/routes.ts';
+
+declare const self: ServiceWorkerGlobalScope;
+
+// No skipWaiting, no clientsClaim: a new version waits until every window of the old one is closed,
+// so a page never gets files of two versions.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The page with a query string is still the precached page.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [pageMatcher(new URL(self.registration.scope).pathname)],
+  }),
+);
+
+// Feeds: the network first, so that online every request is fresh as before; without network, the last reply seen,
+// stamped so that the page can say how old it is.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isFeedAddress(url.href),
+  new NetworkFirst({
+    cacheName: 'zav-feeds',
+    plugins: [
+      { cacheWillUpdate: async ({ response }) => (response.ok ? stampCopy(response, new Date()) : null) },
+      new ExpirationPlugin({ maxEntries: 8 }),
+    ],
+  }),
+);
+
+// Tiles are pictures of another host (opaque replies); the 200 used last are kept.
+const tiles = tileMatcher(MAP_TILES);
+registerRoute(
+  ({ url, request }) => request.destination === 'image' && tiles.test(url.href),
+  new StaleWhileRevalidate({
+    cacheName: 'zav-tiles',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true }),
+    ],
+  }),
+);
