@@ -30,6 +30,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
+    // A service worker would answer requests past page.route; only the offline tests allow one.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-quic', '--disable-component-update', '--disable-sync', '--no-first-run'],

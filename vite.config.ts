@@ -39,7 +39,7 @@ const installable = () =>
     manifest: {
       name: 'Studio ZAV',
       short_name: 'Studio ZAV',
-      description: "Le notizie, le schede monografiche e i servizi dello Studio ZAV per i suoi clienti.",
+      description: 'Le notizie, le schede monografiche e i servizi dello Studio ZAV per i suoi clienti.',
       lang: 'it',
       dir: 'ltr',
       start_url: './',

@@ -16,6 +16,7 @@ import { installScreens, type Screen, type ScreenName } from './shell/screens.ts
 import { initSizes } from './shell/sizes.ts';
 import { askToPersist } from './shell/store.ts';
 import { installWindowRules } from './shell/window-rules.ts';
+import { registerWorker } from './shell/worker.ts';
 import { TOOL_SCREENS } from './tools/screens.ts';
 
 declare global {
@@ -51,3 +52,5 @@ startSplash();
 getContatti();
 getNotifications();
 initSizes();
+// 4. Offline after one visit, where the page may have a service worker.
+registerWorker();

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { postJson } from '../shell/http.ts';
+import { postJsonKept } from '../shell/kept.ts';
 import { contactGroups, contactItem, ParseContati } from './contacts.ts';
 import { type ContattoItem, getContatti, resetFirmData } from './endpoints.ts';
 import { markup } from './testing.ts';
 
-vi.mock('../shell/http.ts', () => ({ postJson: vi.fn() }));
+vi.mock('../shell/kept.ts', () => ({ postJsonKept: vi.fn() }));
 
 const item = (tipo: string, valore = '') => ({ tipo, valore });
 
@@ -89,7 +89,7 @@ describe('ParseContati', () => {
     ParseContati(1);
     expect(document.querySelector('#content h1')!.textContent).toBe('Contatta la sede di Monfalcone');
     expect(afterPhoto()).toEqual([]);
-    vi.mocked(postJson).mockResolvedValueOnce({
+    vi.mocked(postJsonKept).mockResolvedValueOnce({
       GRADO_IPHONE: [[tel('0431')]],
       MONFALCONE_IPHONE: [[item('header', 'Sede di Monfalcone'), tel('0481')], [item('name:', 'Paolo')]],
       TRIESTE_IPHONE: [],

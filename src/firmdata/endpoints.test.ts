@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { postJson } from '../shell/http.ts';
+import { postJsonKept } from '../shell/kept.ts';
 import {
   CONTATTI_LIST,
   getContatti,
@@ -12,8 +12,8 @@ import {
   resetFirmData,
 } from './endpoints.ts';
 
-vi.mock('../shell/http.ts', () => ({ postJson: vi.fn() }));
-const reply = (value: unknown) => vi.mocked(postJson).mockResolvedValueOnce(value);
+vi.mock('../shell/kept.ts', () => ({ postJsonKept: vi.fn() }));
+const reply = (value: unknown) => vi.mocked(postJsonKept).mockResolvedValueOnce(value);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const notice = (i: number) => ({
@@ -174,7 +174,7 @@ describe('getNotifications', () => {
     await settle();
     for (const fault of [
       () => reply({ titolo: 'x' }),
-      () => vi.mocked(postJson).mockRejectedValueOnce(new Error('500')),
+      () => vi.mocked(postJsonKept).mockRejectedValueOnce(new Error('500')),
     ]) {
       fault();
       getNotifications();
@@ -210,7 +210,7 @@ describe('getContatti', () => {
     expect(log).toHaveBeenCalledWith(good);
     reply({ GRADO_IPHONE: 'rotto' });
     getContatti();
-    vi.mocked(postJson).mockRejectedValueOnce(new Error('rete'));
+    vi.mocked(postJsonKept).mockRejectedValueOnce(new Error('rete'));
     getContatti();
     await settle();
     expect(CONTATTI_LIST).toEqual(good);

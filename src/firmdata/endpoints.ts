@@ -1,6 +1,6 @@
 // The firm server's replies: the start-up requests (contacts, notices) and the readers of every JSON reply.
 
-import { postJson } from '../shell/http.ts';
+import { postJsonKept } from '../shell/kept.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
 import { drawSideNotifications } from './notices.ts';
 
@@ -64,7 +64,7 @@ export let NOTIFICATION_DATA: Notification[] = [];
 
 /** Requests the office contacts, once at start. */
 export function getContatti(): void {
-  postJson(CONTATTI_LINK).then(
+  postJsonKept(CONTATTI_LINK).then(
     (reply) => {
       console.log(reply);
       const contatti = readContatti(reply);
@@ -77,7 +77,7 @@ export function getContatti(): void {
 
 /** Requests the flash notices, once at start; a good reply also fills the side menu's rows. */
 export function getNotifications(): void {
-  postJson(NOTIFICATION_LINK).then(
+  postJsonKept(NOTIFICATION_LINK).then(
     (reply) => {
       const notices = readNotifications(reply);
       if (!notices) return;

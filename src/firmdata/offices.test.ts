@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { postJson } from '../shell/http.ts';
+import { postJsonKept } from '../shell/kept.ts';
 import { resetNavigation } from '../shell/nav.ts';
 import { installScreens, loadContent, resetScreens, type Screen, type ScreenName } from '../shell/screens.ts';
 import type { UfficiItem } from './endpoints.ts';
@@ -8,7 +8,7 @@ import { mapPoint, officeDetail, officeRow, resetOffices, uffici_data } from './
 import { FIRM_SCREENS } from './screens.ts';
 import { markup } from './testing.ts';
 
-vi.mock('../shell/http.ts', () => ({ postJson: vi.fn() }));
+vi.mock('../shell/kept.ts', () => ({ postJsonKept: vi.fn() }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const office = (fields: Partial<UfficiItem>): UfficiItem => ({
@@ -102,12 +102,12 @@ describe('getUffici', () => {
   const rows = () => [...document.querySelectorAll('#content .inset button')].map((b) => b.textContent);
 
   it('draws the categories while "Uffici" is shown; a malformed or failed reply changes nothing', async () => {
-    vi.mocked(postJson).mockResolvedValueOnce(directory);
+    vi.mocked(postJsonKept).mockResolvedValueOnce(directory);
     loadContent('Uffici');
     await settle();
     await settle();
     expect(rows()).toEqual(['INPS', 'Comuni']);
-    vi.mocked(postJson).mockResolvedValueOnce({ cid: '1' });
+    vi.mocked(postJsonKept).mockResolvedValueOnce({ cid: '1' });
     loadContent('Uffici');
     await settle();
     await settle();
@@ -117,7 +117,7 @@ describe('getUffici', () => {
 
   it('a reply that comes after the user has left still replaces the directory and draws nothing', async () => {
     let answer: (value: unknown) => void = () => {};
-    vi.mocked(postJson).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    vi.mocked(postJsonKept).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     loadContent('Uffici');
     await settle();
     loadContent('ContattaDiGrado');

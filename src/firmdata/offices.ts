@@ -8,7 +8,7 @@ import {
   type UfficioDetail,
 } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
-import { postJson } from '../shell/http.ts';
+import { postJsonKept } from '../shell/kept.ts';
 import {
   newsZavClick,
   UFFICI_DETAILED_ITEM_CLICKED,
@@ -31,7 +31,7 @@ let detailShowing = 0;
 
 /** Requests the directory; a good reply replaces `uffici_data` and, while "Uffici" is shown, draws its rows. */
 export function getUffici(): void {
-  postJson(UFFICI_SERVER_LINK).then(
+  postJsonKept(UFFICI_SERVER_LINK).then(
     (reply) => {
       const categories = readUffici(reply);
       if (!categories) return;

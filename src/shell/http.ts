@@ -1,5 +1,7 @@
 // The one HTTP client: every request to the feed service and the firm server goes through here.
 
+import { noteReply } from './offline.ts';
+
 /** What came back: the status and the body text, kept also when the request failed. */
 export interface TextReply {
   ok: boolean;
@@ -12,19 +14,23 @@ export async function getText(url: string, timeoutMs?: number): Promise<TextRepl
   try {
     const init: RequestInit = timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) };
     const reply = await fetch(url, init);
+    noteReply(url, reply);
     return { ok: reply.ok, status: reply.status, text: await reply.text() };
   } catch {
     return { ok: false, status: 0, text: '' };
   }
 }
 
-/** POST with an empty body and a JSON content type; the reply parsed as JSON. Throws on any failure. */
-export async function postJson(url: string): Promise<unknown> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: '',
-  });
-  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
-  return JSON.parse(await reply.text());
+/** POST with an empty body and a JSON content type, as text; never throws. No reply at all gives status 0. */
+export async function postText(url: string): Promise<TextReply> {
+  try {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '',
+    });
+    return { ok: reply.ok, status: reply.status, text: await reply.text() };
+  } catch {
+    return { ok: false, status: 0, text: '' };
+  }
 }

@@ -74,6 +74,7 @@ describe('readScadenzario', () => {
     resetScadenzario();
     resetScreens();
     vi.mocked(getText).mockReset();
+    localStorage.clear();
   });
 
   it('shows the first choices before the reply, and "Cerca" then opens nothing', async () => {
@@ -134,7 +135,6 @@ describe('readScadenzario', () => {
   });
 
   it.each([
-    ['no network', reply('', 0)],
     ['an HTML page', reply('<html><body>Errore</body></html>', 502)],
     ['a list whose root holds no dictionary', reply('<plist><array/></plist>')],
   ])('changes nothing after %s', async (_, bad) => {
@@ -148,6 +148,25 @@ describe('readScadenzario', () => {
     await settle();
     expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual(['|Tutte|Tutte']);
     expect(shown('selectScadenzarioFiscaleTute')).toEqual([]);
+    expect(scadenzario.Tipologie_LIST).toEqual([{ val: '12', label: 'IVA' }]);
+  });
+
+  it('draws the last good tables again when no reply comes at all, and nothing before there are any', async () => {
+    const offline = pending();
+    await showScreen('ScadenzarioFiscale');
+    offline.resolve(reply('', 0));
+    await settle();
+    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual(['|Tutte|Tutte']);
+    const good = pending();
+    await showScreen('ScadenzarioFiscale');
+    good.resolve(reply(TABLES));
+    await settle();
+    resetScadenzario();
+    const again = pending();
+    await showScreen('ScadenzarioFiscale');
+    again.resolve(reply('', 0));
+    await settle();
+    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual(['|1|Persone fisiche', '|2|Società']);
     expect(scadenzario.Tipologie_LIST).toEqual([{ val: '12', label: 'IVA' }]);
   });
 

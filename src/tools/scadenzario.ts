@@ -2,7 +2,7 @@
 
 import { ScadenzarioFiscaleLayout } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
-import { getText } from '../shell/http.ts';
+import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
 import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
@@ -38,7 +38,7 @@ export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM) {
 
 /** Requests the tables; a failed reply's body is read like any other, and the reply that completes last decides. */
 export async function readScadenzario(): Promise<void> {
-  const reply = await getText(SCANDEZARIO_URL, SCADENZARIO_TIMEOUT_MS);
+  const reply = await getTextKept(SCANDEZARIO_URL, SCADENZARIO_TIMEOUT_MS);
   const tables = deadlineTables(plist_to_json(reply.text));
   if (!tables) return;
   ({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST } = tables);

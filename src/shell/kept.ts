@@ -1,0 +1,56 @@
+// The firm server's last good replies, kept in the store: when no reply comes at all, the kept one stands in
+// and the offline line says of when it is.
+
+import { getText, postText, type TextReply } from './http.ts';
+import { showingCopy, showingFresh } from './offline.ts';
+import { readValue, writeValue } from './store.ts';
+
+/** The store key of an address's kept reply. */
+export const keptKey = (url: string) => `zav_copia:${url}`;
+
+interface Kept {
+  at: string;
+  text: string;
+}
+
+/** POST for JSON, as `postJson`; a good reply is kept, and without any reply the kept one is the answer. */
+export async function postJsonKept(url: string): Promise<unknown> {
+  const reply = await postText(url);
+  if (reply.status === 0) {
+    const kept = takeKept(url);
+    if (kept === undefined) throw new Error(`${url}: no reply`);
+    return JSON.parse(kept);
+  }
+  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+  const value: unknown = JSON.parse(reply.text);
+  keep(url, reply.text);
+  return value;
+}
+
+/** GET as text, as `getText`; a good reply is kept, and without any reply the kept one is the answer. */
+export async function getTextKept(url: string, timeoutMs?: number): Promise<TextReply> {
+  const reply = await getText(url, timeoutMs);
+  if (reply.status !== 0) {
+    if (reply.ok) keep(url, reply.text);
+    return reply;
+  }
+  const kept = takeKept(url);
+  return kept === undefined ? reply : { ok: true, status: 200, text: kept };
+}
+
+function keep(url: string, text: string): void {
+  writeValue(keptKey(url), JSON.stringify({ at: new Date().toISOString(), text } satisfies Kept));
+  showingFresh(url);
+}
+
+// The kept text, noted as a copy on the offline line; undefined when nothing readable is kept.
+function takeKept(url: string): string | undefined {
+  try {
+    const kept = JSON.parse(readValue(keptKey(url)) ?? 'null') as Partial<Kept> | null;
+    if (typeof kept?.text !== 'string' || typeof kept.at !== 'string') return undefined;
+    showingCopy(url, new Date(kept.at));
+    return kept.text;
+  } catch {
+    return undefined;
+  }
+}

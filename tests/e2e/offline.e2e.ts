@@ -1,0 +1,96 @@
+// Offline and installable: the manifest and its icons, and a start without network after one visit.
+
+import type { Page } from '@playwright/test';
+import { FEED_LOAD_PATH } from '../../src/protocol.ts';
+import { expect, openApp, test } from './fixtures.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+// A PNG's width and height, from its header.
+const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+
+test('the manifest makes the app installable in Italian, with its icons and the home screen meta', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('./manifest.webmanifest');
+  const manifestURL = new URL(href!, page.url());
+  const manifest = await (await request.get(manifestURL.href)).json();
+  expect(manifest).toMatchObject({
+    name: 'Studio ZAV',
+    lang: 'it',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#333333',
+    background_color: '#333333',
+  });
+  const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const reply = await request.get(new URL(icon.src, manifestURL).href);
+    expect(reply.headers()['content-type'], icon.src).toBe('image/png');
+    expect(pngSize(await reply.body()), icon.src).toBe(icon.sizes);
+  }
+  const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  expect(pngSize(await (await request.get(new URL(touch!, page.url()).href)).body())).toBe('180x180');
+  const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+  expect(await meta('theme-color')).toBe(manifest.theme_color);
+  expect(await meta('apple-mobile-web-app-capable')).toBe('yes');
+  expect(await meta('mobile-web-app-capable')).toBe('yes');
+});
+
+// Until the worker is active and has kept both feeds of the visit.
+async function visitOnce(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.locator('#schedeCarousel .card').first()).toBeVisible();
+  await expect(page.locator('#sideNotifications li').first()).toBeAttached();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('zav-feeds')).keys()).length))
+    .toBe(2);
+}
+
+test('after one visit, a start without network shows the last feeds and notices, and says of when', async ({
+  page,
+  context,
+}) => {
+  await visitOnce(page);
+  const content = await page.locator('#content').boundingBox();
+  const firstCards = () =>
+    Promise.all(
+      ['#newsCarousel', '#schedeCarousel'].map((c) =>
+        page.locator(`${c} .card`).first().getAttribute('data-link'),
+      ),
+    );
+  const seen = await firstCards();
+  const feedCopies: (string | undefined)[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes(FEED_LOAD_PATH)) feedCopies.push(r.headers()['x-zav-copy-date']);
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+  await expect(page.locator('#newsCarousel .card').first()).toBeVisible();
+  await expect(page.locator('#schedeCarousel .card').first()).toBeVisible();
+  expect(await firstCards()).toEqual(seen);
+  expect(feedCopies).toHaveLength(2);
+  for (const stamp of feedCopies) expect(Date.parse(stamp ?? '')).toBeGreaterThan(0);
+  await expect(page.locator('#sideNotifications li').first()).toBeAttached();
+  const line = page.locator('#offlineLine');
+  await expect(line).toBeVisible();
+  await expect(line).toHaveText(/^Offline: contenuti aggiornati al \d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
+  expect(await page.locator('#content').boundingBox()).toEqual(content);
+  // The line lets taps through to the cards under it.
+  expect(await line.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+
+  await context.setOffline(false);
+  await expect(line).toBeHidden();
+});
