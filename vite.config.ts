@@ -35,7 +35,8 @@ const installable = () =>
     filename: 'sw.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
-    includeManifestIcons: true,
+    // The icons are among the pictures the precache takes anyway.
+    includeManifestIcons: false,
     manifest: {
       name: 'Studio ZAV',
       short_name: 'Studio ZAV',
@@ -55,7 +56,7 @@ const installable = () =>
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{html,js,css,png,jpg,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,jpg}'],
       // Hashed names change with their content; they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
     },
