@@ -12,9 +12,9 @@ import { getContatti, getNotifications } from './firmdata/endpoints.ts';
 import { FIRM_SCREENS } from './firmdata/screens.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { drawMainWindow, ENTRY_OPERATIONS } from './shell/nav.ts';
-import { installScreens, type Screen, type ScreenName } from './shell/screens.ts';
+import { installScreens, type Screen, type ScreenName } from './shell/screen-host.ts';
 import { initSizes } from './shell/sizes.ts';
-import { askToPersist } from './shell/store.ts';
+import { askToPersist } from './shell/storage.ts';
 import { installWindowRules } from './shell/window-rules.ts';
 import { TOOL_SCREENS } from './tools/screens.ts';
 

@@ -14,7 +14,7 @@ const shelf = vi.hoisted(() => ({
 const dialog = vi.hoisted(() => ({ close: [] as (() => void)[] }));
 
 vi.mock('../articles/feeds.ts', () => feeds);
-vi.mock('../shell/store.ts', () => ({
+vi.mock('../shell/storage.ts', () => ({
   readValue: (key: string) => shelf.values.get(key) ?? null,
   writeValue: (key: string, value: string) => {
     shelf.events.push('write');

@@ -2,7 +2,7 @@
 
 import { type Article, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { showMessage } from '../shell/dialog.ts';
-import { askToPersist, readValue, writeValue } from '../shell/store.ts';
+import { askToPersist, readValue, writeValue } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
 import { SetArchivio } from './strip.ts';
 

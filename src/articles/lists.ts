@@ -2,7 +2,7 @@
 
 import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.ts';
 import { ZavNewsLayout } from '../content/ZavNews.ts';
-import { renderContent } from '../shell/screens.ts';
+import { renderContent } from '../shell/screen-host.ts';
 import { articleCard, pagesOf } from './card.ts';
 import { type Article, type ArticleKind, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from './feeds.ts';
 

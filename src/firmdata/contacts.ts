@@ -7,7 +7,7 @@ import { ContattaDiTriesteLayout } from '../content/ContattaDiTrieste.ts';
 import { ContattaDiTurriacoLayout } from '../content/ContattaDiTurriaco.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
-import { renderContent } from '../shell/screens.ts';
+import { renderContent } from '../shell/screen-host.ts';
 import { mailAddress } from './addresses.ts';
 import { CONTATTI_LIST, type ContattoItem, OFFICE_KEYS } from './endpoints.ts';
 

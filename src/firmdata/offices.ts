@@ -18,7 +18,7 @@ import {
   UfficiItemClick,
 } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
-import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { UFFICI_SERVER_LINK } from '../shell/settings.ts';
 import { mailAddress, telAddress, webAddress } from './addresses.ts';
 import { readUffici, type UfficiCategory, type UfficiItem } from './endpoints.ts';

@@ -20,7 +20,7 @@ import {
   UfficiItemClick,
   ZavNewsDetailedClick,
 } from '../shell/nav.ts';
-import { renderContent, type ScreenTable } from '../shell/screens.ts';
+import { renderContent, type ScreenTable } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
 import { NOTIFICATION_DATA } from './endpoints.ts';
 import { articleRow, noticeRow } from './notices.ts';

@@ -4,7 +4,7 @@ import { render } from 'lit-html';
 import { getSchedeMonografiche, getZavNews } from '../articles/feeds.ts';
 import { MainWindow } from '../content/MainWindow.ts';
 import { openScadenziario, openTariffe } from '../tools/links.ts';
-import { loadContent, type ScreenName } from './screens.ts';
+import { loadContent, type ScreenName } from './screen-host.ts';
 import { FIRM_SITE } from './settings.ts';
 
 /** A footer tab, or 0 for none marked. */

@@ -1,7 +1,7 @@
 // Display zoom and the layout sizes every screen uses, fixed once at start from the host's screen size.
 
 import { host } from './host.ts';
-import { loadContent } from './screens.ts';
+import { loadContent } from './screen-host.ts';
 
 /** The layout sizes, in layout units. */
 export interface LayoutSizes {

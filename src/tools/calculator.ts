@@ -3,7 +3,7 @@
 import { CalcoloIRPEFLayout, IRPEF_WRONG_ENTRY } from '../content/CalcoloIRPEF.ts';
 import { showMessage } from '../shell/dialog.ts';
 import { newsZavClick } from '../shell/nav.ts';
-import { contentArea, renderContent } from '../shell/screens.ts';
+import { contentArea, renderContent } from '../shell/screen-host.ts';
 import { IRPEF_TABLES, type IrpefTable, irpefOutcome, irpefTableFor } from './irpef.ts';
 
 /** The table chosen when the screen opens: the build's tax year, by default 2007–2021. */

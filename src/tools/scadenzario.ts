@@ -4,7 +4,7 @@ import { ScadenzarioFiscaleLayout } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
 import { getText } from '../shell/http.ts';
 import { newsZavClick } from '../shell/nav.ts';
-import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
 import {
   type DeadlineForm,
