@@ -3,6 +3,7 @@
 import { type Article, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { showMessage } from '../shell/dialog.ts';
 import { askToPersist, readValue, writeValue } from '../shell/storage.ts';
+import { readMember, readText } from '../shell/untyped.ts';
 import { CreateCharCodeString } from './charcode.ts';
 import { SetArchivio } from './strip.ts';
 
@@ -96,18 +97,13 @@ async function insert(list: readonly Article[], link: string, type: 't' | 's'): 
 
 // Builds each entry member by member, in the stored order, so that JSON.stringify writes them so.
 function toEntry(element: unknown): ArchiveEntry {
-  const e = (typeof element === 'object' && element !== null ? element : {}) as Record<string, unknown>;
+  const member = (name: keyof ArchiveEntry) => readText(readMember(element, name));
   return {
-    title: text(e.title),
-    link: text(e.link),
-    type: text(e.type),
-    shortDescription: text(e.shortDescription),
-    text: text(e.text),
-    date: text(e.date),
+    title: member('title'),
+    link: member('link'),
+    type: member('type'),
+    shortDescription: member('shortDescription'),
+    text: member('text'),
+    date: member('date'),
   };
-}
-
-// A member that is missing or not a text gives the empty text.
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -2,6 +2,7 @@
 
 import { getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
+import { readMember, readText } from '../shell/untyped.ts';
 import { setSchedeMonografiche, setZavNews } from './carousels.ts';
 import { readCallbackReply } from './reply.ts';
 
@@ -82,22 +83,13 @@ async function requestFeed(address: string, callback: string, handler: (reply: u
 
 // The first `maxLength` entries as articles, or undefined when the reply carries no entry array.
 function articlesOf(reply: unknown): Article[] | undefined {
-  const entries = member(member(member(reply, 'responseData'), 'feed'), 'entries');
+  const entries = readMember(readMember(readMember(reply, 'responseData'), 'feed'), 'entries');
   if (!Array.isArray(entries)) return undefined;
   return entries.slice(0, maxLength).map((entry: unknown) => ({
-    title: text(member(entry, 'title')),
-    link: text(member(entry, 'link')),
-    content: text(member(entry, 'content')),
-    date: text(member(entry, 'publishedDate')),
-    shortDescription: text(member(entry, 'contentSnippet')),
+    title: readText(readMember(entry, 'title')),
+    link: readText(readMember(entry, 'link')),
+    content: readText(readMember(entry, 'content')),
+    date: readText(readMember(entry, 'publishedDate')),
+    shortDescription: readText(readMember(entry, 'contentSnippet')),
   }));
-}
-
-function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
-// A missing member, or one that is not a text, shows as the empty text.
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

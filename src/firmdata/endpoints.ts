@@ -2,6 +2,7 @@
 
 import { postJson } from '../shell/http.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
+import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
 import { drawSideNotifications } from './notices.ts';
 
 /** One flash notice. */
@@ -92,10 +93,10 @@ export function getNotifications(): void {
 export function readNotifications(reply: unknown): Notification[] | undefined {
   if (!Array.isArray(reply) || !reply.every(isRecord)) return undefined;
   return reply.map((n) => ({
-    titolo: text(n.titolo),
-    descrizione: text(n.descrizione),
-    link: text(n.link),
-    data: text(n.data),
+    titolo: readTextOrNumber(n.titolo),
+    descrizione: readTextOrNumber(n.descrizione),
+    link: readTextOrNumber(n.link),
+    data: readTextOrNumber(n.data),
   }));
 }
 
@@ -109,7 +110,7 @@ export function readContatti(reply: unknown): ContattiReply | undefined {
     if (!Array.isArray(groups) || !groups.every((g) => Array.isArray(g) && g.every(isRecord)))
       return undefined;
     contatti[key] = groups.map((group: Record<string, unknown>[]) =>
-      group.map((item) => ({ tipo: text(item.tipo), valore: text(item.valore) })),
+      group.map((item) => ({ tipo: readTextOrNumber(item.tipo), valore: readTextOrNumber(item.valore) })),
     );
   }
   return contatti;
@@ -139,10 +140,11 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
     reply.every((c) => isRecord(c) && Array.isArray(c.items) && c.items.every(isRecord));
   if (!shaped) return undefined;
   return (reply as Record<string, unknown>[]).map((c) => ({
-    cid: text(c.cid),
-    titolo: text(c.titolo),
+    cid: readTextOrNumber(c.cid),
+    titolo: readTextOrNumber(c.titolo),
     items: (c.items as Record<string, unknown>[]).map(
-      (o) => Object.fromEntries(UFFICI_FIELDS.map((f) => [f, text(o[f])])) as unknown as UfficiItem,
+      (o) =>
+        Object.fromEntries(UFFICI_FIELDS.map((f) => [f, readTextOrNumber(o[f])])) as unknown as UfficiItem,
     ),
   }));
 }
@@ -151,15 +153,4 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
 export function resetFirmData(): void {
   CONTATTI_LIST = undefined;
   NOTIFICATION_DATA = [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Texts as they come; numbers (coordinates, identifiers) as their usual text; anything else is a missing value.
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }

@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postJson } from '../shell/http.ts';
 import { resetNavigation } from '../shell/nav.ts';
-import { installScreens, loadContent, resetScreens, type Screen, type ScreenName } from '../shell/screen-host.ts';
+import {
+  installScreens,
+  loadContent,
+  resetScreens,
+  type Screen,
+  type ScreenName,
+} from '../shell/screen-host.ts';
 import type { UfficiItem } from './endpoints.ts';
 import { mapPoint, officeDetail, officeRow, resetOffices, uffici_data } from './offices.ts';
 import { FIRM_SCREENS } from './screens.ts';
