@@ -3,7 +3,6 @@
 import { getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
 import { readMember, readText } from '../shell/untyped.ts';
-import { setSchedeMonografiche, setZavNews } from './carousels.ts';
 import { readCallbackReply } from './reply.ts';
 
 /** One feed entry. */
@@ -23,6 +22,11 @@ export let ZAV_NEWS_LIST: Article[] = [];
 /** The monographs, in feed order, at most `maxLength`. */
 export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
 
+/** Announces each new news list. */
+export const newsChanged = new EventTarget();
+/** Announces each new monographs list. */
+export const schedeChanged = new EventTarget();
+
 /** The service's load path, added to its scheme and host. */
 export const FEED_LOAD_PATH = '/ajax/services/feed/load';
 
@@ -41,6 +45,12 @@ export function getSchedeMonografiche(): Promise<void> {
   return getSchedeMonograficheFeed(SCHEDE_MONOGRAFICHE_LINK);
 }
 
+/** Both feeds asked for again, monographs first; callers need not wait. */
+export function refreshFeeds(): void {
+  void getSchedeMonografiche();
+  void getZavNews();
+}
+
 /** Requests a news feed; its reply, if it is one, goes to `listZavNews`. Callers need not wait. */
 export function getZavNewsFeed(address: string): Promise<void> {
   return requestFeed(address, 'listZavNews', listZavNews);
@@ -51,20 +61,20 @@ export function getSchedeMonograficheFeed(address: string): Promise<void> {
   return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche);
 }
 
-/** A news reply: fills the news list and draws the news carousel; a reply without entries changes nothing. */
+/** A news reply: replaces the news list and announces it; a reply without entries changes nothing. */
 export function listZavNews(reply: unknown): void {
   const articles = articlesOf(reply);
   if (!articles) return;
   ZAV_NEWS_LIST = articles;
-  setZavNews();
+  newsChanged.dispatchEvent(new Event('change'));
 }
 
-/** A monographs reply: fills the monographs list and draws the monographs carousel. */
+/** A monographs reply: replaces the monographs list and announces it. */
 export function listSchedeMonografiche(reply: unknown): void {
   const articles = articlesOf(reply);
   if (!articles) return;
   SCHEDE_MONOGRAFICHE_LIST = articles;
-  setSchedeMonografiche();
+  schedeChanged.dispatchEvent(new Event('change'));
 }
 
 /** Back to the state at start (tests). */

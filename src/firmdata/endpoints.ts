@@ -3,7 +3,6 @@
 import { postJson } from '../shell/http.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
 import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
-import { drawSideNotifications } from './notices.ts';
 
 /** One flash notice. */
 export interface Notification {
@@ -63,6 +62,9 @@ export let CONTATTI_LIST: ContattiReply | undefined;
 /** The flash notices, in reply order; replaced whole by each good reply. */
 export let NOTIFICATION_DATA: Notification[] = [];
 
+/** Announces each new list of notices. */
+export const noticesChanged = new EventTarget();
+
 /** Requests the office contacts, once at start. */
 export function getContatti(): void {
   postJson(CONTATTI_LINK).then(
@@ -76,14 +78,14 @@ export function getContatti(): void {
   );
 }
 
-/** Requests the flash notices, once at start; a good reply also fills the side menu's rows. */
+/** Requests the flash notices, once at start; a good reply replaces them and announces it. */
 export function getNotifications(): void {
   postJson(NOTIFICATION_LINK).then(
     (reply) => {
       const notices = readNotifications(reply);
       if (!notices) return;
       NOTIFICATION_DATA = notices;
-      drawSideNotifications(NOTIFICATION_DATA);
+      noticesChanged.dispatchEvent(new Event('change'));
     },
     () => undefined,
   );
