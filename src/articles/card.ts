@@ -31,6 +31,11 @@ export function pagesOf<T>(items: readonly T[], perPage: number): (T | undefined
   return pages;
 }
 
+/** The articles' cards of `kind` in pages of `perPage`; the places after the last card are empty. */
+export function cardPages(articles: readonly Article[], kind: ArticleKind, perPage: number) {
+  return pagesOf(articles, perPage).map((page) => page.map((a) => (a ? articleCard(a, kind) : undefined)));
+}
+
 /** One article's card; the body and "Leggi" open it from the live list, "Archivio" saves it. */
 export function articleCard(article: Article, kind: ArticleKind): TemplateResult {
   const k = KINDS[kind];

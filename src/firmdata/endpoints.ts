@@ -3,6 +3,7 @@
 import { postJson } from '../shell/http.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
 import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
+import { FIRM_OFFICES, type OfficeKey } from './firm-offices.ts';
 
 /** One flash notice. */
 export interface Notification {
@@ -17,17 +18,6 @@ export interface ContattoItem {
   tipo: string;
   valore: string;
 }
-
-/** The reply keys of the four offices, by office index. */
-export const OFFICE_KEYS = [
-  'GRADO_IPHONE',
-  'MONFALCONE_IPHONE',
-  'TRIESTE_IPHONE',
-  'TURRIACO_IPHONE',
-] as const;
-
-/** An office's reply key. */
-export type OfficeKey = (typeof OFFICE_KEYS)[number];
 
 /** The contacts reply: each office's groups of lines, in display order; other keys dropped. */
 export type ContattiReply = Partial<Record<OfficeKey, ContattoItem[][]>>;
@@ -106,7 +96,7 @@ export function readNotifications(reply: unknown): Notification[] | undefined {
 export function readContatti(reply: unknown): ContattiReply | undefined {
   if (!isRecord(reply)) return undefined;
   const contatti: ContattiReply = {};
-  for (const key of OFFICE_KEYS) {
+  for (const { key } of FIRM_OFFICES) {
     const groups = reply[key];
     if (groups === undefined) continue;
     if (!Array.isArray(groups) || !groups.every((g) => Array.isArray(g) && g.every(isRecord)))
