@@ -1,5 +1,6 @@
 // The two article feeds: their requests through the feed-conversion service and the lists they fill.
 
+import { FEED_LOAD_PATH } from '../protocol.ts';
 import { getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
 import { readMember, readText } from '../shell/untyped.ts';
@@ -26,9 +27,6 @@ export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
 export const newsChanged = new EventTarget();
 /** Announces each new monographs list. */
 export const schedeChanged = new EventTarget();
-
-/** The service's load path, added to its scheme and host. */
-export const FEED_LOAD_PATH = '/ajax/services/feed/load';
 
 /** The conversion request's address for a feed, its query pairs in the service's order. */
 export function feedRequestAddress(service: string, feed: string, callback: string, num = maxLength): string {

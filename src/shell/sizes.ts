@@ -1,6 +1,7 @@
 // Display zoom and the layout sizes every screen uses, fixed once at start from the host's screen size.
 
 import { host } from './host.ts';
+import { SCREEN_CLASSES } from './screen-classes.ts';
 import { loadContent } from './screen-host.ts';
 
 /** The layout sizes, in layout units. */
@@ -24,9 +25,10 @@ export const screenUsedSpaceHeight = 209 + 148 - 20;
 
 /** The class of a screen W × H physical pixels; every comparison is strict. */
 export function screenClass(width: number, height: number): ScreenClass {
-  if (width < 480 && height < 800) return { zoom: 0.5, factor: 2 };
-  if (width < 800 && height < 1300) return { zoom: 1.54, factor: 0.65 };
-  return { zoom: 2.5, factor: 0.4 };
+  const { small, medium, large } = SCREEN_CLASSES;
+  const { zoom, factor } =
+    [small, medium].find((c) => width < c.below.width && height < c.below.height) ?? large;
+  return { zoom, factor };
 }
 
 /** The sizes for a screen W × H physical pixels. */

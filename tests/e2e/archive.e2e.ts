@@ -2,7 +2,18 @@
 
 import type { Page } from '@playwright/test';
 import type { ArchiveEntry } from '../../src/archive/store.ts';
-import { expect, type FeedEntry, feedCall, openApp, PHONES, shownScreen, swipe, test } from './fixtures.ts';
+import {
+  BRIEFS_FEED_PATH,
+  expect,
+  FEED_REQUESTS,
+  type FeedEntry,
+  feedCall,
+  openApp,
+  PHONES,
+  shownScreen,
+  swipe,
+  test,
+} from './fixtures.ts';
 
 const KEY = 'zav_archivo1';
 const SAVED = "L'articolo e stato inserito con successo!";
@@ -17,6 +28,8 @@ const feedEntry = (n: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
   content: `<p>Il corpo della notizia ${n}.</p>`,
   publishedDate: `0${(n % 9) + 1} Mar 2024 10:00:00 +0100`,
   contentSnippet: `Il sommario ${n}`,
+  author: '',
+  categories: [],
   ...more,
 });
 
@@ -41,10 +54,10 @@ const stored = (n: number, type = 't', more: Partial<StoredEntry> = {}): StoredE
 
 /** Answers the feed service with the lists of the moment; change them to give a newer reply. */
 async function serveFeeds(page: Page, feeds: { news: FeedEntry[]; schede: FeedEntry[] }): Promise<void> {
-  await page.route('**/ajax/services/feed/load**', (route) => {
+  await page.route(FEED_REQUESTS, (route) => {
     const url = new URL(route.request().url());
     const callback = url.searchParams.get('callback') ?? '';
-    const entries = url.searchParams.get('q')?.includes('cat=8') ? feeds.schede : feeds.news;
+    const entries = url.searchParams.get('q')?.endsWith(BRIEFS_FEED_PATH) ? feeds.schede : feeds.news;
     return route.fulfill({ contentType: 'text/javascript', body: feedCall(callback, entries) });
   });
 }

@@ -2,9 +2,12 @@
 
 import type { Page, Route } from '@playwright/test';
 import {
+  BRIEFS_FEED_PATH,
   expect,
+  FEED_REQUESTS,
   type FeedEntry,
   feedCall,
+  NEWS_FEED_PATH,
   openApp,
   openSideMenu,
   PHONES,
@@ -19,6 +22,8 @@ const entry = (kind: string, i: number, more: Partial<FeedEntry> = {}): FeedEntr
   content: `<p>Corpo di ${kind} ${i}.</p>`,
   publishedDate: 'Fri, 02 Mar 2012 10:00:00 +0100',
   contentSnippet: `Sommario di ${kind} ${i}`,
+  author: '',
+  categories: [],
   ...more,
 });
 const entries = (kind: string, n: number) => Array.from({ length: n }, (_, i) => entry(kind, i));
@@ -34,7 +39,7 @@ async function serveFeeds(page: Page, news: FeedEntry[], schede: FeedEntry[]) {
       body: feedCall(callback, callback === 'listZavNews' ? news : schede),
     })) as Answer,
   };
-  await page.route('**/ajax/services/feed/load**', (route: Route) => {
+  await page.route(FEED_REQUESTS, (route: Route) => {
     const url = new URL(route.request().url());
     feeds.asked.push(url.search);
     const callback = url.searchParams.get('callback') ?? '';
@@ -111,8 +116,8 @@ test.describe('home screen', () => {
     // Each request as the service expects it: the pairs in order, the feed address encoded as a component.
     const feed = (path: string) => encodeURIComponent(`${baseURL}${path}`);
     expect(feeds.asked).toEqual([
-      `?callback=listZavNews&hl=ja&output=json-in-script&q=${feed('/multimap/News/rss.aspx?n=12')}&v=1.0&num=12`,
-      `?callback=listSchedeMonografiche&hl=ja&output=json-in-script&q=${feed('/feed/?cat=8')}&v=1.0&num=12`,
+      `?callback=listZavNews&hl=ja&output=json-in-script&q=${feed(NEWS_FEED_PATH)}&v=1.0&num=12`,
+      `?callback=listSchedeMonografiche&hl=ja&output=json-in-script&q=${feed(BRIEFS_FEED_PATH)}&v=1.0&num=12`,
     ]);
     // The home tab asks the other way round, monographs first, and the set-up then draws from memory.
     await page.locator('#tab1').tap();

@@ -1,7 +1,11 @@
 // What every browser test shares: no traffic beyond 127.0.0.1, and a record of the addresses opened outside.
 
 import { test as base, expect, type Page } from '@playwright/test';
+import { FEED_LOAD_PATH } from '../../src/protocol.ts';
+import { SCREEN_CLASSES } from '../../src/shell/screen-classes.ts';
 
+export type { FeedEntry } from '../../src/protocol.ts';
+export { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../../src/protocol.ts';
 export { expect };
 
 declare global {
@@ -10,14 +14,8 @@ declare global {
   }
 }
 
-/** One entry of the feed service's reply, as the app reads it. */
-export interface FeedEntry {
-  title: string;
-  link: string;
-  content: string;
-  publishedDate: string;
-  contentSnippet: string;
-}
+/** Every request to the feed service, as a route pattern. */
+export const FEED_REQUESTS = `**${FEED_LOAD_PATH}**`;
 
 /** The feed service's reply body: the named callback called with the entries. */
 export const feedCall = (callback: string, entries: unknown) =>
@@ -25,10 +23,10 @@ export const feedCall = (callback: string, entries: unknown) =>
 
 /** The three phones, one per screen-size class. */
 export const PHONES = {
-  small: { viewport: { width: 320, height: 480 }, deviceScaleFactor: 1 },
-  medium: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 1.5 },
-  large: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
-} as const;
+  small: SCREEN_CLASSES.small.phone,
+  medium: SCREEN_CLASSES.medium.phone,
+  large: SCREEN_CLASSES.large.phone,
+};
 
 export const test = base.extend<{ opened: () => Promise<string[]> }>({
   page: async ({ page, baseURL }, use) => {

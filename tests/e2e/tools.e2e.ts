@@ -1,7 +1,7 @@
 // The IRPEF calculator, the fiscal deadline search, the partners' screens and the outside links, on a phone.
 
 import type { Page } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+import { expect, FEED_REQUESTS, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
 
 const AGENCY_SEARCH = 'https://www.agenziaentrate.gov.it/documentazione/scadenzefiscali/index.htm';
 const DEADLINE_CALENDAR =
@@ -256,7 +256,7 @@ test('the reserved areas open outside in partner order, and "INDIETRO" leads hom
   for (const row of await rows.all()) await row.tap();
   expect(await opened()).toEqual(RESERVED_AREAS);
   expect(await shownScreen(page)).toBe('LockContent');
-  const home = page.waitForRequest('**/ajax/services/feed/load**');
+  const home = page.waitForRequest(FEED_REQUESTS);
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
   await home;
