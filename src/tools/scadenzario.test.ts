@@ -3,13 +3,8 @@ import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextReply } from '../shell/http.ts';
 import { getText } from '../shell/http.ts';
-import {
-  installScreens,
-  loadContent,
-  resetScreens,
-  type Screen,
-  type ScreenName,
-} from '../shell/screen-host.ts';
+import type { Screen, ScreenName } from '../shell/screen-host.ts';
+import { installScreens, loadContent, resetScreens } from '../shell/screen-host.ts';
 import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
 import * as scadenzario from './scadenzario.ts';
 import { onCercaClick, readScadenzario, resetScadenzario, scadenzarioLayout } from './scadenzario.ts';
