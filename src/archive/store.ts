@@ -22,7 +22,7 @@ export interface ArchiveEntry {
 }
 
 /** The store key of the whole archive. */
-export const ARCHIVE_KEY = 'zav_archivo1';
+const ARCHIVE_KEY = 'zav_archivo1';
 /** Shown when the article was saved. */
 export const SAVED = "L'articolo e stato inserito con successo!";
 /** Shown when the archive already holds the article with its kind. */
@@ -84,7 +84,7 @@ export function archiveSave(
 }
 
 /** The entries a stored value holds; none when nothing is stored or the value is not a JSON array. */
-export function parseArchive(stored: string | null): ArchiveEntry[] {
+function parseArchive(stored: string | null): ArchiveEntry[] {
   if (stored === null) return [];
   let value: unknown;
   try {

@@ -37,7 +37,7 @@ export function cardPages(articles: readonly Article[], kind: ArticleKind, perPa
 }
 
 /** One article's card; the body and "Leggi" open it from the live list, "Archivio" saves it. */
-export function articleCard(article: Article, kind: ArticleKind): TemplateResult {
+function articleCard(article: Article, kind: ArticleKind): TemplateResult {
   const k = KINDS[kind];
   const open = () => k.open(article.link);
   // A link inside the rich title goes outside through the link gate, not into the detail screen as well.

@@ -43,7 +43,7 @@ export function getUffici(): void {
 }
 
 /** The category list as it stands in `uffici_data`. */
-export function drawUffici(): void {
+function drawUffici(): void {
   renderContent(
     UfficiLayout(
       uffici_data.map((c) => richText(c.titolo)),
@@ -68,7 +68,7 @@ export function getUfficiDetailedClicked(): void {
 }
 
 /** Draws the map of the detail screen being shown, centred on the point. */
-export function initialize(lat: number, lng: number): void {
+function initialize(lat: number, lng: number): void {
   const showing = detailShowing;
   const office = uffici_data[UFFICI_ITEM_CLICKED]?.items[UFFICI_DETAILED_ITEM_CLICKED];
   const stillShown = () => showing === detailShowing && shownScreen === 'UfficiDetailedView';

@@ -22,7 +22,7 @@ const subsystems = createHook<NavigationHooks>("The navigation's operations");
 export const installNavigation = subsystems.install;
 
 /** Where "INDIETRO" of a detail screen leads: 0 home, 1 the news list, 2 the monographs list. */
-export let NewsGreenAndRedReturn = 0;
+let NewsGreenAndRedReturn = 0;
 /** The link the news detail screen shows. */
 export let ZAV_NEWS_LINK_SELECTED: string | undefined;
 /** The link the monographs detail screen shows. */

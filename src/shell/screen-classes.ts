@@ -1,7 +1,7 @@
 // The three screen-size classes of the layout, and a phone of each that the browser tests drive.
 
 /** A class: the physical size a screen stays below to be in it, its display zoom, its factor to layout units. */
-export interface ScreenClassTable {
+interface ScreenClassTable {
   below: { width: number; height: number };
   zoom: number;
   factor: number;

@@ -15,7 +15,7 @@ export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}${NEWS_FEED_PAT
 /** The monographs feed of the firm's web site. */
 export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}${BRIEFS_FEED_PATH}`);
 /** Base of the firm server's endpoints and of the fee schedule, ending in "/". */
-export const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
+const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
 /** The office contacts. */
 export const CONTATTI_LINK = `${FIRM_SERVER}sedi-new.php`;
 /** The flash notices. */

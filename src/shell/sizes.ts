@@ -21,7 +21,7 @@ export interface ScreenClass {
 }
 
 /** Height taken by the main window's fixed parts. */
-export const screenUsedSpaceHeight = 209 + 148 - 20;
+const screenUsedSpaceHeight = 209 + 148 - 20;
 
 /** The class of a screen W × H physical pixels; every comparison is strict. */
 export function screenClass(width: number, height: number): ScreenClass {
@@ -81,11 +81,6 @@ export function initSizes(): void {
 export function viewportContent(zoom: number, devicePixelRatio: number): string {
   const scale = +(zoom / (devicePixelRatio || 1)).toFixed(6);
   return `initial-scale=${scale}, minimum-scale=${scale}, maximum-scale=${scale}, user-scalable=no, viewport-fit=cover`;
-}
-
-/** Back to the provisional state (tests). */
-export function resetSizes(): void {
-  sizes = provisionalSizes(globalThis.innerWidth ?? 0, globalThis.innerHeight ?? 0);
 }
 
 function setZoom(zoom: number): void {
