@@ -53,21 +53,64 @@ export const test = base.extend<{ opened: () => Promise<string[]> }>({
   },
 });
 
+/**
+ * The page as the tests reach it: the design's stable hooks, defined here once. A test finds anything else by
+ * role and visible text inside these (`zav(page).content.getByRole(…)`).
+ */
+export function zav(page: Page) {
+  return {
+    header: page.locator('#header'),
+    logo: page.locator('#logo'),
+    menuButton: page.locator('#menuButton'),
+    lockButton: page.locator('#lockButton'),
+    redBand: page.locator('#redBand'),
+    redBandImage: page.locator('#redBandImage'),
+    redBandText: page.locator('#redBandText'),
+    content: page.locator('#content'),
+    /** The content area while it shows the screen. */
+    screen: (name: string) => page.locator(`#content[data-screen="${name}"]`),
+    archiveTitle: page.locator('#archivioTitle'),
+    strip: page.locator('#archivio'),
+    stripPages: page.locator('#archivio > .page'),
+    stripBoxes: page.locator('#archivio .box'),
+    filledBoxes: page.locator('#archivio .box:not(.empty)'),
+    footer: page.locator('#footer'),
+    tab: (n: number) => page.locator(`#tab${n}`),
+    markedTabs: page.locator('#footer [aria-current]'),
+    sidePanel: page.locator('#sidePanel'),
+    sideMenu: page.locator('#sideMenu'),
+    sideNotices: page.locator('#sideNotifications li'),
+    newsCarousel: page.locator('#newsCarousel'),
+    schedeCarousel: page.locator('#schedeCarousel'),
+    listCarousel: page.locator('#listCarousel'),
+    newsCards: page.locator('#newsCarousel .card'),
+    schedeCards: page.locator('#schedeCarousel .card'),
+    /** The card of the article with the link, inside `within` (a carousel's selector) or anywhere. */
+    card: (link: string, within = '') => page.locator(`${within} .card[data-link="${link}"]`.trim()),
+    detailTitle: page.locator('#detailTitle'),
+    detailDate: page.locator('#detailDate'),
+    detailBody: page.locator('#detailBody'),
+    splash: page.locator('#splash'),
+    noticesList: page.locator('#notificheList'),
+    searchList: page.locator('#ricercaList'),
+  };
+}
+
 /** Opens the app and waits for the home screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+  await expect(zav(page).screen('Main')).toBeAttached();
 }
 
 /** The screen the content area shows. */
 export function shownScreen(page: Page): Promise<string | null> {
-  return page.locator('#content').getAttribute('data-screen');
+  return zav(page).content.getAttribute('data-screen');
 }
 
 /** Opens the side panel with the menu button. */
 export async function openSideMenu(page: Page): Promise<void> {
-  await page.locator('#menuButton').tap();
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
 }
 
 /** A finger swipe across the element, by `share` of its width (negative: to the left), at a phone's touch rate. */
