@@ -5,18 +5,22 @@ import './articles/articles.css';
 import './archive/archive.css';
 import './firmdata/firmdata.css';
 import './tools/tools.css';
-import { loadArchive } from './archive/store.ts';
+import { archiveChanged, loadArchive } from './archive/store.ts';
 import { SetArchivio } from './archive/strip.ts';
+import { setSchedeMonografiche, setZavNews } from './articles/carousels.ts';
+import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { ARTICLE_SCREENS } from './articles/screens.ts';
-import { getContatti, getNotifications } from './firmdata/endpoints.ts';
+import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
+import { drawSideNotifications } from './firmdata/notices.ts';
 import { FIRM_SCREENS } from './firmdata/screens.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
-import { drawMainWindow, ENTRY_OPERATIONS } from './shell/nav.ts';
-import { installScreens, type Screen, type ScreenName } from './shell/screens.ts';
+import { drawMainWindow, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
+import { installScreens, type Screen, type ScreenName } from './shell/screen-host.ts';
 import { initSizes } from './shell/sizes.ts';
-import { askToPersist } from './shell/store.ts';
+import { askToPersist } from './shell/storage.ts';
 import { installWindowRules } from './shell/window-rules.ts';
 import { registerWorker } from './shell/worker.ts';
+import { openScadenziario, openTariffe } from './tools/links.ts';
 import { TOOL_SCREENS } from './tools/screens.ts';
 
 declare global {
@@ -27,18 +31,23 @@ declare global {
 
 const SCREENS: Record<ScreenName, Screen> = { ...ARTICLE_SCREENS, ...FIRM_SCREENS, ...TOOL_SCREENS };
 
-/** When the main window is complete: the archive is read and its strip drawn. */
+/** When the main window is complete: the archive is read, and so its strip drawn. */
 function loaded(): void {
   loadArchive();
-  SetArchivio();
   askToPersist();
 }
 
 /** The platform's device-ready notice; start-up never waits for it. */
 function onDeviceReady(): void {}
 
-// 1. Module state has its initial values (the imports above); the window-wide rules come first.
+// 1. Module state has its initial values (the imports above); each state's drawing listens to its changes;
+// the shell is handed the table of screens and the subsystems' operations; the window-wide rules come first.
+newsChanged.addEventListener('change', setZavNews);
+schedeChanged.addEventListener('change', setSchedeMonografiche);
+archiveChanged.addEventListener('change', SetArchivio);
+noticesChanged.addEventListener('change', () => drawSideNotifications(NOTIFICATION_DATA));
 installScreens(SCREENS);
+installNavigation({ refreshFeeds, openScadenziario, openTariffe });
 installWindowRules();
 installLinkGate();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loaded, { once: true });

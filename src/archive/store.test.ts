@@ -1,39 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Article } from '../articles/feeds.ts';
-
-// The lists are the feeds module's own arrays; the tests fill them in place.
-const feeds = vi.hoisted(() => ({
-  ZAV_NEWS_LIST: [] as Article[],
-  SCHEDE_MONOGRAFICHE_LIST: [] as Article[],
-}));
-const shelf = vi.hoisted(() => ({
-  values: new Map<string, string>(),
-  refuse: false,
-  events: [] as string[],
-}));
-const dialog = vi.hoisted(() => ({ close: [] as (() => void)[] }));
-
-vi.mock('../articles/feeds.ts', () => feeds);
-vi.mock('../shell/store.ts', () => ({
-  readValue: (key: string) => shelf.values.get(key) ?? null,
-  writeValue: (key: string, value: string) => {
-    shelf.events.push('write');
-    if (shelf.refuse) return false;
-    shelf.values.set(key, value);
-    return true;
-  },
-  askToPersist: () => shelf.events.push('persist'),
-}));
-vi.mock('../shell/dialog.ts', () => ({
-  showMessage: (text: string) => {
-    shelf.events.push(`message ${text}`);
-    return new Promise<void>((resolve) => dialog.close.push(resolve));
-  },
-}));
-vi.mock('./strip.ts', () => ({ SetArchivio: () => shelf.events.push('strip') }));
-
-const {
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Article, listSchedeMonografiche, listZavNews, resetFeeds } from '../articles/feeds.ts';
+import { writeValue } from '../shell/storage.ts';
+import { CreateCharCodeString } from './charcode.ts';
+import {
   ALREADY_SAVED,
+  type ArchiveEntry,
+  Archivo_LIST,
+  archiveChanged,
+  archiveSave,
   archiveText,
   insertToArchivoSchede,
   insertToArchivoZAV,
@@ -41,8 +16,27 @@ const {
   NOT_SAVED,
   resetArchive,
   SAVED,
-} = await import('./store.ts');
-const store = await import('./store.ts');
+  type SaveEffects,
+} from './store.ts';
+
+// The save's outside effects, recorded; a message box stays open until the test closes it.
+const shelf = {
+  refuse: false,
+  events: [] as string[],
+  close: [] as (() => void)[],
+};
+const effects: SaveEffects = {
+  write: (key, value) => {
+    shelf.events.push('write');
+    return !shelf.refuse && writeValue(key, value);
+  },
+  persist: () => shelf.events.push('persist'),
+  tell: (text) => {
+    shelf.events.push(`message ${text}`);
+    return new Promise<void>((resolve) => shelf.close.push(resolve));
+  },
+};
+const announced = () => shelf.events.push('strip');
 
 const KEY = 'zav_archivo1';
 
@@ -56,31 +50,84 @@ const article = (n: number, more: Partial<Article> = {}): Article => ({
 });
 
 // Runs a save to its end, closing every message box it opens.
-async function save(op: (link: string) => Promise<void>, link: string): Promise<void> {
-  const done = op(link);
+async function save(op: (link: string, e: SaveEffects) => Promise<void>, link: string): Promise<void> {
+  const done = op(link, effects);
   for (let i = 0; i < 5; i++) {
     await Promise.resolve();
-    dialog.close.shift()?.();
+    shelf.close.shift()?.();
   }
   await done;
 }
 
+// A feed reply carrying the articles, as the service sends them.
+const reply = (articles: Article[]) => ({
+  responseData: {
+    feed: {
+      entries: articles.map((a) => ({
+        title: a.title,
+        link: a.link,
+        content: a.content,
+        publishedDate: a.date,
+        contentSnippet: a.shortDescription,
+      })),
+    },
+  },
+});
+// The articles the feeds' replies carried; a test that changes them gives them to the feeds again.
+const feeds = { ZAV_NEWS_LIST: [] as Article[], SCHEDE_MONOGRAFICHE_LIST: [] as Article[] };
+const giveFeeds = () => {
+  listZavNews(reply(feeds.ZAV_NEWS_LIST));
+  listSchedeMonografiche(reply(feeds.SCHEDE_MONOGRAFICHE_LIST));
+};
+
 beforeEach(() => {
-  feeds.ZAV_NEWS_LIST.splice(
-    0,
-    Infinity,
-    article(1),
-    article(2, { title: 'Una "citazione" \\ e\ttab é 😀' }),
-  );
-  feeds.SCHEDE_MONOGRAFICHE_LIST.splice(0, Infinity, article(1, { title: 'Scheda 1' }), article(3));
+  feeds.ZAV_NEWS_LIST = [article(1), article(2, { title: 'Una "citazione" \\ e\ttab é 😀' })];
+  feeds.SCHEDE_MONOGRAFICHE_LIST = [article(1, { title: 'Scheda 1' }), article(3)];
+  giveFeeds();
+  archiveChanged.addEventListener('change', announced);
 });
 
 afterEach(() => {
+  archiveChanged.removeEventListener('change', announced);
   resetArchive();
-  shelf.values.clear();
+  resetFeeds();
+  localStorage.clear();
   shelf.refuse = false;
   shelf.events = [];
-  dialog.close = [];
+  shelf.close = [];
+});
+
+describe('archiveSave', () => {
+  const saved = (n: number, type: string): ArchiveEntry => ({
+    ...archiveSave([], article(n), 't').entry,
+    type,
+  });
+
+  it('makes the entry of the kind, its description and body as char-code text, and appends it', () => {
+    const before = [saved(2, 't')];
+    const { entry, alreadyIn, next } = archiveSave(before, article(1), 's');
+    expect(entry).toEqual({
+      title: 'Titolo 1',
+      link: article(1).link,
+      type: 's',
+      shortDescription: CreateCharCodeString('Sommario 1'),
+      text: CreateCharCodeString('<p>Corpo 1</p>'),
+      date: article(1).date,
+    });
+    expect(alreadyIn).toBe(false);
+    expect(next).toEqual([...before, entry]);
+    expect(before).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same link and kind', saved(1, 't'), true],
+    ['the same link with the other kind', saved(1, 's'), false],
+    ['another link with the kind', saved(2, 't'), false],
+  ])('with %s archived: in already %s', (_, archived, expected) => {
+    const { alreadyIn, next } = archiveSave([archived], article(1, { content: 'nuovo' }), 't');
+    expect(alreadyIn).toBe(expected);
+    expect(next).toHaveLength(expected ? 1 : 2);
+  });
 });
 
 describe('loadArchive', () => {
@@ -95,11 +142,12 @@ describe('loadArchive', () => {
     ['JSON null', 'null'],
     ['a cut-off array', JSON.stringify([entry]).slice(0, -2)],
   ])('leaves the archive empty and the stored value as it was with %s', (_, stored) => {
-    if (stored !== undefined) shelf.values.set(KEY, stored);
+    if (stored !== undefined) localStorage.setItem(KEY, stored);
     loadArchive();
-    expect(store.Archivo_LIST).toEqual([]);
-    expect(shelf.values.get(KEY)).toBe(stored);
-    expect(shelf.events).toEqual([]);
+    expect(Archivo_LIST).toEqual([]);
+    expect(localStorage.getItem(KEY) ?? undefined).toBe(stored);
+    // Nothing written: the empty archive is only announced.
+    expect(shelf.events).toEqual(['strip']);
   });
 
   it.each([
@@ -115,14 +163,14 @@ describe('loadArchive', () => {
         '{"title":"T","link":"L","type":"s","shortDescription":"97","text":"98","date":"D"}]',
     ],
   ])('reads %s the same', (_, stored) => {
-    shelf.values.set(KEY, stored);
+    localStorage.setItem(KEY, stored);
     loadArchive();
-    expect(store.Archivo_LIST).toEqual([entry, { ...entry, type: 's' }]);
-    expect(Object.keys(store.Archivo_LIST[0]!)).toEqual(Object.keys(entry));
+    expect(Archivo_LIST).toEqual([entry, { ...entry, type: 's' }]);
+    expect(Object.keys(Archivo_LIST[0]!)).toEqual(Object.keys(entry));
   });
 
   it('gives the empty text for a missing or non-text member and drops other members', () => {
-    shelf.values.set(
+    localStorage.setItem(
       KEY,
       JSON.stringify([
         { link: 'L', type: 't', extra: 'x' },
@@ -133,86 +181,88 @@ describe('loadArchive', () => {
     );
     loadArchive();
     const empty = { title: '', link: '', type: '', shortDescription: '', text: '', date: '' };
-    expect(store.Archivo_LIST).toEqual([{ ...empty, link: 'L', type: 't' }, empty, empty, empty]);
+    expect(Archivo_LIST).toEqual([{ ...empty, link: 'L', type: 't' }, empty, empty, empty]);
   });
 
   it('replaces what an earlier load read, so a second load does not double the archive', () => {
-    shelf.values.set(KEY, JSON.stringify([entry]));
+    localStorage.setItem(KEY, JSON.stringify([entry]));
     loadArchive();
     loadArchive();
-    expect(store.Archivo_LIST).toHaveLength(1);
+    expect(Archivo_LIST).toHaveLength(1);
   });
 });
 
 describe('insertToArchivoZAV', () => {
   it('stores an array of one object on the first save, then shows the message, then redraws the strip', async () => {
-    const done = insertToArchivoZAV(feeds.ZAV_NEWS_LIST[0]!.link);
+    const done = insertToArchivoZAV(feeds.ZAV_NEWS_LIST[0]!.link, effects);
     await Promise.resolve();
     // The strip waits for the box to be closed.
     expect(shelf.events).toEqual(['write', 'persist', `message ${SAVED}`]);
-    expect(shelf.values.get(KEY)).toBe(
+    expect(localStorage.getItem(KEY)).toBe(
       '[{"title":"Titolo 1","link":"https://example.com/a/1","type":"t",' +
         '"shortDescription":"83.111.109.109.97.114.105.111.32.49",' +
         '"text":"60.112.62.67.111.114.112.111.32.49.60.47.112.62","date":"Fri, 02 Mar 2012 10:00:00 +0100"}]',
     );
-    dialog.close.shift()!();
+    shelf.close.shift()!();
     await done;
     expect(shelf.events.at(-1)).toBe('strip');
-    expect(store.Archivo_LIST).toHaveLength(1);
+    expect(Archivo_LIST).toHaveLength(1);
   });
 
   it('writes quotes, reverse solidi and control characters escaped and every other character as itself', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
-    expect(shelf.values.get(KEY)).toContain('"title":"Una \\"citazione\\" \\\\ e\\ttab é 😀"');
+    expect(localStorage.getItem(KEY)).toContain('"title":"Una \\"citazione\\" \\\\ e\\ttab é 😀"');
   });
 
   it('appends at the end and rewrites the whole archive, oldest first', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const stored = JSON.parse(shelf.values.get(KEY)!);
+    const stored = JSON.parse(localStorage.getItem(KEY)!);
     expect(stored.map((e: { link: string }) => e.link)).toEqual([
       feeds.ZAV_NEWS_LIST[1]!.link,
       feeds.ZAV_NEWS_LIST[0]!.link,
     ]);
-    expect(shelf.values.get(KEY)).toBe(archiveText(store.Archivo_LIST));
+    expect(localStorage.getItem(KEY)).toBe(archiveText(Archivo_LIST));
   });
 
   it('shows the second message and changes nothing when the article is already archived', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const before = shelf.values.get(KEY);
+    const before = localStorage.getItem(KEY);
     feeds.ZAV_NEWS_LIST[0] = article(1, { content: 'un corpo nuovo' });
+    giveFeeds();
     shelf.events = [];
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
     expect(shelf.events).toEqual([`message ${ALREADY_SAVED}`]);
-    expect(shelf.values.get(KEY)).toBe(before);
-    expect(store.Archivo_LIST).toHaveLength(1);
+    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(Archivo_LIST).toHaveLength(1);
   });
 
   it('does nothing for a link the news list no longer holds', async () => {
     await save(insertToArchivoZAV, 'https://example.com/a/99');
     expect(shelf.events).toEqual([]);
-    expect(store.Archivo_LIST).toEqual([]);
+    expect(Archivo_LIST).toEqual([]);
   });
 
   it('takes the first article with the link', async () => {
     feeds.ZAV_NEWS_LIST.push(article(1, { title: 'Doppione' }));
+    giveFeeds();
     await save(insertToArchivoZAV, article(1).link);
-    expect(store.Archivo_LIST.map((e) => e.title)).toEqual(['Titolo 1']);
+    expect(Archivo_LIST.map((e) => e.title)).toEqual(['Titolo 1']);
   });
 
   it('takes the entry back out, keeps the stored value and redraws nothing when the store refuses', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const before = shelf.values.get(KEY);
+    const before = localStorage.getItem(KEY);
     shelf.refuse = true;
     shelf.events = [];
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
     expect(shelf.events).toEqual(['write', `message ${NOT_SAVED}`]);
-    expect(shelf.values.get(KEY)).toBe(before);
-    expect(store.Archivo_LIST.map((e) => e.link)).toEqual([feeds.ZAV_NEWS_LIST[0]!.link]);
+    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(Archivo_LIST.map((e) => e.link)).toEqual([feeds.ZAV_NEWS_LIST[0]!.link]);
     // Once there is room again the same article saves.
     shelf.refuse = false;
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
-    expect(store.Archivo_LIST).toHaveLength(2);
+    expect(Archivo_LIST).toHaveLength(2);
   });
 });
 
@@ -220,7 +270,7 @@ describe('insertToArchivoSchede', () => {
   it('saves a monograph with the kind "s", beside the news entry of the same link', async () => {
     await save(insertToArchivoZAV, article(1).link);
     await save(insertToArchivoSchede, article(1).link);
-    expect(store.Archivo_LIST.map((e) => [e.link, e.type, e.title])).toEqual([
+    expect(Archivo_LIST.map((e) => [e.link, e.type, e.title])).toEqual([
       [article(1).link, 't', 'Titolo 1'],
       [article(1).link, 's', 'Scheda 1'],
     ]);
@@ -231,7 +281,7 @@ describe('insertToArchivoSchede', () => {
 
   it('does not look in the news list', async () => {
     await save(insertToArchivoSchede, article(2).link);
-    expect(store.Archivo_LIST).toEqual([]);
+    expect(Archivo_LIST).toEqual([]);
   });
 });
 
@@ -240,10 +290,10 @@ describe('a restart', () => {
     await save(insertToArchivoZAV, article(2).link);
     await save(insertToArchivoSchede, article(3).link);
     await save(insertToArchivoZAV, article(1).link);
-    const saved = structuredClone(store.Archivo_LIST);
+    const saved = structuredClone(Archivo_LIST);
     resetArchive();
-    expect(store.Archivo_LIST).toEqual([]);
+    expect(Archivo_LIST).toEqual([]);
     loadArchive();
-    expect(store.Archivo_LIST).toEqual(saved);
+    expect(Archivo_LIST).toEqual(saved);
   });
 });

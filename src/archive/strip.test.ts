@@ -6,7 +6,7 @@ const nav = vi.hoisted(() => ({ ZavNewsDetailedClick: vi.fn(), SchedeMonografich
 const stored = vi.hoisted(() => ({ value: null as string | null }));
 vi.mock('../shell/nav.ts', () => nav);
 vi.mock('../articles/feeds.ts', () => ({ ZAV_NEWS_LIST: [], SCHEDE_MONOGRAFICHE_LIST: [] }));
-vi.mock('../shell/store.ts', () => ({
+vi.mock('../shell/storage.ts', () => ({
   readValue: () => stored.value,
   writeValue: () => true,
   askToPersist: () => undefined,

@@ -31,8 +31,13 @@ export function pagesOf<T>(items: readonly T[], perPage: number): (T | undefined
   return pages;
 }
 
+/** The articles' cards of `kind` in pages of `perPage`; the places after the last card are empty. */
+export function cardPages(articles: readonly Article[], kind: ArticleKind, perPage: number) {
+  return pagesOf(articles, perPage).map((page) => page.map((a) => (a ? articleCard(a, kind) : undefined)));
+}
+
 /** One article's card; the body and "Leggi" open it from the live list, "Archivio" saves it. */
-export function articleCard(article: Article, kind: ArticleKind): TemplateResult {
+function articleCard(article: Article, kind: ArticleKind): TemplateResult {
   const k = KINDS[kind];
   const open = () => k.open(article.link);
   // A link inside the rich title goes outside through the link gate, not into the detail screen as well.

@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainLayout } from '../content/Main.ts';
 import { resetCarousels, setSchedeMonografiche, setZavNews, startet } from './carousels.ts';
-import { listSchedeMonografiche, listZavNews, resetFeeds } from './feeds.ts';
+import { listSchedeMonografiche, listZavNews, newsChanged, resetFeeds, schedeChanged } from './feeds.ts';
 import * as rotator from './rotator.ts';
 
 const entries = (n: number, kind: string) =>
@@ -27,8 +27,13 @@ beforeEach(() => {
   };
   document.body.innerHTML = '<div id="content"></div><div id="redBandText"></div><img id="redBandImage" />';
   render(MainLayout(), document.getElementById('content')!);
+  // As start-up wires it: each carousel follows its list.
+  newsChanged.addEventListener('change', setZavNews);
+  schedeChanged.addEventListener('change', setSchedeMonografiche);
 });
 afterEach(() => {
+  newsChanged.removeEventListener('change', setZavNews);
+  schedeChanged.removeEventListener('change', setSchedeMonografiche);
   resetFeeds();
   resetCarousels();
   vi.clearAllTimers();

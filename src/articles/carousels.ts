@@ -4,7 +4,7 @@ import { render } from 'lit-html';
 import { MainCarouselPages } from '../content/Main.ts';
 import { host } from '../shell/host.ts';
 import { after } from '../shell/timers.ts';
-import { articleCard, pagesOf } from './card.ts';
+import { cardPages } from './card.ts';
 import {
   type Article,
   type ArticleKind,
@@ -51,6 +51,5 @@ export function resetCarousels(): void {
 function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKind): void {
   const carousel = document.getElementById(id);
   if (!carousel) return;
-  const pages = pagesOf(articles, 2).map((page) => page.map((a) => (a ? articleCard(a, kind) : undefined)));
-  render(MainCarouselPages(pages), carousel);
+  render(MainCarouselPages(cardPages(articles, kind, 2)), carousel);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CreateCharCodeString } from '../archive/charcode.ts';
 import type { ArchiveEntry } from '../archive/store.ts';
 import { detailArticle, NO_ARTICLE } from './detail.ts';
-import type { Article } from './feeds.ts';
+import type { Article, ArticleKind } from './feeds.ts';
 
 const LINK = 'https://news.example/a/1';
 const live = (title: string, link = LINK): Article => ({
@@ -65,7 +65,7 @@ describe('detailArticle', () => {
       'Notizia archiviato',
     ],
   ])('%s', (_, kind, selectedType, list, archive, body) => {
-    const shown = detailArticle(kind as 't' | 's', LINK, selectedType, list, archive);
+    const shown = detailArticle(kind as ArticleKind, LINK, selectedType, list, archive);
     expect(shown.body).toBe(`<p>${body}</p>`);
     expect(shown.title).toBe(body.split(' ')[0]);
   });

@@ -13,7 +13,7 @@ import {
   ZAV_NEWS_LINK_SELECTED,
 } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
-import { renderContent } from '../shell/screens.ts';
+import { renderContent } from '../shell/screen-host.ts';
 import { type Article, type ArticleKind, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from './feeds.ts';
 import { dateText } from './text.ts';
 

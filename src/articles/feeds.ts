@@ -1,8 +1,9 @@
 // The two article feeds: their requests through the feed-conversion service and the lists they fill.
 
+import { FEED_LOAD_PATH } from '../protocol.ts';
 import { getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
-import { setSchedeMonografiche, setZavNews } from './carousels.ts';
+import { readMember, readText } from '../shell/untyped.ts';
 import { readCallbackReply } from './reply.ts';
 
 /** One feed entry. */
@@ -22,8 +23,10 @@ export let ZAV_NEWS_LIST: Article[] = [];
 /** The monographs, in feed order, at most `maxLength`. */
 export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
 
-/** The service's load path, added to its scheme and host. */
-export const FEED_LOAD_PATH = '/ajax/services/feed/load';
+/** Announces each new news list. */
+export const newsChanged = new EventTarget();
+/** Announces each new monographs list. */
+export const schedeChanged = new EventTarget();
 
 /** The conversion request's address for a feed, its query pairs in the service's order. */
 export function feedRequestAddress(service: string, feed: string, callback: string, num = maxLength): string {
@@ -40,6 +43,12 @@ export function getSchedeMonografiche(): Promise<void> {
   return getSchedeMonograficheFeed(SCHEDE_MONOGRAFICHE_LINK);
 }
 
+/** Both feeds asked for again, monographs first; callers need not wait. */
+export function refreshFeeds(): void {
+  void getSchedeMonografiche();
+  void getZavNews();
+}
+
 /** Requests a news feed; its reply, if it is one, goes to `listZavNews`. Callers need not wait. */
 export function getZavNewsFeed(address: string): Promise<void> {
   return requestFeed(address, 'listZavNews', listZavNews);
@@ -50,20 +59,20 @@ export function getSchedeMonograficheFeed(address: string): Promise<void> {
   return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche);
 }
 
-/** A news reply: fills the news list and draws the news carousel; a reply without entries changes nothing. */
+/** A news reply: replaces the news list and announces it; a reply without entries changes nothing. */
 export function listZavNews(reply: unknown): void {
   const articles = articlesOf(reply);
   if (!articles) return;
   ZAV_NEWS_LIST = articles;
-  setZavNews();
+  newsChanged.dispatchEvent(new Event('change'));
 }
 
-/** A monographs reply: fills the monographs list and draws the monographs carousel. */
+/** A monographs reply: replaces the monographs list and announces it. */
 export function listSchedeMonografiche(reply: unknown): void {
   const articles = articlesOf(reply);
   if (!articles) return;
   SCHEDE_MONOGRAFICHE_LIST = articles;
-  setSchedeMonografiche();
+  schedeChanged.dispatchEvent(new Event('change'));
 }
 
 /** Back to the state at start (tests). */
@@ -82,22 +91,13 @@ async function requestFeed(address: string, callback: string, handler: (reply: u
 
 // The first `maxLength` entries as articles, or undefined when the reply carries no entry array.
 function articlesOf(reply: unknown): Article[] | undefined {
-  const entries = member(member(member(reply, 'responseData'), 'feed'), 'entries');
+  const entries = readMember(readMember(readMember(reply, 'responseData'), 'feed'), 'entries');
   if (!Array.isArray(entries)) return undefined;
   return entries.slice(0, maxLength).map((entry: unknown) => ({
-    title: text(member(entry, 'title')),
-    link: text(member(entry, 'link')),
-    content: text(member(entry, 'content')),
-    date: text(member(entry, 'publishedDate')),
-    shortDescription: text(member(entry, 'contentSnippet')),
+    title: readText(readMember(entry, 'title')),
+    link: readText(readMember(entry, 'link')),
+    content: readText(readMember(entry, 'content')),
+    date: readText(readMember(entry, 'publishedDate')),
+    shortDescription: readText(readMember(entry, 'contentSnippet')),
   }));
-}
-
-function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
-// A missing member, or one that is not a text, shows as the empty text.
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -10,9 +10,9 @@ import { type Article, ZAV_NEWS_LIST } from './feeds.ts';
 import { headlineText } from './text.ts';
 
 /** The time between two steps. */
-export const ROTATOR_STEP_MS = 4000;
+const ROTATOR_STEP_MS = 4000;
 /** Slots 0–2 are the first three news, 3–5 the first three notices. */
-export const ROTATOR_SLOTS = 6;
+const ROTATOR_SLOTS = 6;
 /** The band's picture beside a news headline and beside a notice. */
 export const NEWS_IMAGE = 'img/header-left-image.png';
 export const NOTICE_IMAGE = 'img/header-left-image-1.png';
@@ -52,11 +52,6 @@ export function rotatorCore(): void {
   Start = next;
   if (headline) showHeadline(headline);
   after(ROTATOR_STEP_MS, rotatorCore);
-}
-
-/** Back to the state at start (tests). */
-export function resetRotator(): void {
-  Start = 0;
 }
 
 function slotHeadline(slot: number, news: readonly Article[], notices: readonly Notification[]) {

@@ -6,7 +6,7 @@ import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.
 import { ZavNewsLayout } from '../content/ZavNews.ts';
 import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { backButtonClick } from '../shell/nav.ts';
-import type { ScreenTable } from '../shell/screens.ts';
+import type { ScreenTable } from '../shell/screen-host.ts';
 import { setupMain } from './carousels.ts';
 import {
   EMPTY_VIEW,

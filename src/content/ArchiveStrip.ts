@@ -1,13 +1,15 @@
 // The archive strip's pages: three boxes side by side, each a saved article's kind, date and title.
 
 import { html } from 'lit-html';
+import type { ArticleKind } from '../articles/feeds.ts';
+import type { Part } from './parts.ts';
 
 /** A filled box: the kind it opens with, its link, its date text and its title as rich text. */
 export interface StripBox {
-  kind: 't' | 's';
+  kind: ArticleKind;
   link: string;
   date: string;
-  title: unknown;
+  title: Part;
 }
 
 /** A page: its left, middle and right box; undefined is an empty box. */

@@ -2,6 +2,7 @@
 
 import { nothing } from 'lit-html';
 import { ContattiPage } from './contatti.ts';
+import type { Part } from './parts.ts';
 
 const SEDE = {
   title: 'Contatta la sede di Monfalcone',
@@ -11,5 +12,5 @@ const SEDE = {
 };
 
 /** The office in Monfalcone; its contact groups follow the photo once they are loaded. */
-export const ContattaDiMonfalconeLayout = (on: { newsZavClick(): void }, groups: unknown = nothing) =>
+export const ContattaDiMonfalconeLayout = (on: { newsZavClick(): void }, groups: Part = nothing) =>
   ContattiPage(SEDE, on, groups);

@@ -1,6 +1,7 @@
 // The screen "Main": its static layout and texts.
 
 import { html } from 'lit-html';
+import { carouselPages, type Part } from './parts.ts';
 
 /** The two carousels, news above, monographs below; each holds its height before its feed arrives. */
 export const MainLayout = () => html`
@@ -9,10 +10,4 @@ export const MainLayout = () => html`
 `;
 
 /** A carousel's pages: two cards a page, left and right; a missing card leaves its column empty. */
-export const MainCarouselPages = (pages: readonly (readonly unknown[])[]) =>
-  pages.map(
-    (cards, i) =>
-      html`<div class="page" role="group" aria-label=${`Pagina ${i + 1} di ${pages.length}`}>
-        ${cards.map((card) => html`<div class="column">${card}</div>`)}
-      </div>`,
-  );
+export const MainCarouselPages = (pages: readonly (readonly (Part | undefined)[])[]) => carouselPages(pages);

@@ -2,7 +2,8 @@
 
 import { html, nothing } from 'lit-html';
 
-type Tab = 0 | 1 | 2 | 3 | 4;
+/** A footer tab, or 0 for none marked. */
+export type Tab = 0 | 1 | 2 | 3 | 4;
 
 interface MainWindowState {
   markedTab: Tab;

@@ -1,15 +1,16 @@
 // The screen "MotoreDiRicerca": its static layout and texts.
 
 import { html } from 'lit-html';
+import type { Part } from './parts.ts';
 
 /** The rows of the three sections, each row ready with its action. */
 export interface RicercaRows {
-  news: readonly unknown[];
-  schede: readonly unknown[];
-  notices: readonly unknown[];
+  news: readonly Part[];
+  schede: readonly Part[];
+  notices: readonly Part[];
 }
 
-const section = (divider: string, rows: readonly unknown[]) => html`
+const section = (divider: string, rows: readonly Part[]) => html`
   <li class="divider">${divider}</li>
   ${rows.map((row) => html`<li>${row}</li>`)}
 `;

@@ -1,9 +1,10 @@
 // The screen "NotificheZav": its static layout and texts.
 
 import { html } from 'lit-html';
+import type { Part } from './parts.ts';
 
 /** The notices under a filter field; each row comes ready, its link included. */
-export const NotificheZavLayout = (notices: readonly unknown[], on: { filter(event: Event): void }) => html`
+export const NotificheZavLayout = (notices: readonly Part[], on: { filter(event: Event): void }) => html`
   <div class="page-block">
     <input type="search" class="list-filter" placeholder="Search ..." aria-label="Filtra le notifiche"
       aria-controls="notificheList" autocomplete="off" spellcheck="false" enterkeyhint="search"

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { Choice, DeadlineForm } from '../tools/deadlines.ts';
-import { backButton, titleBar } from './parts.ts';
+import { backButton, type Part, titleBar } from './parts.ts';
 
 const options = (choices: readonly Choice[]) =>
   choices.map((c) => html`<option value=${c.value}>${c.label}</option>`);
@@ -11,7 +11,7 @@ const options = (choices: readonly Choice[]) =>
 // The value "Tutte" is what the agency's search receives for "all".
 const all = html`<option value="Tutte">Tutte</option>`;
 
-const selector = (id: string, name: string, heading: string, choices: unknown) => html`
+const selector = (id: string, name: string, heading: string, choices: Part) => html`
   <div class="tools-field">
     <label class="tools-heading" for=${id}>${heading}</label>
     <select id=${id} name=${name}>${choices}</select>

@@ -1,11 +1,11 @@
 // The screen "Uffici": its static layout and texts.
 
 import { html } from 'lit-html';
-import { backButton } from './parts.ts';
+import { backButton, type Part } from './parts.ts';
 
 /** The categories of the directory, one row each, by their ready titles; empty until the reply. */
 export const UfficiLayout = (
-  categories: readonly unknown[],
+  categories: readonly Part[],
   on: { newsZavClick(): void; UfficiItemClick(i: number): void },
 ) => html`
   <div class="page-block">

@@ -1,25 +1,25 @@
 // The screen "UfficiDetailedView": its static layout and texts.
 
 import { html, nothing } from 'lit-html';
-import { backButton, titleBar } from './parts.ts';
+import { backButton, type Part, titleBar } from './parts.ts';
 
 /** The office's values, ready to show; links already made where there is one. */
 export interface UfficioDetail {
-  titolo: unknown;
-  address: unknown;
-  city: unknown;
-  www: unknown;
-  tel: unknown;
-  fax: unknown;
-  email: unknown;
-  description: unknown;
-  orario: unknown;
+  titolo: Part;
+  address: Part;
+  city: Part;
+  www: Part;
+  tel: Part;
+  fax: Part;
+  email: Part;
+  description: Part;
+  orario: Part;
 }
 
 /** What the map area holds: the map, or the office's address when no map can be drawn. */
 export type MapShown = 'map' | 'address';
 
-const line = (label: string, value: unknown) => html`<p class="detail-line"><b>${label}</b> ${value}</p>`;
+const line = (label: string, value: Part) => html`<p class="detail-line"><b>${label}</b> ${value}</p>`;
 
 /** One office: title bar, "INDIETRO", the map area, then nine lines. */
 export const UfficiDetailedViewLayout = (

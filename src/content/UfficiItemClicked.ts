@@ -1,11 +1,11 @@
 // The screen "UfficiItemClicked": its static layout and texts.
 
 import { html } from 'lit-html';
-import { backButton } from './parts.ts';
+import { backButton, type Part } from './parts.ts';
 
 /** The offices of the chosen category, one row each ("name (town)"), ready to show. */
 export const UfficiItemClickedLayout = (
-  offices: readonly unknown[],
+  offices: readonly Part[],
   on: { UfficiClick(): void; UfficiDetailedViewClick(j: number): void },
 ) => html`
   <div class="page-block">

@@ -1,7 +1,7 @@
 // The page the four office screens share: the firm's presentation, then the office's own address and photo.
 
 import { html } from 'lit-html';
-import { backButton, titleBar } from './parts.ts';
+import { backButton, type Part, titleBar } from './parts.ts';
 
 /** What sets one office's screen apart. */
 export interface Sede {
@@ -18,7 +18,7 @@ const PRESENTATION = html`<b>Studio ZAV</b> è uno studio associato di commercia
   <b>consulenza societaria</b>.`;
 
 /** An office's screen; its contact groups, when loaded, stand after the photo. */
-export const ContattiPage = (sede: Sede, on: { newsZavClick(): void }, groups: unknown) => html`
+export const ContattiPage = (sede: Sede, on: { newsZavClick(): void }, groups: Part) => html`
   <div class="page-block">
     ${titleBar('icon-contatti.png', sede.title)}
     <div class="firm-block contatti">

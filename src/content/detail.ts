@@ -1,13 +1,14 @@
 // The layout both article detail screens share: marker band, title band, and the box with the article.
 
 import { html } from 'lit-html';
-import { backButton } from './parts.ts';
+import type { ArticleKind } from '../articles/feeds.ts';
+import { backButton, type Part } from './parts.ts';
 
 /** What a detail screen shows: the title and body as rich text, the date text. */
 export interface DetailView {
-  title: unknown;
+  title: Part;
   date: string;
-  body: unknown;
+  body: Part;
 }
 
 /** What the controls of a detail screen call: "INDIETRO" and "Website". */
@@ -17,7 +18,7 @@ export interface DetailActions {
 }
 
 /** One article in full; the marker band takes the colour of `kind`, the news icon stands in either title band. */
-export const detailLayout = (kind: 't' | 's', view: DetailView, on: DetailActions) => html`
+export const detailLayout = (kind: ArticleKind, view: DetailView, on: DetailActions) => html`
   <div class="page-block detail" data-kind=${kind}>
     <div class="detail-marker"></div>
     <div class="detail-band">

@@ -1,15 +1,9 @@
 // The layout both article list screens share: one carousel, four cards a page in two rows of two.
 
 import { html } from 'lit-html';
+import { carouselPages, type Part } from './parts.ts';
 
 /** The pages of one feed; missing cards leave their places empty. */
-export const listLayout = (label: string, pages: readonly (readonly unknown[])[]) => html`
-  <div id="listCarousel" class="list-carousel scroll-x" aria-label=${label}>
-    ${pages.map(
-      (cards, i) =>
-        html`<div class="page" role="group" aria-label=${`Pagina ${i + 1} di ${pages.length}`}>
-          ${cards.map((card) => html`<div class="column">${card}</div>`)}
-        </div>`,
-    )}
-  </div>
+export const listLayout = (label: string, pages: readonly (readonly (Part | undefined)[])[]) => html`
+  <div id="listCarousel" class="list-carousel scroll-x" aria-label=${label}>${carouselPages(pages)}</div>
 `;

@@ -1,11 +1,24 @@
 // Pieces that many screens' layouts share: the back button and the title bar.
 
-import { html } from 'lit-html';
+import { html, type nothing, type TemplateResult } from 'lit-html';
+import type { DirectiveResult } from 'lit-html/directive.js';
+
+/** A rendered part a layout is handed: a template, rich text, a plain text, nothing, or a run of parts. */
+export type Part = TemplateResult | DirectiveResult | string | typeof nothing | readonly Part[];
 
 /** "INDIETRO", with its left arrow, at the left of the page. */
 export const backButton = (action: () => void) =>
   html`<button type="button" class="back-button" @click=${action}><span aria-hidden="true">◀</span> INDIETRO</button>`;
 
 /** A title bar with its picture and title. */
-export const titleBar = (icon: string, title: unknown) =>
+export const titleBar = (icon: string, title: Part) =>
   html`<div class="title-bar"><img src="img/${icon}" alt="" /><h1>${title}</h1></div>`;
+
+/** A carousel's pages, its cards side by side in columns; a missing card leaves its column empty. */
+export const carouselPages = (pages: readonly (readonly (Part | undefined)[])[]) =>
+  pages.map(
+    (cards, i) =>
+      html`<div class="page" role="group" aria-label=${`Pagina ${i + 1} di ${pages.length}`}>
+        ${cards.map((card) => html`<div class="column">${card}</div>`)}
+      </div>`,
+  );

@@ -1,23 +1,12 @@
 // The offices' contact groups: each line drawn by its kind, and the four office screens filled with them.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ContattaDiGradoLayout } from '../content/ContattaDiGrado.ts';
-import { ContattaDiMonfalconeLayout } from '../content/ContattaDiMonfalcone.ts';
-import { ContattaDiTriesteLayout } from '../content/ContattaDiTrieste.ts';
-import { ContattaDiTurriacoLayout } from '../content/ContattaDiTurriaco.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
-import { renderContent } from '../shell/screens.ts';
+import { renderContent } from '../shell/screen-host.ts';
 import { mailAddress } from './addresses.ts';
-import { CONTATTI_LIST, type ContattoItem, OFFICE_KEYS } from './endpoints.ts';
-
-/** The four office screens' layouts, by office index. */
-const OFFICE_LAYOUTS = [
-  ContattaDiGradoLayout,
-  ContattaDiMonfalconeLayout,
-  ContattaDiTriesteLayout,
-  ContattaDiTurriacoLayout,
-] as const;
+import { CONTATTI_LIST, type ContattoItem } from './endpoints.ts';
+import { FIRM_OFFICES } from './firm-offices.ts';
 
 /** One contact line, drawn by its `tipo` (compared exactly, case and colon included). */
 export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
@@ -56,11 +45,10 @@ export function contactGroups(groups: readonly (readonly ContattoItem[])[]): Tem
 
 /** Fills the office's screen with its contact groups, after the photo; none until the contacts are loaded. */
 export function ParseContati(indexContatty: number): void {
-  const layout = OFFICE_LAYOUTS[indexContatty];
-  const key = OFFICE_KEYS[indexContatty];
-  if (!layout || !key) return;
-  const groups = CONTATTI_LIST?.[key];
-  renderContent(layout({ newsZavClick }, groups ? contactGroups(groups) : nothing));
+  const office = FIRM_OFFICES[indexContatty];
+  if (!office) return;
+  const groups = CONTATTI_LIST?.[office.key];
+  renderContent(office.layout({ newsZavClick }, groups ? contactGroups(groups) : nothing));
 }
 
 // The address alone as the link; a value that is not one address stays plain text.

@@ -6,11 +6,13 @@ import {
   getContatti,
   getNotifications,
   NOTIFICATION_DATA,
+  noticesChanged,
   readContatti,
   readNotifications,
   readUffici,
   resetFirmData,
 } from './endpoints.ts';
+import { drawSideNotifications } from './notices.ts';
 
 vi.mock('../shell/kept.ts', () => ({ postJsonKept: vi.fn() }));
 const reply = (value: unknown) => vi.mocked(postJsonKept).mockResolvedValueOnce(value);
@@ -135,9 +137,13 @@ describe('readUffici', () => {
 });
 
 describe('getNotifications', () => {
+  // As start-up wires it: the side menu's rows follow the notices.
+  const drawRows = () => drawSideNotifications(NOTIFICATION_DATA);
   beforeEach(() => {
     document.body.innerHTML = '<ul id="sideNotifications"></ul>';
+    noticesChanged.addEventListener('change', drawRows);
   });
+  afterEach(() => noticesChanged.removeEventListener('change', drawRows));
   const rows = () => [...document.querySelectorAll('#sideNotifications li')];
 
   it('fills the list and puts the first three in the side menu: date in bold, a blank, the title, a rule', async () => {

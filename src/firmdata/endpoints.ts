@@ -2,7 +2,8 @@
 
 import { postJsonKept } from '../shell/kept.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
-import { drawSideNotifications } from './notices.ts';
+import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
+import { FIRM_OFFICES, type OfficeKey } from './firm-offices.ts';
 
 /** One flash notice. */
 export interface Notification {
@@ -17,17 +18,6 @@ export interface ContattoItem {
   tipo: string;
   valore: string;
 }
-
-/** The reply keys of the four offices, by office index. */
-export const OFFICE_KEYS = [
-  'GRADO_IPHONE',
-  'MONFALCONE_IPHONE',
-  'TRIESTE_IPHONE',
-  'TURRIACO_IPHONE',
-] as const;
-
-/** An office's reply key. */
-export type OfficeKey = (typeof OFFICE_KEYS)[number];
 
 /** The contacts reply: each office's groups of lines, in display order; other keys dropped. */
 export type ContattiReply = Partial<Record<OfficeKey, ContattoItem[][]>>;
@@ -62,6 +52,9 @@ export let CONTATTI_LIST: ContattiReply | undefined;
 /** The flash notices, in reply order; replaced whole by each good reply. */
 export let NOTIFICATION_DATA: Notification[] = [];
 
+/** Announces each new list of notices. */
+export const noticesChanged = new EventTarget();
+
 /** Requests the office contacts, once at start. */
 export function getContatti(): void {
   postJsonKept(CONTATTI_LINK).then(
@@ -75,14 +68,14 @@ export function getContatti(): void {
   );
 }
 
-/** Requests the flash notices, once at start; a good reply also fills the side menu's rows. */
+/** Requests the flash notices, once at start; a good reply replaces them and announces it. */
 export function getNotifications(): void {
   postJsonKept(NOTIFICATION_LINK).then(
     (reply) => {
       const notices = readNotifications(reply);
       if (!notices) return;
       NOTIFICATION_DATA = notices;
-      drawSideNotifications(NOTIFICATION_DATA);
+      noticesChanged.dispatchEvent(new Event('change'));
     },
     () => undefined,
   );
@@ -92,10 +85,10 @@ export function getNotifications(): void {
 export function readNotifications(reply: unknown): Notification[] | undefined {
   if (!Array.isArray(reply) || !reply.every(isRecord)) return undefined;
   return reply.map((n) => ({
-    titolo: text(n.titolo),
-    descrizione: text(n.descrizione),
-    link: text(n.link),
-    data: text(n.data),
+    titolo: readTextOrNumber(n.titolo),
+    descrizione: readTextOrNumber(n.descrizione),
+    link: readTextOrNumber(n.link),
+    data: readTextOrNumber(n.data),
   }));
 }
 
@@ -103,13 +96,13 @@ export function readNotifications(reply: unknown): Notification[] | undefined {
 export function readContatti(reply: unknown): ContattiReply | undefined {
   if (!isRecord(reply)) return undefined;
   const contatti: ContattiReply = {};
-  for (const key of OFFICE_KEYS) {
+  for (const { key } of FIRM_OFFICES) {
     const groups = reply[key];
     if (groups === undefined) continue;
     if (!Array.isArray(groups) || !groups.every((g) => Array.isArray(g) && g.every(isRecord)))
       return undefined;
     contatti[key] = groups.map((group: Record<string, unknown>[]) =>
-      group.map((item) => ({ tipo: text(item.tipo), valore: text(item.valore) })),
+      group.map((item) => ({ tipo: readTextOrNumber(item.tipo), valore: readTextOrNumber(item.valore) })),
     );
   }
   return contatti;
@@ -139,10 +132,11 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
     reply.every((c) => isRecord(c) && Array.isArray(c.items) && c.items.every(isRecord));
   if (!shaped) return undefined;
   return (reply as Record<string, unknown>[]).map((c) => ({
-    cid: text(c.cid),
-    titolo: text(c.titolo),
+    cid: readTextOrNumber(c.cid),
+    titolo: readTextOrNumber(c.titolo),
     items: (c.items as Record<string, unknown>[]).map(
-      (o) => Object.fromEntries(UFFICI_FIELDS.map((f) => [f, text(o[f])])) as unknown as UfficiItem,
+      (o) =>
+        Object.fromEntries(UFFICI_FIELDS.map((f) => [f, readTextOrNumber(o[f])])) as unknown as UfficiItem,
     ),
   }));
 }
@@ -151,15 +145,4 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
 export function resetFirmData(): void {
   CONTATTI_LIST = undefined;
   NOTIFICATION_DATA = [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Texts as they come; numbers (coordinates, identifiers) as their usual text; anything else is a missing value.
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }

@@ -9,7 +9,7 @@ import { MAP_TILES } from '../shell/settings.ts';
 import { after } from '../shell/timers.ts';
 
 /** The zoom the office is shown at. */
-export const MAP_ZOOM = 15;
+const MAP_ZOOM = 15;
 
 // The tile policy asks for this credit, linked to the copyright page.
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';

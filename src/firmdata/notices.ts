@@ -7,7 +7,7 @@ import { webAddress } from './addresses.ts';
 import type { Notification } from './endpoints.ts';
 
 /** How many notices the side menu lists. */
-export const SIDE_NOTICES = 3;
+const SIDE_NOTICES = 3;
 
 /** Replaces the side menu's notices with the first three: the date in bold, a blank, the title, a rule under. */
 export function drawSideNotifications(notices: readonly Notification[]): void {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postJsonKept } from '../shell/kept.ts';
 import { resetNavigation } from '../shell/nav.ts';
-import { installScreens, loadContent, resetScreens, type Screen, type ScreenName } from '../shell/screens.ts';
+import type { Screen, ScreenName } from '../shell/screen-host.ts';
+import { installScreens, loadContent, resetScreens } from '../shell/screen-host.ts';
 import type { UfficiItem } from './endpoints.ts';
 import { mapPoint, officeDetail, officeRow, resetOffices, uffici_data } from './offices.ts';
 import { FIRM_SCREENS } from './screens.ts';

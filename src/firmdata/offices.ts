@@ -18,7 +18,7 @@ import {
   UfficiItemClick,
 } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
-import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { UFFICI_SERVER_LINK } from '../shell/settings.ts';
 import { mailAddress, telAddress, webAddress } from './addresses.ts';
 import { readUffici, type UfficiCategory, type UfficiItem } from './endpoints.ts';
@@ -43,7 +43,7 @@ export function getUffici(): void {
 }
 
 /** The category list as it stands in `uffici_data`. */
-export function drawUffici(): void {
+function drawUffici(): void {
   renderContent(
     UfficiLayout(
       uffici_data.map((c) => richText(c.titolo)),
@@ -68,7 +68,7 @@ export function getUfficiDetailedClicked(): void {
 }
 
 /** Draws the map of the detail screen being shown, centred on the point. */
-export function initialize(lat: number, lng: number): void {
+function initialize(lat: number, lng: number): void {
   const showing = detailShowing;
   const office = uffici_data[UFFICI_ITEM_CLICKED]?.items[UFFICI_DETAILED_ITEM_CLICKED];
   const stillShown = () => showing === detailShowing && shownScreen === 'UfficiDetailedView';

@@ -1,10 +1,6 @@
 // The firm data screens: notices and search, office contacts, offices directory.
 
 import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
-import { ContattaDiGradoLayout } from '../content/ContattaDiGrado.ts';
-import { ContattaDiMonfalconeLayout } from '../content/ContattaDiMonfalcone.ts';
-import { ContattaDiTriesteLayout } from '../content/ContattaDiTrieste.ts';
-import { ContattaDiTurriacoLayout } from '../content/ContattaDiTurriaco.ts';
 import { MotoreDiRicercaLayout } from '../content/MotoreDiRicerca.ts';
 import { NotificheZavLayout } from '../content/NotificheZav.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
@@ -20,9 +16,10 @@ import {
   UfficiItemClick,
   ZavNewsDetailedClick,
 } from '../shell/nav.ts';
-import { renderContent, type ScreenTable } from '../shell/screens.ts';
+import { renderContent, type Screen, type ScreenTable } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
 import { NOTIFICATION_DATA } from './endpoints.ts';
+import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { articleRow, noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
 
@@ -49,6 +46,15 @@ function setupMotoreDiRicerca(): void {
 
 const noRows = { news: [], schede: [], notices: [] };
 
+// The four contact screens, one for each office of the table.
+const CONTACT_SCREENS = Object.fromEntries(
+  FIRM_OFFICES.map((office, i) => [
+    office.screen,
+    { layout: () => office.layout({ newsZavClick }), setup: () => ParseContati(i), page: true },
+  ]),
+) as Record<OfficeScreen, Screen>;
+
+/** This subsystem's part of the table of screens. */
 export const FIRM_SCREENS = {
   NotificheZav: { layout: () => NotificheZavLayout([], filter), setup: setupNotificheZav, page: true },
   MotoreDiRicerca: {
@@ -56,26 +62,7 @@ export const FIRM_SCREENS = {
     setup: setupMotoreDiRicerca,
     page: true,
   },
-  ContattaDiGrado: {
-    layout: () => ContattaDiGradoLayout({ newsZavClick }),
-    setup: () => ParseContati(0),
-    page: true,
-  },
-  ContattaDiMonfalcone: {
-    layout: () => ContattaDiMonfalconeLayout({ newsZavClick }),
-    setup: () => ParseContati(1),
-    page: true,
-  },
-  ContattaDiTrieste: {
-    layout: () => ContattaDiTriesteLayout({ newsZavClick }),
-    setup: () => ParseContati(2),
-    page: true,
-  },
-  ContattaDiTurriaco: {
-    layout: () => ContattaDiTurriacoLayout({ newsZavClick }),
-    setup: () => ParseContati(3),
-    page: true,
-  },
+  ...CONTACT_SCREENS,
   Uffici: { layout: () => UfficiLayout([], { newsZavClick, UfficiItemClick }), setup: getUffici, page: true },
   UfficiItemClicked: {
     layout: () => UfficiItemClickedLayout([], { UfficiClick, UfficiDetailedViewClick }),

@@ -23,7 +23,7 @@ export function shownRows(rows: readonly FilterRow[], typed: string): boolean[] 
 }
 
 /** The text a row shows, its blanks run together as the page shows them. */
-export function shownText(row: Element): string {
+function shownText(row: Element): string {
   return (row.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 

@@ -17,14 +17,14 @@ declare global {
 }
 
 /** How long the browser's splash waits for the monographs before it goes by itself. */
-export const SPLASH_TIMEOUT_MS = 6000;
+const SPLASH_TIMEOUT_MS = 6000;
 
 /**
  * The host in a plain browser: the window's size in physical pixels, a splash, a new tab.
  * The window, not the whole screen: a browser's own bars take part of the screen, and the footer must not
  * cover the archive strip. It is read before the zoom is set, at the window's natural scale.
  */
-export const BROWSER_HOST: HostBridge = {
+const BROWSER_HOST: HostBridge = {
   getScreenWidth: () => Math.round(document.documentElement.clientWidth * devicePixelRatio),
   getScreenHeight: () => Math.round(innerHeight * devicePixelRatio),
   StopLoadin: () => document.getElementById('splash')?.remove(),

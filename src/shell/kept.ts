@@ -3,7 +3,7 @@
 
 import { getText, postText, type TextReply } from './http.ts';
 import { showingCopy, showingFresh } from './offline.ts';
-import { readValue, writeValue } from './store.ts';
+import { readValue, writeValue } from './storage.ts';
 
 /** The store key of an address's kept reply. */
 export const keptKey = (url: string) => `zav_copia:${url}`;

@@ -1,17 +1,28 @@
 // Navigation: the entry operations, the selection variables, the footer tabs, the side panel and the main window.
 
 import { render } from 'lit-html';
-import { getSchedeMonografiche, getZavNews } from '../articles/feeds.ts';
-import { MainWindow } from '../content/MainWindow.ts';
-import { openScadenziario, openTariffe } from '../tools/links.ts';
-import { loadContent, type ScreenName } from './screens.ts';
+import { MainWindow, type Tab } from '../content/MainWindow.ts';
+import { createHook } from './hook.ts';
+import { loadContent, type ScreenName } from './screen-host.ts';
 import { FIRM_SITE } from './settings.ts';
 
-/** A footer tab, or 0 for none marked. */
-export type Tab = 0 | 1 | 2 | 3 | 4;
+/** What the navigation is handed at start: the subsystems' operations its controls call. */
+export interface NavigationHooks {
+  /** Footer tab 1: both feeds asked for again, monographs first. */
+  refreshFeeds(): void;
+  /** Side menu "Scadenziario". */
+  openScadenziario(): void;
+  /** Side menu "Tariffe". */
+  openTariffe(): void;
+}
+
+const subsystems = createHook<NavigationHooks>("The navigation's operations");
+
+/** Start-up hands over the subsystems' operations, once. */
+export const installNavigation = subsystems.install;
 
 /** Where "INDIETRO" of a detail screen leads: 0 home, 1 the news list, 2 the monographs list. */
-export let NewsGreenAndRedReturn = 0;
+let NewsGreenAndRedReturn = 0;
 /** The link the news detail screen shows. */
 export let ZAV_NEWS_LINK_SELECTED: string | undefined;
 /** The link the monographs detail screen shows. */
@@ -31,8 +42,7 @@ export let sidePanelOpen = false;
 /** Footer tab 1 and every "INDIETRO" that leads home: both feeds again, then the home screen. */
 export function newsZavClick(): void {
   NewsGreenAndRedReturn = 0;
-  getSchedeMonografiche();
-  getZavNews();
+  subsystems.use().refreshFeeds();
   show('Main', 1);
 }
 
@@ -192,8 +202,8 @@ export function drawMainWindow(): void {
         toggleSidePanel,
         tapBesideSidePanel,
         escapeSidePanel,
-        openScadenziario,
-        openTariffe,
+        openScadenziario: () => subsystems.use().openScadenziario(),
+        openTariffe: () => subsystems.use().openTariffe(),
       },
     ),
     document.getElementById('app')!,

@@ -47,7 +47,7 @@ function hook(): void {
 }
 
 /** The HTML with no script, no event attributes, no styles, forms or frames, and http(s), mail or telephone links only. */
-export function sanitize(markup: string): string {
+function sanitize(markup: string): string {
   if (!hooked) hook();
   return DOMPurify.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
 }

@@ -1,5 +1,7 @@
 // Every outside address the app uses, fixed at build time. An empty variable means the origin that serves the app.
 
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../protocol.ts';
+
 const env = import.meta.env;
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
 
@@ -9,11 +11,11 @@ const given = (value: string | undefined, fallback: string) => value?.trim() || 
 /** Scheme and host of the feed-conversion service. */
 export const FEED_SERVICE = given(env.VITE_FEED_SERVICE, origin).replace(/\/+$/, '');
 /** The news feed. */
-export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}/multimap/News/rss.aspx?n=12`);
+export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}${NEWS_FEED_PATH}`);
 /** The monographs feed of the firm's web site. */
-export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}/feed/?cat=8`);
+export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}${BRIEFS_FEED_PATH}`);
 /** Base of the firm server's endpoints and of the fee schedule, ending in "/". */
-export const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
+const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
 /** The office contacts. */
 export const CONTATTI_LINK = `${FIRM_SERVER}sedi-new.php`;
 /** The flash notices. */

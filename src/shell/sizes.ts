@@ -1,7 +1,8 @@
 // Display zoom and the layout sizes every screen uses, fixed once at start from the host's screen size.
 
 import { host } from './host.ts';
-import { loadContent } from './screens.ts';
+import { SCREEN_CLASSES } from './screen-classes.ts';
+import { loadContent } from './screen-host.ts';
 
 /** The layout sizes, in layout units. */
 export interface LayoutSizes {
@@ -20,13 +21,14 @@ export interface ScreenClass {
 }
 
 /** Height taken by the main window's fixed parts. */
-export const screenUsedSpaceHeight = 209 + 148 - 20;
+const screenUsedSpaceHeight = 209 + 148 - 20;
 
 /** The class of a screen W × H physical pixels; every comparison is strict. */
 export function screenClass(width: number, height: number): ScreenClass {
-  if (width < 480 && height < 800) return { zoom: 0.5, factor: 2 };
-  if (width < 800 && height < 1300) return { zoom: 1.54, factor: 0.65 };
-  return { zoom: 2.5, factor: 0.4 };
+  const { small, medium, large } = SCREEN_CLASSES;
+  const { zoom, factor } =
+    [small, medium].find((c) => width < c.below.width && height < c.below.height) ?? large;
+  return { zoom, factor };
 }
 
 /** The sizes for a screen W × H physical pixels. */
@@ -79,11 +81,6 @@ export function initSizes(): void {
 export function viewportContent(zoom: number, devicePixelRatio: number): string {
   const scale = +(zoom / (devicePixelRatio || 1)).toFixed(6);
   return `initial-scale=${scale}, minimum-scale=${scale}, maximum-scale=${scale}, user-scalable=no, viewport-fit=cover`;
-}
-
-/** Back to the provisional state (tests). */
-export function resetSizes(): void {
-  sizes = provisionalSizes(globalThis.innerWidth ?? 0, globalThis.innerHeight ?? 0);
 }
 
 function setZoom(zoom: number): void {

@@ -3,11 +3,11 @@
 import { CalcoloIRPEFLayout, IRPEF_WRONG_ENTRY } from '../content/CalcoloIRPEF.ts';
 import { showMessage } from '../shell/dialog.ts';
 import { newsZavClick } from '../shell/nav.ts';
-import { contentArea, renderContent } from '../shell/screens.ts';
+import { contentArea, renderContent } from '../shell/screen-host.ts';
 import { IRPEF_TABLES, type IrpefTable, irpefOutcome, irpefTableFor } from './irpef.ts';
 
 /** The table chosen when the screen opens: the build's tax year, by default 2007–2021. */
-export const IRPEF_TABLE_AT_START = irpefTableFor(import.meta.env.VITE_IRPEF_YEAR);
+const IRPEF_TABLE_AT_START = irpefTableFor(import.meta.env.VITE_IRPEF_YEAR);
 
 /** The table of the year selector. */
 let irpefTable: IrpefTable = IRPEF_TABLE_AT_START;
@@ -43,7 +43,7 @@ export function chooseIrpefTable(label: string): void {
 }
 
 /** Back to the state at start (tests). */
-export function resetCalculator(): void {
+function resetCalculator(): void {
   irpefTable = IRPEF_TABLE_AT_START;
   irpefResult = '';
 }

@@ -25,7 +25,7 @@ export function isPlistDict(value: PlistValue | undefined): value is PlistDict {
 }
 
 /** The parsed document, or undefined for text that is not well-formed or that carries declarations. */
-export function loadXMLString(text: string): Document | undefined {
+function loadXMLString(text: string): Document | undefined {
   // Entity declarations are how a hostile list expands itself or reaches outside; a real list needs none.
   if (/<!ENTITY/i.test(text) || hasInternalSubset(text)) return undefined;
   // No text (a failed request) is no document, and needs no parse that the browser reports as an error.

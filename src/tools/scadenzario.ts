@@ -4,7 +4,7 @@ import { ScadenzarioFiscaleLayout } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
-import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
 import {
   type DeadlineForm,
@@ -17,7 +17,7 @@ import {
 import { plist_to_json } from './plist.ts';
 
 /** How long the tables' request may take. */
-export const SCADENZARIO_TIMEOUT_MS = 10000;
+const SCADENZARIO_TIMEOUT_MS = 10000;
 
 /** The taxpayer categories. */
 export let Contegorie_LIST: ScadenzarioOption[] = [];
@@ -47,7 +47,7 @@ export async function readScadenzario(): Promise<void> {
 }
 
 /** Fills the three selectors from the four tables, each on its first choice. */
-export function setScandenzario(): void {
+function setScandenzario(): void {
   filling++;
   renderContent(scadenzarioLayout(deadlineForm({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST })));
 }

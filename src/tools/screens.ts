@@ -3,7 +3,7 @@
 import { ChiSiamoLayout } from '../content/ChiSiamo.ts';
 import { LockContentLayout } from '../content/LockContent.ts';
 import { newsZavClick } from '../shell/nav.ts';
-import type { ScreenTable } from '../shell/screens.ts';
+import type { ScreenTable } from '../shell/screen-host.ts';
 import { RESERVED_AREAS } from '../shell/settings.ts';
 import { calculatorLayout, setupCalcoloIRPEF } from './calculator.ts';
 import { dialAddress, PARTNERS } from './partners.ts';

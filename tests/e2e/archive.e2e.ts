@@ -2,7 +2,19 @@
 
 import type { Page } from '@playwright/test';
 import type { ArchiveEntry } from '../../src/archive/store.ts';
-import { expect, type FeedEntry, feedCall, openApp, PHONES, shownScreen, swipe, test } from './fixtures.ts';
+import {
+  BRIEFS_FEED_PATH,
+  expect,
+  FEED_REQUESTS,
+  type FeedEntry,
+  feedCall,
+  openApp,
+  PHONES,
+  shownScreen,
+  swipe,
+  test,
+  zav,
+} from './fixtures.ts';
 
 const KEY = 'zav_archivo1';
 const SAVED = "L'articolo e stato inserito con successo!";
@@ -17,6 +29,8 @@ const feedEntry = (n: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
   content: `<p>Il corpo della notizia ${n}.</p>`,
   publishedDate: `0${(n % 9) + 1} Mar 2024 10:00:00 +0100`,
   contentSnippet: `Il sommario ${n}`,
+  author: '',
+  categories: [],
   ...more,
 });
 
@@ -41,10 +55,10 @@ const stored = (n: number, type = 't', more: Partial<StoredEntry> = {}): StoredE
 
 /** Answers the feed service with the lists of the moment; change them to give a newer reply. */
 async function serveFeeds(page: Page, feeds: { news: FeedEntry[]; schede: FeedEntry[] }): Promise<void> {
-  await page.route('**/ajax/services/feed/load**', (route) => {
+  await page.route(FEED_REQUESTS, (route) => {
     const url = new URL(route.request().url());
     const callback = url.searchParams.get('callback') ?? '';
-    const entries = url.searchParams.get('q')?.includes('cat=8') ? feeds.schede : feeds.news;
+    const entries = url.searchParams.get('q')?.endsWith(BRIEFS_FEED_PATH) ? feeds.schede : feeds.news;
     return route.fulfill({ contentType: 'text/javascript', body: feedCall(callback, entries) });
   });
 }
@@ -60,16 +74,13 @@ async function seed(page: Page, value: string): Promise<void> {
 }
 
 const storedValue = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEY);
-const pages = (page: Page) => page.locator('#archivio > .page');
+const pages = (page: Page) => zav(page).stripPages;
 const boxLinks = (page: Page) =>
-  page.locator('#archivio .box').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
+  zav(page).stripBoxes.evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
 
 /** Taps "Archivio" on the carousel's card with the link and closes the message, which must be the one given. */
 async function archive(page: Page, link: string, message: string, carousel = '#newsCarousel'): Promise<void> {
-  await page
-    .locator(`${carousel} .card[data-link="${link}"]`)
-    .getByRole('button', { name: 'Archivio' })
-    .tap();
+  await zav(page).card(link, carousel).getByRole('button', { name: 'Archivio' }).tap();
   const box = page.getByRole('dialog');
   await expect(box).toContainText(message);
   await box.getByRole('button', { name: 'OK' }).tap();
@@ -93,18 +104,18 @@ test('the strip shows the saved articles newest first, three to a page, coloured
     '-',
     '-',
   ]);
-  const first = page.locator('#archivio .box').first();
+  const first = zav(page).stripBoxes.first();
   await expect(first).toHaveAttribute('data-kind', 's');
   await expect(first).toContainText('15.4.2023');
   await expect(first.getByRole('button')).toHaveText('Articolo archiviato 3');
   // Green for a monograph, red for a news article or any other kind.
-  const bands = await page
-    .locator('#archivio .box:not(.empty) .box-band')
+  const bands = await zav(page)
+    .strip.locator('.box:not(.empty) .box-band')
     .evaluateAll((bands) => bands.map((b) => getComputedStyle(b).backgroundColor));
   expect(bands).toEqual(['rgb(141, 198, 63)', 'rgb(196, 74, 74)', 'rgb(141, 198, 63)', 'rgb(196, 74, 74)']);
-  await expect(page.locator('#archivio .box.empty')).toHaveCount(2);
+  await expect(zav(page).strip.locator('.box.empty')).toHaveCount(2);
 
-  const strip = page.locator('#archivio');
+  const strip = zav(page).strip;
   const width = await strip.evaluate((s) => s.clientWidth);
   expect(await strip.evaluate((s) => s.scrollWidth)).toBeCloseTo(2 * width, 0);
 });
@@ -117,7 +128,7 @@ test('an archive of 35 articles shows all of them in 12 pages, the newest first'
   const links = await boxLinks(page);
   expect(links.slice(0, 3)).toEqual([stored(34).link, stored(33).link, stored(32).link]);
   expect(links.slice(-3)).toEqual([stored(1).link, stored(0).link, '-']);
-  const strip = page.locator('#archivio');
+  const strip = zav(page).strip;
   const width = await strip.evaluate((s) => s.clientWidth);
   expect(await strip.evaluate((s) => s.scrollWidth)).toBeCloseTo(12 * width, 0);
 
@@ -133,7 +144,7 @@ test('a stored value that is not an archive leaves the strip empty and stays as 
   await serveFeeds(page, { news: [], schede: [] });
   await seed(page, '{"title":"non un elenco"}');
   await openApp(page);
-  await expect(page.locator('#archivio')).toBeVisible();
+  await expect(zav(page).strip).toBeVisible();
   await expect(pages(page)).toHaveCount(0);
   expect(await storedValue(page)).toBe('{"title":"non un elenco"}');
 });
@@ -149,18 +160,15 @@ test('"Archivio" saves the article, shows the message, then puts it in the strip
   await openApp(page);
 
   const link = news[0]!.link;
-  await expect(page.locator(`#newsCarousel .card[data-link="${link}"]`)).toBeVisible();
-  await page
-    .locator(`#newsCarousel .card[data-link="${link}"]`)
-    .getByRole('button', { name: 'Archivio' })
-    .tap();
+  await expect(zav(page).card(link, '#newsCarousel')).toBeVisible();
+  await zav(page).card(link, '#newsCarousel').getByRole('button', { name: 'Archivio' }).tap();
   await expect(page.getByRole('dialog')).toContainText(SAVED);
   // Stored before the message; the strip waits for the box to be closed.
   expect(await storedValue(page)).not.toBeNull();
   await expect(pages(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect(pages(page)).toHaveCount(1);
-  const box = page.locator('#archivio .box').first();
+  const box = zav(page).stripBoxes.first();
   await expect(box).toHaveAttribute('data-link', link);
   await expect(box).toHaveAttribute('data-kind', 't');
   // The title whole, not cut as on the cards.
@@ -184,17 +192,17 @@ test('"Archivio" saves the article, shows the message, then puts it in the strip
   // The same article again: the second message, nothing stored or drawn anew.
   await archive(page, link, ALREADY_SAVED);
   expect(await storedValue(page)).toBe(first);
-  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+  await expect(zav(page).filledBoxes).toHaveCount(1);
 
   // The same link from the monographs is another entry, and stands first.
   await archive(page, link, SAVED, '#schedeCarousel');
   expect(await boxLinks(page)).toEqual([link, link, '-']);
-  await expect(page.locator('#archivio .box').first()).toHaveAttribute('data-kind', 's');
+  await expect(zav(page).stripBoxes.first()).toHaveAttribute('data-kind', 's');
 
   const before = await boxLinks(page);
   const value = await storedValue(page);
   await page.reload();
-  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+  await expect(zav(page).screen('Main')).toBeAttached();
   await expect(pages(page)).toHaveCount(1);
   expect(await boxLinks(page)).toEqual(before);
   expect(await storedValue(page)).toBe(value);
@@ -210,14 +218,14 @@ test('an archived article opens from the strip with its saved text after the fee
 
   // A newer reply holds the article's link with another title and body.
   feeds.news = [feedEntry(3), feedEntry(1, { title: 'Titolo nuovo', content: 'Corpo nuovo' })];
-  await page.locator('#tab1').tap();
-  await expect(page.locator('#newsCarousel .card').filter({ hasText: 'Titolo nuovo' })).toBeVisible();
+  await zav(page).tab(1).tap();
+  await expect(zav(page).newsCards.filter({ hasText: 'Titolo nuovo' })).toBeVisible();
 
-  await page.locator('#archivio .box').first().getByRole('button').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ZavNewsDetailed');
-  await expect(page.locator('#detailTitle')).toHaveText(feedEntry(1).title);
-  await expect(page.locator('#detailDate')).toHaveText('2.3.2024');
-  await expect(page.locator('#detailBody')).toHaveText('Il corpo della notizia 1.');
+  await zav(page).stripBoxes.first().getByRole('button').tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'ZavNewsDetailed');
+  await expect(zav(page).detailTitle).toHaveText(feedEntry(1).title);
+  await expect(zav(page).detailDate).toHaveText('2.3.2024');
+  await expect(zav(page).detailBody).toHaveText('Il corpo della notizia 1.');
 });
 
 test('a monograph in the strip opens the monographs detail screen from its saved copy', async ({ page }) => {
@@ -225,11 +233,11 @@ test('a monograph in the strip opens the monographs detail screen from its saved
   await seed(page, JSON.stringify([stored(1, 's'), stored(2, 't')]));
   await openApp(page);
   await page.getByRole('button', { name: 'Articolo archiviato 1' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'SchedeMonograficheDetailed');
-  await expect(page.locator('#detailTitle')).toHaveText('Articolo archiviato 1');
-  await expect(page.locator('#detailBody')).toHaveText('Testo archiviato 1.');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheDetailed');
+  await expect(zav(page).detailTitle).toHaveText('Articolo archiviato 1');
+  await expect(zav(page).detailBody).toHaveText('Testo archiviato 1.');
   // The date and the band of a box do nothing.
-  await page.locator('#archivio .box').first().locator('.box-date').tap();
+  await zav(page).stripBoxes.first().locator('.box-date').tap();
   expect(await shownScreen(page)).toBe('SchedeMonograficheDetailed');
 });
 
@@ -245,7 +253,7 @@ test('a save the store refuses says so, leaves the stored archive as it was and 
     };
   });
   await openApp(page);
-  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+  await expect(zav(page).filledBoxes).toHaveCount(1);
 
   await archive(page, feedEntry(1).link, NOT_SAVED);
   expect(await storedValue(page)).toBe(before);

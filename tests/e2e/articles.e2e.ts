@@ -2,15 +2,19 @@
 
 import type { Page, Route } from '@playwright/test';
 import {
+  BRIEFS_FEED_PATH,
   expect,
+  FEED_REQUESTS,
   type FeedEntry,
   feedCall,
+  NEWS_FEED_PATH,
   openApp,
   openSideMenu,
   PHONES,
   shownScreen,
   swipe,
   test,
+  zav,
 } from './fixtures.ts';
 
 const entry = (kind: string, i: number, more: Partial<FeedEntry> = {}): FeedEntry => ({
@@ -19,6 +23,8 @@ const entry = (kind: string, i: number, more: Partial<FeedEntry> = {}): FeedEntr
   content: `<p>Corpo di ${kind} ${i}.</p>`,
   publishedDate: 'Fri, 02 Mar 2012 10:00:00 +0100',
   contentSnippet: `Sommario di ${kind} ${i}`,
+  author: '',
+  categories: [],
   ...more,
 });
 const entries = (kind: string, n: number) => Array.from({ length: n }, (_, i) => entry(kind, i));
@@ -34,7 +40,7 @@ async function serveFeeds(page: Page, news: FeedEntry[], schede: FeedEntry[]) {
       body: feedCall(callback, callback === 'listZavNews' ? news : schede),
     })) as Answer,
   };
-  await page.route('**/ajax/services/feed/load**', (route: Route) => {
+  await page.route(FEED_REQUESTS, (route: Route) => {
     const url = new URL(route.request().url());
     feeds.asked.push(url.search);
     const callback = url.searchParams.get('callback') ?? '';
@@ -95,8 +101,8 @@ test.describe('home screen', () => {
   }) => {
     const feeds = await serveFeeds(page, entries('Notizia', 20), entries('Scheda', 11));
     await openApp(page);
-    await expect(page.locator('#newsCarousel .card[data-kind="t"]')).toHaveCount(12);
-    await expect(page.locator('#schedeCarousel .card[data-kind="s"]')).toHaveCount(11);
+    await expect(zav(page).newsCarousel.locator('.card[data-kind="t"]')).toHaveCount(12);
+    await expect(zav(page).schedeCarousel.locator('.card[data-kind="s"]')).toHaveCount(11);
 
     const news = await pageCards(page, '#newsCarousel');
     expect(news).toHaveLength(6);
@@ -106,16 +112,16 @@ test.describe('home screen', () => {
     expect(schede[5]).toEqual(['https://scheda.example/a/10', null]);
 
     const width = await cssSize(page, '--window-width');
-    expect(await page.locator('#newsCarousel').evaluate((el) => el.scrollWidth)).toBeCloseTo(6 * width, 0);
+    expect(await zav(page).newsCarousel.evaluate((el) => el.scrollWidth)).toBeCloseTo(6 * width, 0);
 
     // Each request as the service expects it: the pairs in order, the feed address encoded as a component.
     const feed = (path: string) => encodeURIComponent(`${baseURL}${path}`);
     expect(feeds.asked).toEqual([
-      `?callback=listZavNews&hl=ja&output=json-in-script&q=${feed('/multimap/News/rss.aspx?n=12')}&v=1.0&num=12`,
-      `?callback=listSchedeMonografiche&hl=ja&output=json-in-script&q=${feed('/feed/?cat=8')}&v=1.0&num=12`,
+      `?callback=listZavNews&hl=ja&output=json-in-script&q=${feed(NEWS_FEED_PATH)}&v=1.0&num=12`,
+      `?callback=listSchedeMonografiche&hl=ja&output=json-in-script&q=${feed(BRIEFS_FEED_PATH)}&v=1.0&num=12`,
     ]);
     // The home tab asks the other way round, monographs first, and the set-up then draws from memory.
-    await page.locator('#tab1').tap();
+    await zav(page).tab(1).tap();
     await expect.poll(() => feeds.asked.length).toBe(4);
     expect(feeds.asked.slice(2).map((q) => new URLSearchParams(q).get('callback'))).toEqual([
       'listSchedeMonografiche',
@@ -129,7 +135,7 @@ test.describe('home screen', () => {
       const page = await context.newPage();
       await serveFeeds(page, entries('Notizia', 2), entries('Scheda', 1));
       await openApp(page);
-      await expect(page.locator('#schedeCarousel .card')).toHaveCount(1);
+      await expect(zav(page).schedeCards).toHaveCount(1);
       const sizes = {
         width: await cssSize(page, '--window-width'),
         content: await cssSize(page, '--content-height'),
@@ -153,8 +159,8 @@ test.describe('home screen', () => {
       expect((await rect('#newsCarousel .card-buttons')).height).toBe(30);
       expect((await rect('#newsCarousel .card-box')).height).toBeCloseTo(sizes.boxHeight + 1, 0);
       // "Archivio" on the left, "Leggi" on the right, in equal halves.
-      const [archivio, leggi] = await page
-        .locator('#newsCarousel .card')
+      const [archivio, leggi] = await zav(page)
+        .newsCarousel.locator('.card')
         .first()
         .getByRole('button')
         .evaluateAll((buttons) =>
@@ -166,8 +172,8 @@ test.describe('home screen', () => {
       expect(leggi!.left).toBeGreaterThan(archivio!.left);
       expect(Math.abs(leggi!.width - archivio!.width)).toBeLessThan(1);
       // The title shows at most two lines.
-      const title = await page
-        .locator('#newsCarousel .card-title')
+      const title = await zav(page)
+        .newsCarousel.locator('.card-title')
         .first()
         .evaluate((el) => {
           el.textContent = 'parola '.repeat(40);
@@ -183,7 +189,7 @@ test.describe('home screen', () => {
     await openApp(page);
     await expect.poll(() => feeds.held.length).toBe(2);
     const place = () =>
-      page.locator('#schedeCarousel').evaluate((el) => {
+      zav(page).schedeCarousel.evaluate((el) => {
         const r = el.getBoundingClientRect();
         return { top: r.top, height: r.height };
       });
@@ -191,27 +197,27 @@ test.describe('home screen', () => {
     const content = await cssSize(page, '--content-height');
     expect(before.height).toBeCloseTo(content / 2, 0);
     for (const release of feeds.held) await release();
-    await expect(page.locator('#schedeCarousel .card')).toHaveCount(4);
+    await expect(zav(page).schedeCards).toHaveCount(4);
     expect(await place()).toEqual(before);
   });
 
   test('one swipe moves the carousel by one page, settling on it', async ({ page }) => {
     await serveFeeds(page, entries('Notizia', 12), entries('Scheda', 12));
     await openApp(page);
-    await expect(page.locator('#newsCarousel .page')).toHaveCount(6);
+    await expect(zav(page).newsCarousel.locator('.page')).toHaveCount(6);
     // The finger must reach the carousel, not the splash that waits for the monographs.
-    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(zav(page).splash).toHaveCount(0);
     const width = await cssSize(page, '--window-width');
     // A long swipe to the left: without the stop at each page it would carry over two.
     await swipe(page, '#newsCarousel', -0.9);
-    const scrolled = () => page.locator('#newsCarousel').evaluate((el) => el.scrollLeft);
+    const scrolled = () => zav(page).newsCarousel.evaluate((el) => el.scrollLeft);
     await expect.poll(scrolled).toBeCloseTo(width, 0);
     await page.waitForTimeout(300);
     expect(await scrolled()).toBeCloseTo(width, 0);
     // Past half a page back settles on the page before, never between two; the monographs stay where they were.
     await swipe(page, '#newsCarousel', 0.7);
     await expect.poll(scrolled).toBe(0);
-    expect(await page.locator('#schedeCarousel').evaluate((el) => el.scrollLeft)).toBe(0);
+    expect(await zav(page).schedeCarousel.evaluate((el) => el.scrollLeft)).toBe(0);
   });
 });
 
@@ -230,16 +236,16 @@ test.describe('opening articles', () => {
     await serveFeeds(page, news, entries('Scheda', 5));
     await openApp(page);
 
-    const card = page.locator('#newsCarousel .card[data-link="https://notizia.example/a/1"]');
+    const card = zav(page).newsCarousel.locator('.card[data-link="https://notizia.example/a/1"]');
     await expect(card.locator('.card-date')).toHaveText('3.3.2012');
     await card.getByRole('button', { name: 'Leggi' }).tap();
-    await expect(page.locator('#content[data-screen="ZavNewsDetailed"]')).toBeAttached();
-    await expect(page.locator('#detailTitle b')).toHaveText('1');
+    await expect(zav(page).screen('ZavNewsDetailed')).toBeAttached();
+    await expect(zav(page).detailTitle.locator('b')).toHaveText('1');
     // The rich title reads as one run of text, not one block for each of its nodes.
-    const shownTitle = await page
-      .locator('#detailTitle')
+    const shownTitle = await zav(page).detailTitle.evaluate(
       // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out is what is checked
-      .evaluate((el) => (el as HTMLElement).innerText);
+      (el) => (el as HTMLElement).innerText,
+    );
     expect(shownTitle).toBe('Notizia 1 in breve');
     // 45 units of free space follow the box, and no more.
     const free = await page
@@ -249,64 +255,64 @@ test.describe('opening articles', () => {
           block.getBoundingClientRect().bottom - block.lastElementChild!.getBoundingClientRect().bottom,
       );
     expect(free).toBeCloseTo(45, 0);
-    await expect(page.locator('#detailDate')).toHaveText('3.3.2012');
-    await expect(page.locator('#detailBody b')).toHaveText('testo');
+    await expect(zav(page).detailDate).toHaveText('3.3.2012');
+    await expect(zav(page).detailBody.locator('b')).toHaveText('testo');
     await page.getByRole('button', { name: 'Website' }).tap();
     expect(await opened()).toEqual(['https://notizia.example/a/1']);
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
-    await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+    await expect(zav(page).screen('Main')).toBeAttached();
+    await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
 
     // The card's body opens the same screen; "Archivio" does not open it.
-    await page.locator('#schedeCarousel .card').first().locator('.card-title').tap();
-    await expect(page.locator('#content[data-screen="SchedeMonograficheDetailed"]')).toBeAttached();
-    await expect(page.locator('#detailTitle')).toHaveText('Scheda 0');
+    await zav(page).schedeCards.first().locator('.card-title').tap();
+    await expect(zav(page).screen('SchedeMonograficheDetailed')).toBeAttached();
+    await expect(zav(page).detailTitle).toHaveText('Scheda 0');
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+    await expect(zav(page).screen('Main')).toBeAttached();
 
     // From the news list, back to the news list.
     await openSideMenu(page);
     await page.getByRole('button', { name: 'News', exact: true }).tap();
-    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
-    await page.locator('#listCarousel .card').nth(2).getByRole('button', { name: 'Leggi' }).tap();
-    await expect(page.locator('#detailTitle')).toHaveText('Notizia 2');
-    await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+    await expect(zav(page).screen('ZavNews')).toBeAttached();
+    await zav(page).listCarousel.locator('.card').nth(2).getByRole('button', { name: 'Leggi' }).tap();
+    await expect(zav(page).detailTitle).toHaveText('Notizia 2');
+    await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
-    await expect(page.locator('#footer [aria-current="page"]')).toHaveCount(0);
+    await expect(zav(page).screen('ZavNews')).toBeAttached();
+    await expect(zav(page).markedTabs).toHaveCount(0);
 
     // From the monographs list, back to it, even through a detail opened elsewhere.
     await openSideMenu(page);
     await page.getByRole('button', { name: 'Schede Monografiche', exact: true }).tap();
-    await expect(page.locator('#content[data-screen="SchedeMonograficheNews"]')).toBeAttached();
+    await expect(zav(page).screen('SchedeMonograficheNews')).toBeAttached();
     await page.evaluate(() => window.ZavApp!.ZavNewsDetailedClick('https://notizia.example/a/4'));
-    await expect(page.locator('#detailTitle')).toHaveText('Notizia 4');
+    await expect(zav(page).detailTitle).toHaveText('Notizia 4');
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content[data-screen="SchedeMonograficheNews"]')).toBeAttached();
+    await expect(zav(page).screen('SchedeMonograficheNews')).toBeAttached();
   });
 
   test('the list screens show four cards a page, the lower row 25 below the upper', async ({ page }) => {
     await serveFeeds(page, entries('Notizia', 10), entries('Scheda', 9));
     await openApp(page);
-    await expect(page.locator('#schedeCarousel .card')).toHaveCount(9);
+    await expect(zav(page).schedeCards).toHaveCount(9);
     await page.evaluate(() => window.ZavApp!.ZavNewsClick());
-    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await expect(zav(page).screen('ZavNews')).toBeAttached();
     const news = await pageCards(page, '#listCarousel');
     expect(news.map((p) => p.filter(Boolean).length)).toEqual([4, 4, 2]);
     expect(news[2]).toEqual(['https://notizia.example/a/8', 'https://notizia.example/a/9', null, null]);
-    const [upper, lower] = await page
-      .locator('#listCarousel .page')
+    const [upper, lower] = await zav(page)
+      .listCarousel.locator('.page')
       .first()
       .locator('.card')
       .evaluateAll((cards) => [cards[0]!, cards[2]!].map((c) => c.getBoundingClientRect().toJSON()));
     expect(lower!.top - upper!.bottom).toBeCloseTo(25, 0);
-    expect(await page.locator('#listCarousel .card[data-kind="t"]').count()).toBe(10);
+    expect(await zav(page).listCarousel.locator('.card[data-kind="t"]').count()).toBe(10);
 
     await page.evaluate(() => window.ZavApp!.SchedeMonograficheNewsClick());
-    await expect(page.locator('#content[data-screen="SchedeMonograficheNews"]')).toBeAttached();
+    await expect(zav(page).screen('SchedeMonograficheNews')).toBeAttached();
     const schede = await pageCards(page, '#listCarousel');
     expect(schede[2]).toEqual(['https://scheda.example/a/8', null, null, null]);
-    await expect(page.locator('#listCarousel .card[data-kind="s"]')).toHaveCount(9);
+    await expect(zav(page).listCarousel.locator('.card[data-kind="s"]')).toHaveCount(9);
   });
 
   test('a link that matches nothing gives an empty screen whose "Website" still opens it', async ({
@@ -315,9 +321,9 @@ test.describe('opening articles', () => {
   }) => {
     await serveFeeds(page, entries('Notizia', 2), entries('Scheda', 2));
     await openApp(page);
-    await expect(page.locator('#newsCarousel .card')).toHaveCount(2);
+    await expect(zav(page).newsCards).toHaveCount(2);
     await page.evaluate(() => window.ZavApp!.SchedeMonograficheDetailedClick('https://altrove.example/x'));
-    await expect(page.locator('#content[data-screen="SchedeMonograficheDetailed"]')).toBeAttached();
+    await expect(zav(page).screen('SchedeMonograficheDetailed')).toBeAttached();
     for (const id of ['#detailTitle', '#detailDate', '#detailBody'])
       await expect(page.locator(id)).toHaveText('');
     await page.getByRole('button', { name: 'Website' }).tap();
@@ -335,10 +341,10 @@ test.describe('opening articles', () => {
     });
     await serveFeeds(page, [attack], entries('Scheda', 1));
     await openApp(page);
-    await expect(page.locator('#newsCarousel .card')).toHaveCount(1);
-    await page.locator('#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
-    await expect(page.locator('#detailBody #ok')).toHaveText('Testo');
-    await expect(page.locator('#detailTitle')).toHaveText('Titolo sicuro');
+    await expect(zav(page).newsCards).toHaveCount(1);
+    await zav(page).newsCarousel.getByRole('button', { name: 'Leggi' }).tap();
+    await expect(zav(page).detailBody.locator('#ok')).toHaveText('Testo');
+    await expect(zav(page).detailTitle).toHaveText('Titolo sicuro');
     await expect(
       page.locator('#content script, #content iframe, #content form, #content [onerror]'),
     ).toHaveCount(0);
@@ -355,7 +361,7 @@ test.describe('feed replies', () => {
   test('a failed or malformed reply leaves the carousel as it was', async ({ page }) => {
     const feeds = await serveFeeds(page, entries('Notizia', 3), entries('Scheda', 3));
     await openApp(page);
-    await expect(page.locator('#newsCarousel .card')).toHaveCount(3);
+    await expect(zav(page).newsCards).toHaveCount(3);
     const before = await pageCards(page, '#newsCarousel');
 
     const bad = [
@@ -374,7 +380,7 @@ test.describe('feed replies', () => {
       feeds.answer = (callback) =>
         callback === 'listZavNews' ? answer : { body: feedCall(callback, entries('Scheda', 3)) };
       const replied = page.waitForResponse((r) => r.url().includes('callback=listZavNews'));
-      await page.locator('#tab1').tap();
+      await zav(page).tab(1).tap();
       await replied;
       await page.waitForTimeout(100);
       expect(await pageCards(page, '#newsCarousel')).toEqual(before);
@@ -383,9 +389,9 @@ test.describe('feed replies', () => {
 
     // An empty entry array is a reply all the same: it empties the carousel.
     feeds.answer = (callback) => ({ body: feedCall(callback, []) });
-    await page.locator('#tab1').tap();
-    await expect(page.locator('#newsCarousel .page')).toHaveCount(0);
-    await expect(page.locator('#schedeCarousel .page')).toHaveCount(0);
+    await zav(page).tab(1).tap();
+    await expect(zav(page).newsCarousel.locator('.page')).toHaveCount(0);
+    await expect(zav(page).schedeCarousel.locator('.page')).toHaveCount(0);
   });
 
   test('the host drops its loading indicator after every monographs drawing, on any screen', async ({
@@ -409,7 +415,7 @@ test.describe('feed replies', () => {
     await openApp(page);
     await expect.poll(stops).toBe(1);
     // The home tab: drawn from memory at once, and again when the fresh reply comes.
-    await page.locator('#tab1').tap();
+    await zav(page).tab(1).tap();
     await expect.poll(stops).toBe(3);
     // A reply that comes while the news list is shown still tells the host.
     feeds.answer = () => 'hold';
@@ -417,7 +423,7 @@ test.describe('feed replies', () => {
       window.ZavApp!.newsZavClick();
       window.ZavApp!.ZavNewsClick();
     });
-    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await expect(zav(page).screen('ZavNews')).toBeAttached();
     await expect.poll(() => feeds.held.length).toBe(2);
     for (const release of feeds.held) await release();
     await expect.poll(stops).toBe(4);
@@ -425,8 +431,8 @@ test.describe('feed replies', () => {
     expect(await stops()).toBe(4);
     // A failed reply adds nothing to the drawing from memory.
     feeds.answer = () => ({ status: 503, body: '' });
-    await page.locator('#tab1').tap();
-    await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+    await zav(page).tab(1).tap();
+    await expect(zav(page).screen('Main')).toBeAttached();
     await page.waitForTimeout(300);
     expect(await stops()).toBe(5);
   });
@@ -444,8 +450,8 @@ test('the red band turns through three news and three notices, one every four se
   await serveFeeds(page, news, entries('Scheda', 2));
   await openApp(page);
   await notices;
-  const band = page.locator('#redBandText');
-  const image = page.locator('#redBandImage');
+  const band = zav(page).redBandText;
+  const image = zav(page).redBandImage;
   await expect(band).toHaveText('Una notizia dal titolo decisamente pi...');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 
@@ -468,7 +474,7 @@ test('the red band turns through three news and three notices, one every four se
   // A news headline opens the article, and the band goes on turning meanwhile.
   await band.getByRole('button').tap();
   await page.clock.runFor(50);
-  await expect(page.locator('#detailTitle')).toHaveText(news[0]!.title);
+  await expect(zav(page).detailTitle).toHaveText(news[0]!.title);
   await page.clock.runFor(4000);
   await expect(band).toHaveText('Notizia 1...');
   // A notice headline opens its address outside and leaves the screen as it was.

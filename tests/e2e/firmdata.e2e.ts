@@ -1,7 +1,7 @@
 // Notices and search, office contacts and the offices directory with its map, as a person uses them.
 
 import type { Page, Route } from '@playwright/test';
-import { expect, feedCall, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+import { expect, feedCall, openApp, openSideMenu, PHONES, shownScreen, test, zav } from './fixtures.ts';
 
 test.use(PHONES.medium);
 
@@ -107,7 +107,7 @@ test('ten notices give three side menu rows and ten rows on each list screen; a 
   await answer(page, 'flashnews.php', notices(10));
   await openApp(page);
   await openSideMenu(page);
-  const side = page.locator('#sideNotifications li');
+  const side = zav(page).sideNotices;
   await expect(side).toHaveText([
     '1/12/2026 Avviso numero 1',
     '2/12/2026 Avviso numero 2',
@@ -115,10 +115,10 @@ test('ten notices give three side menu rows and ten rows on each list screen; a 
   ]);
   await expect(side.first().locator('b')).toHaveText('1/12/2026');
   await expect(side.locator('hr')).toHaveCount(3);
-  await page.locator('#menuButton').tap();
+  await zav(page).menuButton.tap();
 
-  await page.locator('#tab2').tap();
-  const list = page.locator('#notificheList');
+  await zav(page).tab(2).tap();
+  const list = zav(page).noticesList;
   await expect(list.locator('li.divider')).toHaveText(['NOTIFICHE ZAV']);
   await expect(list.getByRole('link')).toHaveCount(10);
   await expect(page.getByPlaceholder('Search ...')).toBeVisible();
@@ -127,9 +127,9 @@ test('ten notices give three side menu rows and ten rows on each list screen; a 
   expect(await opened()).toEqual(['https://www.studiozav.example/avvisi/4']);
   expect(await shownScreen(page)).toBe('NotificheZav');
 
-  await page.locator('#tab4').tap();
-  await expect(page.locator('#ricercaList').getByRole('link')).toHaveCount(10);
-  await expect(page.locator('#ricercaList li.divider').last()).toHaveText('NOTIFICHE ZAV');
+  await zav(page).tab(4).tap();
+  await expect(zav(page).searchList.getByRole('link')).toHaveCount(10);
+  await expect(zav(page).searchList.locator('li.divider').last()).toHaveText('NOTIFICHE ZAV');
   await expect(page.getByText('Testo nascosto')).toHaveCount(0);
 });
 
@@ -154,8 +154,8 @@ test('typing a lower-case word keeps the rows that hold it in capitals and hides
     [{ title: 'Successioni e donazioni', link: 'https://example.test/s/1' }],
   );
   await openApp(page);
-  await page.locator('#tab4').tap();
-  const shown = page.locator('#ricercaList > li:visible');
+  await zav(page).tab(4).tap();
+  const shown = zav(page).searchList.locator(':scope > li:visible');
   await expect(shown).toHaveText([
     'News ZAV',
     'IMU: LE NOVITÀ DEL 2026',
@@ -183,10 +183,10 @@ test('typing a lower-case word keeps the rows that hold it in capitals and hides
   await expect(shown).toHaveCount(8);
 
   // The notices screen filters the same way and keeps its divider while a row matches.
-  await page.locator('#tab2').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'NotificheZav');
+  await zav(page).tab(2).tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'NotificheZav');
   await page.getByPlaceholder('Search ...').fill('FESTIVITÀ');
-  await expect(page.locator('#notificheList > li:visible')).toHaveText([
+  await expect(zav(page).noticesList.locator(':scope > li:visible')).toHaveText([
     'NOTIFICHE ZAV',
     '15/12/2026 Chiusura per le festività',
   ]);
@@ -197,29 +197,29 @@ test('the search screen lists 12 news and 12 monographs and opens them, "INDIETR
 }) => {
   await feeds(page, entries('Notizia', 14), entries('Scheda', 13));
   await openApp(page);
-  await page.locator('#tab4').tap();
-  const list = page.locator('#ricercaList');
+  await zav(page).tab(4).tap();
+  const list = zav(page).searchList;
   await expect(list.getByRole('button', { name: /^Notizia / })).toHaveCount(12);
   await expect(list.getByRole('button', { name: /^Scheda / })).toHaveCount(12);
   await expect(list.locator('li.divider')).toHaveText(['News ZAV', 'Schede Monografiche', 'NOTIFICHE ZAV']);
 
   // From the start, back leads home.
   await list.getByRole('button', { name: 'Scheda 3', exact: true }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'SchedeMonograficheDetailed');
-  await expect(page.locator('#detailTitle')).toHaveText('Scheda 3');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheDetailed');
+  await expect(zav(page).detailTitle).toHaveText('Scheda 3');
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
 
   // After the monographs list, back leads there, not to the search screen.
   await openSideMenu(page);
-  await page.locator('#sideMenu').getByRole('button', { name: 'Schede Monografiche' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
-  await page.locator('#tab4').tap();
-  await page.locator('#ricercaList').getByRole('button', { name: 'Notizia 12', exact: true }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ZavNewsDetailed');
-  await expect(page.locator('#detailTitle')).toHaveText('Notizia 12');
+  await zav(page).sideMenu.getByRole('button', { name: 'Schede Monografiche' }).tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
+  await zav(page).tab(4).tap();
+  await zav(page).searchList.getByRole('button', { name: 'Notizia 12', exact: true }).tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'ZavNewsDetailed');
+  await expect(zav(page).detailTitle).toHaveText('Notizia 12');
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
 });
 
 test('an office screen shows no contact groups before the reply and its groups, with mail links, after it', async ({
@@ -251,8 +251,8 @@ test('an office screen shows no contact groups before the reply and its groups, 
   await openApp(page);
   const openTrieste = async () => {
     await openSideMenu(page);
-    await page.locator('#sideMenu').getByRole('button', { name: 'Trieste' }).tap();
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ContattaDiTrieste');
+    await zav(page).sideMenu.getByRole('button', { name: 'Trieste' }).tap();
+    await expect(zav(page).content).toHaveAttribute('data-screen', 'ContattaDiTrieste');
   };
   await openTrieste();
   await expect(page.getByRole('heading', { name: 'Contatta la sede di Trieste' })).toBeVisible();
@@ -277,7 +277,7 @@ test('an office screen shows no contact groups before the reply and its groups, 
   await expect(groups.nth(1)).toHaveText('Avv. Chiara SancinOrari:lunedì–venerdì');
   await expect(groups.nth(1).locator('hr')).toHaveCount(1);
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
 });
 
 test('the directory leads from category to office to its map and back, with no request on the way back to the offices', async ({
@@ -292,17 +292,17 @@ test('the directory leads from category to office to its map and back, with no r
   });
   await openApp(page);
   await openSideMenu(page);
-  await page.locator('#sideMenu').getByRole('button', { name: 'Uffici' }).tap();
-  const rows = page.locator('#content .inset button');
+  await zav(page).sideMenu.getByRole('button', { name: 'Uffici' }).tap();
+  const rows = zav(page).content.locator('.inset button');
   await expect(rows).toHaveText(['Agenzia delle Entrate', 'Camera di Commercio']);
   expect(asked()).toBe(1);
 
   await rows.nth(0).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'UfficiItemClicked');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiItemClicked');
   await expect(rows).toHaveText(['Ufficio territoriale (Trieste)', 'Sportello (Monfalcone)']);
 
   await rows.nth(0).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'UfficiDetailedView');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiDetailedView');
   await expect(page.getByRole('heading', { name: 'Ufficio territoriale' })).toBeVisible();
   await expect(page.locator('.detail-line')).toHaveText([
     'Indirizzo: Via dei Bastioni 4',
@@ -337,7 +337,7 @@ test('the directory leads from category to office to its map and back, with no r
   expect(await opened()).toEqual(['https://www.ufficio.example/']);
 
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'UfficiItemClicked');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiItemClicked');
   await expect(rows).toHaveText(['Ufficio territoriale (Trieste)', 'Sportello (Monfalcone)']);
   // An office without coordinates shows its address where the map would stand; an empty web address leaves the label alone.
   await rows.nth(1).tap();
@@ -349,11 +349,11 @@ test('the directory leads from category to office to its map and back, with no r
   expect(asked()).toBe(1);
 
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Uffici');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'Uffici');
   await expect(rows).toHaveCount(2);
   expect(asked()).toBe(2);
   await rows.nth(1).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'UfficiItemClicked');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiItemClicked');
   await expect(rows).toHaveCount(0);
 });
 
@@ -363,7 +363,7 @@ test('where no tile can be reached the map area shows the office address in a qu
   await answer(page, 'uffici_new.php', DIRECTORY);
   await openApp(page);
   await page.evaluate(() => window.ZavApp!.UfficiClick());
-  await expect(page.locator('#content .inset button')).toHaveCount(2);
+  await expect(zav(page).content.locator('.inset button')).toHaveCount(2);
   await page.evaluate(() => {
     window.ZavApp!.UfficiItemClick(0);
     window.ZavApp!.UfficiDetailedViewClick(0);
@@ -374,7 +374,7 @@ test('where no tile can be reached the map area shows the office address in a qu
   expect(Math.round(box.height)).toBe(200);
   await expect(page.locator('.detail-line').first()).toHaveText('Indirizzo: Via dei Bastioni 4');
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'UfficiItemClicked');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiItemClicked');
 });
 
 const faults = [
@@ -388,9 +388,9 @@ for (const { name, reply } of faults) {
     await answer(page, 'flashnews.php', reply.body, reply.status);
     await answer(page, 'sedi-new.php', reply.body, reply.status);
     await openApp(page);
-    await expect(page.locator('#sideNotifications li')).toHaveCount(0);
-    await page.locator('#tab2').tap();
-    await expect(page.locator('#notificheList > li')).toHaveText(['NOTIFICHE ZAV']);
+    await expect(zav(page).sideNotices).toHaveCount(0);
+    await zav(page).tab(2).tap();
+    await expect(zav(page).noticesList.locator(':scope > li')).toHaveText(['NOTIFICHE ZAV']);
     await page.evaluate(() => window.ZavApp!.ContattaDiGradoClick());
     await expect(page.getByRole('heading', { name: 'Contatta la sede di Grado' })).toBeVisible();
     await expect(page.locator('.contact-group')).toHaveCount(0);
@@ -399,15 +399,15 @@ for (const { name, reply } of faults) {
     let directory = json(DIRECTORY);
     await page.route('**/uffici_new.php', (route) => route.fulfill(directory));
     await page.evaluate(() => window.ZavApp!.UfficiClick());
-    await expect(page.locator('#content .inset button')).toHaveCount(2);
+    await expect(zav(page).content.locator('.inset button')).toHaveCount(2);
     directory = json(reply.body, reply.status);
     const answered = page.waitForResponse('**/uffici_new.php');
     await page.evaluate(() => window.ZavApp!.UfficiClick());
     await answered;
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Uffici');
-    await expect(page.locator('#content .inset button')).toHaveCount(0);
+    await expect(zav(page).content).toHaveAttribute('data-screen', 'Uffici');
+    await expect(zav(page).content.locator('.inset button')).toHaveCount(0);
     await page.evaluate(() => window.ZavApp!.UfficiItemClick(0));
-    await expect(page.locator('#content .inset button')).toHaveText([
+    await expect(zav(page).content.locator('.inset button')).toHaveText([
       'Ufficio territoriale (Trieste)',
       'Sportello (Monfalcone)',
     ]);
@@ -427,17 +427,17 @@ test('a directory reply that comes after the user has left draws nothing, and it
   });
   await openApp(page);
   await page.evaluate(() => window.ZavApp!.UfficiClick());
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Uffici');
-  await page.locator('#tab3').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ChiSiamo');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'Uffici');
+  await zav(page).tab(3).tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'ChiSiamo');
   const answered = page.waitForResponse('**/uffici_new.php');
   release();
   await answered;
   await page.waitForTimeout(100);
   expect(await shownScreen(page)).toBe('ChiSiamo');
-  await expect(page.locator('#content .uffici-list')).toHaveCount(0);
+  await expect(zav(page).content.locator('.uffici-list')).toHaveCount(0);
   await page.evaluate(() => window.ZavApp!.UfficiItemClick(0));
-  await expect(page.locator('#content .inset button')).toHaveText([
+  await expect(zav(page).content.locator('.inset button')).toHaveText([
     'Ufficio territoriale (Trieste)',
     'Sportello (Monfalcone)',
   ]);

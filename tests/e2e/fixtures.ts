@@ -1,7 +1,11 @@
 // What every browser test shares: no traffic beyond 127.0.0.1, and a record of the addresses opened outside.
 
 import { test as base, expect, type Page } from '@playwright/test';
+import { FEED_LOAD_PATH } from '../../src/protocol.ts';
+import { SCREEN_CLASSES } from '../../src/shell/screen-classes.ts';
 
+export type { FeedEntry } from '../../src/protocol.ts';
+export { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../../src/protocol.ts';
 export { expect };
 
 declare global {
@@ -10,14 +14,8 @@ declare global {
   }
 }
 
-/** One entry of the feed service's reply, as the app reads it. */
-export interface FeedEntry {
-  title: string;
-  link: string;
-  content: string;
-  publishedDate: string;
-  contentSnippet: string;
-}
+/** Every request to the feed service, as a route pattern. */
+export const FEED_REQUESTS = `**${FEED_LOAD_PATH}**`;
 
 /** The feed service's reply body: the named callback called with the entries. */
 export const feedCall = (callback: string, entries: unknown) =>
@@ -25,10 +23,10 @@ export const feedCall = (callback: string, entries: unknown) =>
 
 /** The three phones, one per screen-size class. */
 export const PHONES = {
-  small: { viewport: { width: 320, height: 480 }, deviceScaleFactor: 1 },
-  medium: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 1.5 },
-  large: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
-} as const;
+  small: SCREEN_CLASSES.small.phone,
+  medium: SCREEN_CLASSES.medium.phone,
+  large: SCREEN_CLASSES.large.phone,
+};
 
 export const test = base.extend<{ opened: () => Promise<string[]> }>({
   page: async ({ page, baseURL }, use) => {
@@ -55,21 +53,64 @@ export const test = base.extend<{ opened: () => Promise<string[]> }>({
   },
 });
 
+/**
+ * The page as the tests reach it: the design's stable hooks, defined here once. A test finds anything else by
+ * role and visible text inside these (`zav(page).content.getByRole(…)`).
+ */
+export function zav(page: Page) {
+  return {
+    header: page.locator('#header'),
+    logo: page.locator('#logo'),
+    menuButton: page.locator('#menuButton'),
+    lockButton: page.locator('#lockButton'),
+    redBand: page.locator('#redBand'),
+    redBandImage: page.locator('#redBandImage'),
+    redBandText: page.locator('#redBandText'),
+    content: page.locator('#content'),
+    /** The content area while it shows the screen. */
+    screen: (name: string) => page.locator(`#content[data-screen="${name}"]`),
+    archiveTitle: page.locator('#archivioTitle'),
+    strip: page.locator('#archivio'),
+    stripPages: page.locator('#archivio > .page'),
+    stripBoxes: page.locator('#archivio .box'),
+    filledBoxes: page.locator('#archivio .box:not(.empty)'),
+    footer: page.locator('#footer'),
+    tab: (n: number) => page.locator(`#tab${n}`),
+    markedTabs: page.locator('#footer [aria-current]'),
+    sidePanel: page.locator('#sidePanel'),
+    sideMenu: page.locator('#sideMenu'),
+    sideNotices: page.locator('#sideNotifications li'),
+    newsCarousel: page.locator('#newsCarousel'),
+    schedeCarousel: page.locator('#schedeCarousel'),
+    listCarousel: page.locator('#listCarousel'),
+    newsCards: page.locator('#newsCarousel .card'),
+    schedeCards: page.locator('#schedeCarousel .card'),
+    /** The card of the article with the link, inside `within` (a carousel's selector) or anywhere. */
+    card: (link: string, within = '') => page.locator(`${within} .card[data-link="${link}"]`.trim()),
+    detailTitle: page.locator('#detailTitle'),
+    detailDate: page.locator('#detailDate'),
+    detailBody: page.locator('#detailBody'),
+    splash: page.locator('#splash'),
+    noticesList: page.locator('#notificheList'),
+    searchList: page.locator('#ricercaList'),
+  };
+}
+
 /** Opens the app and waits for the home screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
+  await expect(zav(page).screen('Main')).toBeAttached();
 }
 
 /** The screen the content area shows. */
 export function shownScreen(page: Page): Promise<string | null> {
-  return page.locator('#content').getAttribute('data-screen');
+  return zav(page).content.getAttribute('data-screen');
 }
 
 /** Opens the side panel with the menu button. */
 export async function openSideMenu(page: Page): Promise<void> {
-  await page.locator('#menuButton').tap();
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
 }
 
 /** A finger swipe across the element, by `share` of its width (negative: to the left), at a phone's touch rate. */

@@ -1,6 +1,6 @@
 // The main window on a phone of each screen-size class: the screen's width, the zoom, no sideways pan.
 
-import { expect, openApp, PHONES, swipe, test } from './fixtures.ts';
+import { expect, openApp, PHONES, swipe, test, zav } from './fixtures.ts';
 
 const classes = [
   // The screen in physical pixels is the CSS size times the density, rounded to whole pixels.
@@ -44,7 +44,7 @@ for (const { phone, zoom, windowWidth, windowHeight } of classes) {
 
       // Sideways swipes across the header and across a page screen move nothing.
       await swipe(page, '#header', -0.8);
-      await page.locator('#tab3').tap();
+      await zav(page).tab(3).tap();
       await swipe(page, '#content', -0.8);
       expect(
         await page.evaluate(() => [

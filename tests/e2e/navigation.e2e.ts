@@ -1,7 +1,7 @@
 // Screens, footer tabs, side panel, back buttons and the back key, as a person uses them.
 
 import type { Page } from '@playwright/test';
-import { expect, openApp, openSideMenu, shownScreen, test } from './fixtures.ts';
+import { expect, openApp, openSideMenu, shownScreen, test, zav } from './fixtures.ts';
 
 const tabs = [
   { tab: 1, screen: 'Main' },
@@ -25,19 +25,19 @@ test('the footer tabs show their screens and mark only their own tab, leaving th
   page,
 }) => {
   await openApp(page);
-  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+  await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
   for (const { tab, screen } of [...tabs.slice(1), tabs[0]!]) {
-    await page.locator(`#tab${tab}`).tap();
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
-    await expect(page.locator('#footer [aria-current="page"]')).toHaveCount(1);
-    await expect(page.locator(`#tab${tab}`)).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+    await zav(page).tab(tab).tap();
+    await expect(zav(page).content).toHaveAttribute('data-screen', screen);
+    await expect(zav(page).markedTabs).toHaveCount(1);
+    await expect(zav(page).tab(tab)).toHaveAttribute('aria-current', 'page');
+    await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
   }
   // With the panel open, a tab the host taps leaves it open.
   await openSideMenu(page);
   await page.evaluate(() => window.ZavApp!.notificationMenuClick());
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'NotificheZav');
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'NotificheZav');
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
 });
 
 test('every side menu entry and the lock button show their screen, close the panel and clear the tabs', async ({
@@ -46,14 +46,14 @@ test('every side menu entry and the lock button show their screen, close the pan
   await openApp(page);
   for (const { entry, screen } of sideEntries) {
     await openSideMenu(page);
-    await page.locator('#sideMenu').getByRole('button', { name: entry, exact: true }).tap();
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
-    await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
-    await expect(page.locator('#footer [aria-current]')).toHaveCount(0);
+    await zav(page).sideMenu.getByRole('button', { name: entry, exact: true }).tap();
+    await expect(zav(page).content).toHaveAttribute('data-screen', screen);
+    await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
+    await expect(zav(page).markedTabs).toHaveCount(0);
   }
-  await page.locator('#lockButton').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'LockContent');
-  await expect(page.locator('#footer [aria-current]')).toHaveCount(0);
+  await zav(page).lockButton.tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'LockContent');
+  await expect(zav(page).markedTabs).toHaveCount(0);
 });
 
 const backButtons: { from: string; open: string; to: string }[] = [
@@ -73,15 +73,15 @@ const backButtons: { from: string; open: string; to: string }[] = [
 test('each "INDIETRO" leads where its screen says, and home marks tab 1', async ({ page }) => {
   await openApp(page);
   for (const { from, open, to } of backButtons) {
-    await page.locator('#tab3').tap();
+    await zav(page).tab(3).tap();
     await page.evaluate(
       (op) => (window.ZavApp as unknown as Record<string, (n?: number) => void>)[op]!(0),
       open,
     );
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', from);
+    await expect(zav(page).content).toHaveAttribute('data-screen', from);
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content'), `back from ${from}`).toHaveAttribute('data-screen', to);
-    if (to === 'Main') await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+    await expect(zav(page).content, `back from ${from}`).toHaveAttribute('data-screen', to);
+    if (to === 'Main') await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
   }
   for (const screen of ['Main', 'NotificheZav', 'MotoreDiRicerca', 'ChiSiamo']) {
     await page.evaluate((s) => {
@@ -93,7 +93,7 @@ test('each "INDIETRO" leads where its screen says, and home marks tab 1', async 
       }[s]!;
       (window.ZavApp as unknown as Record<string, () => void>)[op]!();
     }, screen);
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await expect(zav(page).content).toHaveAttribute('data-screen', screen);
     await expect(page.getByRole('button', { name: 'INDIETRO' })).toHaveCount(0);
   }
 });
@@ -119,9 +119,9 @@ test('the detail screens go back to the list last shown through its own entry', 
       },
       [list, detail],
     );
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', /Detailed$/);
+    await expect(zav(page).content).toHaveAttribute('data-screen', /Detailed$/);
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', back);
+    await expect(zav(page).content).toHaveAttribute('data-screen', back);
   }
 });
 
@@ -132,7 +132,7 @@ test('the screen asked for last is the one shown', async ({ page }) => {
     window.ZavApp!.UfficiClick();
     window.ZavApp!.LockClick();
   });
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'LockContent');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'LockContent');
   await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toHaveCount(0);
 });
 
@@ -163,38 +163,38 @@ test('the back key does nothing on any screen, from the host or the browser', as
       (op) => (window.ZavApp![op] as (link?: string) => void)('https://example.test/'),
       open,
     );
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await expect(zav(page).content).toHaveAttribute('data-screen', screen);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
     await browserBack(page);
     await browserBack(page);
     expect(page.url()).toBe(address);
     expect(await shownScreen(page), screen).toBe(screen);
   }
-  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+  await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
 });
 
 test('the side menu opens and closes with the menu button and keeps its sections', async ({ page }) => {
   await openApp(page);
   await openSideMenu(page);
-  const menu = page.locator('#sideMenu');
+  const menu = zav(page).sideMenu;
   await expect(menu.locator('summary')).toHaveText(['Utilità', 'Contatti']);
   await expect(menu.getByText('ULTIME NOTIFICHE ZAV')).toBeVisible();
   await menu.locator('summary', { hasText: 'Utilità' }).tap();
   await expect(menu.getByRole('button', { name: 'Calcolo IRPEF' })).toBeHidden();
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
-  await page.locator('#menuButton').tap();
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
+  await zav(page).menuButton.tap();
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
 
   // Escape closes it from the keyboard.
   await openSideMenu(page);
   await page.keyboard.press('Escape');
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
-  await expect(page.locator('#menuButton')).toBeFocused();
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
+  await expect(zav(page).menuButton).toBeFocused();
 
   // A tap on the main window beside the panel only closes it.
   await openSideMenu(page);
-  const content = (await page.locator('#content').boundingBox())!;
+  const content = (await zav(page).content.boundingBox())!;
   await page.touchscreen.tap(page.viewportSize()!.width - 20, content.y + 60);
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
   expect(await shownScreen(page)).toBe('Main');
 });

@@ -1,6 +1,6 @@
 // Start-up: the firm server's requests in their order and form, and the main window as it first stands.
 
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, openApp, test, zav } from './fixtures.ts';
 
 test('start-up asks for the contacts, then the notices, each a POST with an empty JSON body', async ({
   page,
@@ -31,17 +31,17 @@ test('the main window stands complete at start, with tab 1 marked and the panel 
     '#archivio',
   ])
     await expect(page.locator(id)).toBeVisible();
-  await expect(page.locator('#redBandImage')).toHaveAttribute('src', 'img/header-left-image.png');
-  await expect(page.locator('#archivioTitle')).toHaveText('Archivio');
-  await expect(page.locator('#footer button')).toHaveCount(4);
-  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'true');
+  await expect(zav(page).redBandImage).toHaveAttribute('src', 'img/header-left-image.png');
+  await expect(zav(page).archiveTitle).toHaveText('Archivio');
+  await expect(zav(page).footer.locator('button')).toHaveCount(4);
+  await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
   expect(await page.evaluate(() => Object.keys(window.ZavApp!).length)).toBe(18);
 });
 
 test('an outside address opens only when it is http or https', async ({ page, opened }) => {
   await openApp(page);
-  await page.locator('#logo').tap();
+  await zav(page).logo.tap();
   await page.evaluate(() => {
     const a = document.createElement('a');
     a.href = 'javascript:document.title="ran"';
@@ -63,7 +63,7 @@ test('text cannot be selected outside the fields', async ({ page }) => {
       (op) => (window.ZavApp![op] as (link?: string) => void)('https://example.test/'),
       open,
     );
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', screen);
+    await expect(zav(page).content).toHaveAttribute('data-screen', screen);
     const selectable = await page.evaluate(() =>
       [...document.querySelectorAll('#app *')]
         .filter((el) => !el.matches('input, textarea, select'))
@@ -95,14 +95,11 @@ test('a phone host is asked for the screen once, width first, shows its own load
     };
   });
   await openApp(page);
-  await expect(page.locator('#splash')).toHaveCount(0);
-  await page.locator('#logo').tap();
+  await expect(zav(page).splash).toHaveCount(0);
+  await zav(page).logo.tap();
   const calls = await page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls);
   expect(calls.filter((c) => c.startsWith('getScreen'))).toEqual(['getScreenWidth', 'getScreenHeight']);
   expect(calls).toContain('openBrowser https://www.studiozav.example/');
   expect(await opened()).toEqual([]);
-  expect(await page.locator('#content').evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(
-    432.8,
-    0,
-  );
+  expect(await zav(page).content.evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(432.8, 0);
 });

@@ -1,7 +1,7 @@
 // The IRPEF calculator, the fiscal deadline search, the partners' screens and the outside links, on a phone.
 
 import type { Page } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, shownScreen, test } from './fixtures.ts';
+import { expect, FEED_REQUESTS, openApp, openSideMenu, PHONES, shownScreen, test, zav } from './fixtures.ts';
 
 const AGENCY_SEARCH = 'https://www.agenziaentrate.gov.it/documentazione/scadenzefiscali/index.htm';
 const DEADLINE_CALENDAR =
@@ -49,7 +49,7 @@ async function holdTables(page: Page, status: number, body: string): Promise<() 
   return release;
 }
 
-const cerca = (page: Page) => page.locator('#content').getByRole('button', { name: 'Cerca' });
+const cerca = (page: Page) => zav(page).content.getByRole('button', { name: 'Cerca' });
 const choices = (page: Page, label: string) => page.getByLabel(label, { exact: true }).locator('option');
 
 test.describe('on a small phone', () => {
@@ -60,7 +60,7 @@ test.describe('on a small phone', () => {
   }) => {
     await openApp(page);
     await openSideMenu(page);
-    await page.locator('#sideMenu').getByRole('button', { name: 'Calcolo IRPEF' }).tap();
+    await zav(page).sideMenu.getByRole('button', { name: 'Calcolo IRPEF' }).tap();
     await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toBeVisible();
     const year = page.getByLabel("Anno d'imposta");
     const entry = page.getByPlaceholder('Inserisci');
@@ -107,7 +107,7 @@ test.describe('on a small phone', () => {
 
     // Shown again, the screen starts afresh.
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+    await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
     await page.evaluate(() => window.ZavApp!.CalcoloIRPEFClick());
     await expect(year).toHaveValue('2007–2021');
     await expect(entry).toHaveValue('');
@@ -125,7 +125,7 @@ test.describe('on a medium phone', () => {
     const release = await holdTables(page, 500, TABLES);
     await openApp(page);
     await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ScadenzarioFiscale');
+    await expect(zav(page).content).toHaveAttribute('data-screen', 'ScadenzarioFiscale');
     await expect(page.locator('.title-bar')).toHaveText('Scadenzario fiscale motore di ricerca');
     await expect(
       page.getByText('La ricerca può essere effettuata selezionando una o più voci'),
@@ -181,11 +181,11 @@ test.describe('on a medium phone', () => {
     await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
     await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
-    await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+    await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
     const requested = page.waitForResponse('**/scadenziario.php');
     release();
     await requested;
-    await expect(page.locator('#content select')).toHaveCount(0);
+    await expect(zav(page).content.locator('select')).toHaveCount(0);
     expect(await shownScreen(page)).toBe('Main');
 
     // A broken reply on the next visit leaves the first choices in place.
@@ -204,8 +204,8 @@ test('"Chi Siamo" shows the four partners with telephone and mail links, and no 
   page,
 }) => {
   await openApp(page);
-  await page.locator('#tab3').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'ChiSiamo');
+  await zav(page).tab(3).tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'ChiSiamo');
   await expect(page.locator('.title-bar')).toHaveText('Chi Siamo');
   await expect(page.getByRole('button', { name: 'INDIETRO' })).toHaveCount(0);
   const partners = page.locator('.partner');
@@ -244,8 +244,8 @@ test('the reserved areas open outside in partner order, and "INDIETRO" leads hom
   opened,
 }) => {
   await openApp(page);
-  await page.locator('#lockButton').tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'LockContent');
+  await zav(page).lockButton.tap();
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'LockContent');
   const rows = page.locator('.reserved-areas').getByRole('link');
   await expect(rows).toHaveText([
     'Area riservata Rossi',
@@ -256,11 +256,11 @@ test('the reserved areas open outside in partner order, and "INDIETRO" leads hom
   for (const row of await rows.all()) await row.tap();
   expect(await opened()).toEqual(RESERVED_AREAS);
   expect(await shownScreen(page)).toBe('LockContent');
-  const home = page.waitForRequest('**/ajax/services/feed/load**');
+  const home = page.waitForRequest(FEED_REQUESTS);
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(page.locator('#content')).toHaveAttribute('data-screen', 'Main');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
   await home;
-  await expect(page.locator('#tab1')).toHaveAttribute('aria-current', 'page');
+  await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
 });
 
 test('the logo, "Scadenziario" and "Tariffe" open outside with no network data at all', async ({
@@ -276,14 +276,14 @@ test('the logo, "Scadenziario" and "Tariffe" open outside with no network data a
   await page.clock.install();
   await openApp(page);
   await page.clock.runFor(6000);
-  await page.locator('#logo').tap();
+  await zav(page).logo.tap();
   await openSideMenu(page);
-  await page.locator('#sideMenu').getByRole('button', { name: 'Scadenziario' }).tap();
-  await page.locator('#sideMenu').getByRole('button', { name: 'Tariffe' }).tap();
+  await zav(page).sideMenu.getByRole('button', { name: 'Scadenziario' }).tap();
+  await zav(page).sideMenu.getByRole('button', { name: 'Tariffe' }).tap();
   const viewer = `${baseURL}/viewer?url=${encodeURIComponent(`${baseURL}/tariffario.pdf`)}`;
   expect(await opened()).toEqual(['https://www.studiozav.example/', DEADLINE_CALENDAR, viewer]);
   expect(viewer.split('url=')[1]).not.toMatch(/[:/]/);
   // The app stays where it was, and so does the side panel.
   expect(await shownScreen(page)).toBe('Main');
-  await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+  await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
 });

@@ -1,6 +1,7 @@
 // The screen host: shows one screen at a time in the content area, by its name.
 
 import { nothing, render, type TemplateResult } from 'lit-html';
+import { createHook } from './hook.ts';
 import { after } from './timers.ts';
 
 /** The eighteen screens. */
@@ -35,7 +36,7 @@ export interface Screen {
 /** Some of the screens, as a subsystem offers them. */
 export type ScreenTable = Partial<Record<ScreenName, Screen>>;
 
-let SCREENS: Record<ScreenName, Screen> | undefined;
+const SCREENS = createHook<Record<ScreenName, Screen>>('The table of screens');
 
 /** The screen waiting to be put in place, if any. */
 let pending: ScreenName | undefined;
@@ -44,9 +45,7 @@ let pending: ScreenName | undefined;
 export let shownScreen: ScreenName | undefined;
 
 /** Start-up hands over the whole table, once. */
-export function installScreens(table: Record<ScreenName, Screen>): void {
-  SCREENS = table;
-}
+export const installScreens = SCREENS.install;
 
 /** Shows the screen by its name; returns at once, and the screen asked for last is the one put in place. */
 export function loadContent(name: ScreenName): void {
@@ -74,8 +73,8 @@ export function resetScreens(): void {
 function showPending(): void {
   const name = pending;
   pending = undefined;
-  if (name === undefined || !SCREENS) return;
-  const screen = SCREENS[name];
+  if (name === undefined) return;
+  const screen = SCREENS.use()[name];
   const content = contentArea();
   // The previous screen and all its set-up drew go, also when the same screen is shown again.
   render(nothing, content);

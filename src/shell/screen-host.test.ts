@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installScreens, loadContent, resetScreens, type Screen, type ScreenName } from './screens.ts';
+import { installScreens, loadContent, resetScreens, type Screen, type ScreenName } from './screen-host.ts';
 
 const calls: string[] = [];
 
