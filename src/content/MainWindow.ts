@@ -85,13 +85,15 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
           <img src="img/icon-lock.png" alt="" />
         </button>
       </header>
-      <div id="redBand">
+      <section id="redBand" aria-label="Ultime notizie">
         <img id="redBandImage" src="img/header-left-image.png" alt="" />
         <div id="redBandText" aria-live="off"></div>
-      </div>
+      </section>
       <main id="content"></main>
-      <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span>Archivio</span></div>
-      <div id="archivio" class="scroll-x" role="region" aria-label="Articoli archiviati"></div>
+      <section aria-labelledby="archivioLabel">
+        <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span id="archivioLabel">Archivio</span></div>
+        <div id="archivio" class="scroll-x"></div>
+      </section>
       <footer id="footer">
         ${TABS.map(
           (
