@@ -88,6 +88,7 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
       <section id="redBand" aria-label="Ultime notizie">
         <img id="redBandImage" src="img/header-left-image.png" alt="" />
         <div id="redBandText" aria-live="off"></div>
+        <div id="redBandPause"></div>
       </section>
       <main id="content"></main>
       <section aria-labelledby="archivioLabel">
