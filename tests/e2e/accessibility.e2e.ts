@@ -148,7 +148,7 @@ for (const [phone, device] of [
     test('the open message box has nothing serious or critical for axe', async ({ page }) => {
       await openApp(page);
       await page.locator('#newsCarousel .card').first().getByRole('button', { name: 'Archivio' }).tap();
-      await expect(page.getByRole('dialog')).toContainText("L'articolo");
+      await expect(page.getByRole('dialog')).toContainText("L'articolo è stato inserito con successo!");
       expect(await seriousViolations(page)).toEqual([]);
       expect(await structureViolations(page)).toEqual([]);
     });
