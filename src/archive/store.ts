@@ -24,9 +24,9 @@ export interface ArchiveEntry {
 /** The store key of the whole archive. */
 const ARCHIVE_KEY = 'zav_archivo1';
 /** Shown when the article was saved. */
-export const SAVED = "L'articolo e stato inserito con successo!";
+export const SAVED = "L'articolo è stato inserito con successo!";
 /** Shown when the archive already holds the article with its kind. */
-export const ALREADY_SAVED = "L'articolo e' già presente nell'archivio!";
+export const ALREADY_SAVED = "L'articolo è già presente nell'archivio!";
 /** Shown when the store refused the write. */
 export const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
 

@@ -52,12 +52,12 @@ export function detailArticle(
   return shown;
 }
 
-/** "Website" of the news screen: the selected link outside the app, found or not. */
+/** "Sito web" of the news screen: the selected link outside the app, found or not. */
 export function redirectToExternal(): void {
   openOutside(ZAV_NEWS_LINK_SELECTED);
 }
 
-/** "Website" of the monographs screen. */
+/** "Sito web" of the monographs screen. */
 export function redirectToExternalSM(): void {
   openOutside(SCHEDE_MONOGRAFICHE_LINK_SELECTED);
 }

@@ -48,10 +48,80 @@ export function rotatorStep(
 
 /** One step: shows the headline of slot `Start` and sets the timer for the next step. */
 export function rotatorCore(): void {
+  if (!started) {
+    started = true;
+    pausedByUser = prefersReducedMotion();
+  }
   const { headline, next } = rotatorStep(Start, ZAV_NEWS_LIST, NOTIFICATION_DATA);
   Start = next;
   if (headline) showHeadline(headline);
-  after(ROTATOR_STEP_MS, rotatorCore);
+  stepPending = true;
+  after(ROTATOR_STEP_MS, nextStep);
+}
+
+// The band stands still while the user has paused it (or the phone asks for less motion), while a keyboard user
+// is on the headline, and while a finger rests on it. A step that falls due then is skipped, and the next one
+// comes a full step after the band is let go.
+
+let started = false;
+let stepPending = false;
+let pausedByUser = false;
+let focusHeld = false;
+let fingerHeld = false;
+
+function nextStep(): void {
+  stepPending = false;
+  if (!bandStill()) rotatorCore();
+}
+
+function bandStill(): boolean {
+  return pausedByUser || focusHeld || fingerHeld;
+}
+
+function letGo(): void {
+  if (started && !stepPending && !bandStill()) {
+    stepPending = true;
+    after(ROTATOR_STEP_MS, nextStep);
+  }
+}
+
+function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function togglePause(): void {
+  pausedByUser = !pausedByUser;
+  drawPauseButton();
+  letGo();
+}
+
+// A tap leaves no visible focus behind: only a keyboard user's focus holds the band, so a tapped headline turns on.
+function keyboardOn(event: FocusEvent): void {
+  focusHeld = event.target instanceof Element && event.target.matches(':focus-visible');
+}
+
+function keyboardOff(): void {
+  focusHeld = false;
+  letGo();
+}
+
+function fingerDown(): void {
+  fingerHeld = true;
+}
+
+function fingerUp(): void {
+  fingerHeld = false;
+  letGo();
+}
+
+function drawPauseButton(): void {
+  const place = document.getElementById('redBandPause');
+  if (!place) return;
+  render(
+    html`<button type="button" class=${pausedByUser ? 'paused' : ''} aria-label=${pausedByUser ? 'Riprendi' : 'Pausa'}
+      aria-controls="redBandText" @click=${togglePause}></button>`,
+    place,
+  );
 }
 
 function slotHeadline(slot: number, news: readonly Article[], notices: readonly Notification[]) {
@@ -69,13 +139,17 @@ function showHeadline(h: Headline): void {
   if (band) {
     const focused = band.contains(document.activeElement);
     render(
-      h.kind === 'news'
-        ? html`<button type="button" @click=${() => ZavNewsDetailedClick(h.link)}>${h.text}</button>`
-        : html`<a href=${ifDefined(outsideAddress(h.link))}>${h.text}</a>`,
+      html`<div class="band-headline" @focusin=${keyboardOn} @focusout=${keyboardOff} @touchstart=${fingerDown}
+        @touchend=${fingerUp} @touchcancel=${fingerUp}>${
+          h.kind === 'news'
+            ? html`<button type="button" @click=${() => ZavNewsDetailedClick(h.link)}>${h.text}</button>`
+            : html`<a href=${ifDefined(outsideAddress(h.link))}>${h.text}</a>`
+        }</div>`,
       band,
     );
     // A keyboard user on the headline stays there when a news headline gives way to a notice.
     if (focused) band.querySelector<HTMLElement>('button, a')?.focus();
   }
   document.getElementById('redBandImage')?.setAttribute('src', h.image);
+  drawPauseButton();
 }

@@ -50,7 +50,7 @@ export const CalcoloIRPEFLayout = (
       <button type="button" class="tools-button" @click=${on.calculateIRPEF}>Calcola imposta</button>
     </div>
     <div class="tools-field">
-      <label class="tools-heading" for="irpefResult">Le tua imposts IRPEF e di euro</label>
+      <label class="tools-heading" for="irpefResult">La tua imposta IRPEF in euro</label>
       <input id="irpefResult" class="irpef-result" type="text" readonly tabindex="-1" .value=${state.result} />
     </div>
   </div>

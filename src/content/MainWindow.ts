@@ -42,12 +42,16 @@ const TABS = [
 const entry = (icon: string, label: string, action: () => void) =>
   html`<li><button type="button" class="menu-entry" @click=${action}><img src="img/${icon}" alt="" />${label}</button></li>`;
 
+// Marks one frame height apart, clipped to the menu's own height: the frame settles on whole pages.
+const MENU_PAGES = html`<div class="menu-pages" aria-hidden="true">${Array.from({ length: 8 }, () => html`<i></i>`)}</div>`;
+
 export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
   const tabActions = [on.newsZavClick, on.notificationMenuClick, on.chiSiamoClick, on.motoreDiRicercaClick];
   return html`
     <aside id="sidePanel" aria-hidden=${state.sidePanelOpen ? 'false' : 'true'} ?inert=${!state.sidePanelOpen}
       @keydown=${on.escapeSidePanel}>
       <nav id="sideMenu" class="scroll-y" aria-label="Menu">
+        <div class="menu-frame">
         <ul>
           ${entry('icon-news.png', 'News', on.ZavNewsClick)}
           ${entry('icon-circolari-schede.png', 'Schede Monografiche', on.SchedeMonograficheNewsClick)}
@@ -72,6 +76,8 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
         </details>
         <h2 class="menu-heading">ULTIME NOTIFICHE ZAV</h2>
         <ul id="sideNotifications"></ul>
+        ${MENU_PAGES}
+        </div>
       </nav>
     </aside>
     <div id="mainWindow" class=${state.sidePanelOpen ? 'aside' : ''}
@@ -86,13 +92,16 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
           <img src="img/icon-lock.png" alt="" />
         </button>
       </header>
-      <div id="redBand">
+      <section id="redBand" aria-label="Ultime notizie">
         <img id="redBandImage" src="img/header-left-image.png" alt="" />
         <div id="redBandText" aria-live="off"></div>
-      </div>
+        <div id="redBandPause"></div>
+      </section>
       <main id="content"></main>
-      <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span>Archivio</span></div>
-      <div id="archivio" class="scroll-x" role="region" aria-label="Articoli archiviati"></div>
+      <section aria-labelledby="archivioLabel">
+        <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span id="archivioLabel">Archivio</span></div>
+        <div id="archivio" class="scroll-x"></div>
+      </section>
       <footer id="footer">
         ${TABS.map(
           (

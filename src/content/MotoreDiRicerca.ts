@@ -18,7 +18,7 @@ const section = (divider: string, rows: readonly Part[]) => html`
 /** Every news title, every monograph title and every notice, under a filter field. */
 export const MotoreDiRicercaLayout = (rows: RicercaRows, on: { filter(event: Event): void }) => html`
   <div class="page-block">
-    <input type="search" class="list-filter" placeholder="Search ..." aria-label="Cerca tra notizie, schede e notifiche"
+    <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Cerca tra notizie, schede e notifiche"
       aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
       @input=${on.filter} />
     <ul id="ricercaList" class="inset filterable">

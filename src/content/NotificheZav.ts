@@ -6,7 +6,7 @@ import type { Part } from './parts.ts';
 /** The notices under a filter field; each row comes ready, its link included. */
 export const NotificheZavLayout = (notices: readonly Part[], on: { filter(event: Event): void }) => html`
   <div class="page-block">
-    <input type="search" class="list-filter" placeholder="Search ..." aria-label="Filtra le notifiche"
+    <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Filtra le notifiche"
       aria-controls="notificheList" autocomplete="off" spellcheck="false" enterkeyhint="search"
       @input=${on.filter} />
     <ul id="notificheList" class="inset filterable">

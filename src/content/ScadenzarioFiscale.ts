@@ -29,8 +29,8 @@ export const ScadenzarioFiscaleLayout = (
     ${backButton(on.newsZavClick)}
     <p class="tools-intro">
       La ricerca può essere effettuata selezionando una o più voci presenti nella tabella sottostante. Selezionando
-      una sola voce la ricerca verrà effettuata per tutte i valori di quella voce: selezionando solamente la categoria
-      contribuente verranno trovate tutte le scandeze relative alla categoria prescelta.
+      una sola voce la ricerca verrà effettuata per tutti i valori di quella voce: selezionando solamente la categoria
+      contribuente verranno trovate tutte le scadenze relative alla categoria prescelta.
     </p>
     ${keyed(
       filling,
@@ -44,7 +44,7 @@ export const ScadenzarioFiscaleLayout = (
         ${selector(
           'scadenzarioTipologia',
           'selectScadenzarioFiscaleSeleziona1',
-          'Tipologie tributo o adampimento',
+          'Tipologia di tributo o adempimento',
           form.filled ? options(form.types) : all,
         )}
         ${selector(

@@ -43,7 +43,7 @@ export const UfficiDetailedViewLayout = (
         office
           ? html`
             ${line('Indirizzo:', office.address)}
-            ${line('Citta:', office.city)}
+            ${line('Città:', office.city)}
             ${line('Internet:', office.www)}
             ${line('Telefono:', office.tel)}
             ${line('Ufficio:', office.titolo)}

@@ -11,7 +11,7 @@ export interface DetailView {
   body: Part;
 }
 
-/** What the controls of a detail screen call: "INDIETRO" and "Website". */
+/** What the controls of a detail screen call: "INDIETRO" and "Sito web". */
 export interface DetailActions {
   backButtonClick(): void;
   redirectToExternal(): void;
@@ -29,7 +29,7 @@ export const detailLayout = (kind: ArticleKind, view: DetailView, on: DetailActi
       ${backButton(on.backButtonClick)}
       <p id="detailDate">${view.date}</p>
       <div id="detailBody" class="rich">${view.body}</div>
-      <button type="button" class="website-button" @click=${on.redirectToExternal}>Website</button>
+      <button type="button" class="website-button" @click=${on.redirectToExternal}>Sito web</button>
     </div>
   </div>
 `;

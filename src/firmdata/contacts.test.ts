@@ -23,7 +23,7 @@ describe('contactItem', () => {
       '<b>Posta certificata PEC: <a href="mailto:zav@pec.it">zav@pec.it</a></b>',
     ],
     [item('name:', 'Dott.ssa <i>Elena</i> Marin'), 'Dott.ssa <i>Elena</i> Marin'],
-    [item('header', 'Sede di Grado'), '<h3>Sede di Grado</h3>'],
+    [item('header', 'Sede di Grado'), '<h2>Sede di Grado</h2>'],
     [item('line', 'non mostrato'), '<hr>'],
     [item('Orari', 'lun–ven'), '<b>Orari</b>:lun–ven'],
     // Compared exactly: another case or a missing colon is an unlisted kind.
@@ -51,7 +51,7 @@ describe('contactGroups', () => {
     [
       'no break after a heading nor after the last line',
       [item('header', 'Sede'), tel, item('Email:', 'a@b.it')],
-      '<h3>Sede</h3>Tel: 1<br><b>Email: <a href="mailto:a@b.it">a@b.it</a></b>',
+      '<h2>Sede</h2>Tel: 1<br><b>Email: <a href="mailto:a@b.it">a@b.it</a></b>',
     ],
     ['one line, no break', [tel], 'Tel: 1'],
     ['an empty group', [], ''],
@@ -60,7 +60,7 @@ describe('contactGroups', () => {
       [tel, item('line'), item('name:', 'Paolo')],
       'Tel: 1<br><hr><br>Paolo',
     ],
-    ['a heading that is last', [tel, item('header', 'H')], 'Tel: 1<br><h3>H</h3>'],
+    ['a heading that is last', [tel, item('header', 'H')], 'Tel: 1<br><h2>H</h2>'],
   ])('%s', (_, group, inner) => {
     expect(markup(contactGroups([group]))).toBe(`<div class="contact-group">${inner}</div>`);
   });

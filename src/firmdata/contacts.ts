@@ -24,7 +24,7 @@ export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
     case 'name:':
       return html`${richText(valore)}`;
     case 'header':
-      return html`<h3>${richText(valore)}</h3>`;
+      return html`<h2>${richText(valore)}</h2>`;
     case 'line':
       return html`<hr />`;
     default:

@@ -17,8 +17,8 @@ import {
 } from './fixtures.ts';
 
 const KEY = 'zav_archivo1';
-const SAVED = "L'articolo e stato inserito con successo!";
-const ALREADY_SAVED = "L'articolo e' già presente nell'archivio!";
+const SAVED = "L'articolo è stato inserito con successo!";
+const ALREADY_SAVED = "L'articolo è già presente nell'archivio!";
 const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
 
 type StoredEntry = ArchiveEntry;

@@ -257,7 +257,7 @@ test.describe('opening articles', () => {
     expect(free).toBeCloseTo(45, 0);
     await expect(zav(page).detailDate).toHaveText('3.3.2012');
     await expect(zav(page).detailBody.locator('b')).toHaveText('testo');
-    await page.getByRole('button', { name: 'Website' }).tap();
+    await page.getByRole('button', { name: 'Sito web' }).tap();
     expect(await opened()).toEqual(['https://notizia.example/a/1']);
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
     await expect(zav(page).screen('Main')).toBeAttached();
@@ -315,7 +315,7 @@ test.describe('opening articles', () => {
     await expect(zav(page).listCarousel.locator('.card[data-kind="s"]')).toHaveCount(9);
   });
 
-  test('a link that matches nothing gives an empty screen whose "Website" still opens it', async ({
+  test('a link that matches nothing gives an empty screen whose "Sito web" still opens it', async ({
     page,
     opened,
   }) => {
@@ -326,7 +326,7 @@ test.describe('opening articles', () => {
     await expect(zav(page).screen('SchedeMonograficheDetailed')).toBeAttached();
     for (const id of ['#detailTitle', '#detailDate', '#detailBody'])
       await expect(page.locator(id)).toHaveText('');
-    await page.getByRole('button', { name: 'Website' }).tap();
+    await page.getByRole('button', { name: 'Sito web' }).tap();
     expect(await opened()).toEqual(['https://altrove.example/x']);
   });
 

@@ -64,7 +64,7 @@ test.describe('on a small phone', () => {
     await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toBeVisible();
     const year = page.getByLabel("Anno d'imposta");
     const entry = page.getByPlaceholder('Inserisci');
-    const result = page.getByLabel('Le tua imposts IRPEF e di euro');
+    const result = page.getByLabel('La tua imposta IRPEF in euro');
     const calculate = page.getByRole('button', { name: 'Calcola imposta' });
     await expect(year).toHaveValue('2007–2021');
     await expect(result).toHaveValue('');
@@ -131,7 +131,7 @@ test.describe('on a medium phone', () => {
       page.getByText('La ricerca può essere effettuata selezionando una o più voci'),
     ).toBeVisible();
     await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
-    await expect(choices(page, 'Tipologie tributo o adampimento')).toHaveText(['Tutte']);
+    await expect(choices(page, 'Tipologia di tributo o adempimento')).toHaveText(['Tutte']);
     await expect(choices(page, 'Per mese')).toHaveCount(0);
 
     await cerca(page).tap();
@@ -143,7 +143,7 @@ test.describe('on a medium phone', () => {
       'Persone fisiche',
       "Sostituti d'imposta",
     ]);
-    await expect(choices(page, 'Tipologie tributo o adampimento')).toHaveText([
+    await expect(choices(page, 'Tipologia di tributo o adempimento')).toHaveText([
       'IVA',
       'Tributi locali & altri',
     ]);
@@ -161,7 +161,7 @@ test.describe('on a medium phone', () => {
     await page.getByLabel('Per mese').selectOption({ label: 'Aprile' });
     await cerca(page).tap();
     await page
-      .getByLabel('Tipologie tributo o adampimento')
+      .getByLabel('Tipologia di tributo o adempimento')
       .selectOption({ label: 'Tributi locali & altri' });
     await page.getByLabel('Per mese').selectOption({ label: 'Entro il 16 giugno' });
     await cerca(page).tap();
