@@ -8,7 +8,7 @@ import { ContattaDiTurriacoLayout } from '../content/ContattaDiTurriaco.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
 import { renderContent } from '../shell/screens.ts';
-import { mailAddress } from './addresses.ts';
+import { mailAddress, telAddress } from './addresses.ts';
 import { CONTATTI_LIST, type ContattoItem, OFFICE_KEYS } from './endpoints.ts';
 
 /** The four office screens' layouts, by office index. */
@@ -23,7 +23,7 @@ const OFFICE_LAYOUTS = [
 export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
   switch (tipo) {
     case 'Tel:':
-      return html`Tel: ${richText(valore)}`;
+      return html`Tel: ${telLink(valore)}`;
     case 'Fax:':
       return html`Fax: ${richText(valore)}`;
     case 'Contatto:':
@@ -67,4 +67,12 @@ export function ParseContati(indexContatty: number): void {
 function mailLink(valore: string) {
   const href = mailAddress(valore);
   return href ? html`<a href=${href}>${richText(valore)}</a>` : richText(valore);
+}
+
+// A value that is a number as it stands becomes a link; anything the telephone rule would drop keeps it plain.
+function telLink(valore: string) {
+  const href = telAddress(valore);
+  return href && href === `tel:${valore.trim().replace(/ +/g, ' ')}`
+    ? html`<a href=${href}>${valore}</a>`
+    : richText(valore);
 }
