@@ -10,10 +10,11 @@ export interface DetailView {
   body: unknown;
 }
 
-/** What the controls of a detail screen call: "INDIETRO" and "Website". */
+/** What the controls of a detail screen call: "INDIETRO", "Website" and "Condividi". */
 export interface DetailActions {
   backButtonClick(): void;
   redirectToExternal(): void;
+  shareArticle(): void;
 }
 
 /** One article in full; the marker band takes the colour of `kind`, the news icon stands in either title band. */
@@ -29,6 +30,7 @@ export const detailLayout = (kind: 't' | 's', view: DetailView, on: DetailAction
       <p id="detailDate">${view.date}</p>
       <div id="detailBody" class="rich">${view.body}</div>
       <button type="button" class="website-button" @click=${on.redirectToExternal}>Website</button>
+      <button type="button" class="share-button" @click=${on.shareArticle}>Condividi</button>
     </div>
   </div>
 `;
