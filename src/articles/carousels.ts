@@ -1,13 +1,14 @@
 // The home screen: its two carousels, two cards a page, and the start-up duties their drawings carry.
 
 import { render } from 'lit-html';
-import { MainCarouselPages } from '../content/Main.ts';
+import { FeedUnavailable, MainCarouselPages } from '../content/Main.ts';
 import { host } from '../shell/host.ts';
 import { after } from '../shell/timers.ts';
 import { articleCard, pagesOf } from './card.ts';
 import {
   type Article,
   type ArticleKind,
+  FEED_UNAVAILABLE,
   getSchedeMonografiche,
   getZavNews,
   SCHEDE_MONOGRAFICHE_LIST,
@@ -40,6 +41,24 @@ export function setSchedeMonografiche(): void {
   drawCarousel('schedeCarousel', SCHEDE_MONOGRAFICHE_LIST, 's');
   // Also when "Main" is not shown: the host's indicator must go whichever screen the user is on.
   after(100, () => host().StopLoadin());
+}
+
+/** A feed that could not be had: its carousel, when shown and with nothing to show, says so and offers "Riprova". */
+export function showFeedUnavailable(kind: ArticleKind): void {
+  const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
+  const carousel = document.getElementById(kind === 't' ? 'newsCarousel' : 'schedeCarousel');
+  if (!carousel || articles.length > 0 || !FEED_UNAVAILABLE[kind]) return;
+  render(
+    FeedUnavailable(false, () => {
+      // Asking shows as asking; the reply then draws the cards, or the message again.
+      render(
+        FeedUnavailable(true, () => {}),
+        carousel,
+      );
+      void (kind === 't' ? getZavNews() : getSchedeMonografiche());
+    }),
+    carousel,
+  );
 }
 
 /** Back to the state at start (tests). */

@@ -2,7 +2,7 @@
 
 import { getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
-import { setSchedeMonografiche, setZavNews } from './carousels.ts';
+import { setSchedeMonografiche, setZavNews, showFeedUnavailable } from './carousels.ts';
 import { readCallbackReply } from './reply.ts';
 
 /** One feed entry. */
@@ -21,6 +21,9 @@ export type ArticleKind = 't' | 's';
 export let ZAV_NEWS_LIST: Article[] = [];
 /** The monographs, in feed order, at most `maxLength`. */
 export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
+
+/** Whether the last request of each feed brought no entries back; a reply with entries clears it. */
+export const FEED_UNAVAILABLE: Record<ArticleKind, boolean> = { t: false, s: false };
 
 /** The service's load path, added to its scheme and host. */
 export const FEED_LOAD_PATH = '/ajax/services/feed/load';
@@ -42,12 +45,12 @@ export function getSchedeMonografiche(): Promise<void> {
 
 /** Requests a news feed; its reply, if it is one, goes to `listZavNews`. Callers need not wait. */
 export function getZavNewsFeed(address: string): Promise<void> {
-  return requestFeed(address, 'listZavNews', listZavNews);
+  return requestFeed(address, 'listZavNews', listZavNews, 't');
 }
 
 /** Requests a monographs feed; its reply, if it is one, goes to `listSchedeMonografiche`. */
 export function getSchedeMonograficheFeed(address: string): Promise<void> {
-  return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche);
+  return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche, 's');
 }
 
 /** A news reply: fills the news list and draws the news carousel; a reply without entries changes nothing. */
@@ -70,14 +73,23 @@ export function listSchedeMonografiche(reply: unknown): void {
 export function resetFeeds(): void {
   ZAV_NEWS_LIST = [];
   SCHEDE_MONOGRAFICHE_LIST = [];
+  FEED_UNAVAILABLE.t = false;
+  FEED_UNAVAILABLE.s = false;
 }
 
 // A failed request, an error status or a body that is not the expected call runs no handler.
-async function requestFeed(address: string, callback: string, handler: (reply: unknown) => void) {
+// Any of them, or a reply without entries, marks the feed unavailable: an empty carousel then says so.
+async function requestFeed(
+  address: string,
+  callback: string,
+  handler: (reply: unknown) => void,
+  kind: ArticleKind,
+) {
   const reply = await getText(feedRequestAddress(FEED_SERVICE, address, callback));
-  if (!reply.ok) return;
-  const call = readCallbackReply(reply.text, callback);
+  const call = reply.ok ? readCallbackReply(reply.text, callback) : undefined;
+  FEED_UNAVAILABLE[kind] = !call || !articlesOf(call.value);
   if (call) handler(call.value);
+  if (FEED_UNAVAILABLE[kind]) showFeedUnavailable(kind);
 }
 
 // The first `maxLength` entries as articles, or undefined when the reply carries no entry array.

@@ -1,19 +1,54 @@
 // The two list screens: a whole feed, four cards a page in two rows of two.
 
+import { FeedUnavailable } from '../content/Main.ts';
 import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.ts';
 import { ZavNewsLayout } from '../content/ZavNews.ts';
-import { renderContent } from '../shell/screens.ts';
+import { renderContent, shownScreen } from '../shell/screens.ts';
 import { articleCard, pagesOf } from './card.ts';
-import { type Article, type ArticleKind, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from './feeds.ts';
+import {
+  type Article,
+  type ArticleKind,
+  FEED_UNAVAILABLE,
+  getSchedeMonografiche,
+  getZavNews,
+  SCHEDE_MONOGRAFICHE_LIST,
+  ZAV_NEWS_LIST,
+} from './feeds.ts';
 
 /** Draws the news list screen from the news list as it is now. */
 export function getZavNewsSingleList(): void {
-  renderContent(ZavNewsLayout(listPages(ZAV_NEWS_LIST, 't')));
+  renderContent(
+    ZavNewsLayout(listPages(ZAV_NEWS_LIST, 't'), unavailable('t', getZavNews, getZavNewsSingleList)),
+  );
 }
 
 /** Draws the monographs list screen from the monographs list as it is now. */
 export function getSchedeMonograficheSingleList(): void {
-  renderContent(SchedeMonograficheNewsLayout(listPages(SCHEDE_MONOGRAFICHE_LIST, 's')));
+  renderContent(
+    SchedeMonograficheNewsLayout(
+      listPages(SCHEDE_MONOGRAFICHE_LIST, 's'),
+      unavailable('s', getSchedeMonografiche, getSchedeMonograficheSingleList),
+    ),
+  );
+}
+
+// An empty list whose feed could not be had says so; "Riprova" asks again and draws the screen afresh.
+function unavailable(kind: ArticleKind, request: () => Promise<void>, redraw: () => void) {
+  const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
+  if (articles.length > 0 || !FEED_UNAVAILABLE[kind]) return undefined;
+  const screen = kind === 't' ? 'ZavNews' : 'SchedeMonograficheNews';
+  const retry = () => {
+    renderContent(
+      (kind === 't' ? ZavNewsLayout : SchedeMonograficheNewsLayout)(
+        [],
+        FeedUnavailable(true, () => {}),
+      ),
+    );
+    void request().then(() => {
+      if (shownScreen === screen) redraw();
+    });
+  };
+  return FeedUnavailable(false, retry);
 }
 
 function listPages(articles: readonly Article[], kind: ArticleKind) {

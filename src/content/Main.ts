@@ -16,3 +16,13 @@ export const MainCarouselPages = (pages: readonly (readonly unknown[])[]) =>
         ${cards.map((card) => html`<div class="column">${card}</div>`)}
       </div>`,
   );
+
+/** What a carousel or list says when its feed could not be had and it has nothing to show. */
+export const FEED_UNAVAILABLE_TEXT = 'Contenuti non disponibili: controlla la connessione.';
+
+/** The message with "Riprova"; while the feed is asked for again, the button waits. */
+export const FeedUnavailable = (asking: boolean, retry: () => void) =>
+  html`<div class="feed-unavailable" role="status">
+    <p>${FEED_UNAVAILABLE_TEXT}</p>
+    <button type="button" class="retry-button" ?disabled=${asking} @click=${retry}>${asking ? 'Caricamento...' : 'Riprova'}</button>
+  </div>`;

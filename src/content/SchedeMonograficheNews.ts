@@ -2,6 +2,6 @@
 
 import { listLayout } from './list.ts';
 
-/** The monographs, four cards a page in two rows of two. */
-export const SchedeMonograficheNewsLayout = (pages: readonly (readonly unknown[])[] = []) =>
-  listLayout('Schede Monografiche', pages);
+/** The monographs, four cards a page in two rows of two; `notice` stands in for them when there are none. */
+export const SchedeMonograficheNewsLayout = (pages: readonly (readonly unknown[])[] = [], notice?: unknown) =>
+  listLayout('Schede Monografiche', pages, notice);

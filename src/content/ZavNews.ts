@@ -2,5 +2,6 @@
 
 import { listLayout } from './list.ts';
 
-/** The news, four cards a page in two rows of two. */
-export const ZavNewsLayout = (pages: readonly (readonly unknown[])[] = []) => listLayout('News', pages);
+/** The news, four cards a page in two rows of two; `notice` stands in for them when there are none to show. */
+export const ZavNewsLayout = (pages: readonly (readonly unknown[])[] = [], notice?: unknown) =>
+  listLayout('News', pages, notice);
