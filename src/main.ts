@@ -7,13 +7,14 @@ import './firmdata/firmdata.css';
 import './tools/tools.css';
 import { loadArchive } from './archive/store.ts';
 import { SetArchivio } from './archive/strip.ts';
+import { fitCards } from './articles/cardfit.ts';
 import { ARTICLE_SCREENS } from './articles/screens.ts';
 import { getContatti, getNotifications } from './firmdata/endpoints.ts';
 import { FIRM_SCREENS } from './firmdata/screens.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { drawMainWindow, ENTRY_OPERATIONS } from './shell/nav.ts';
 import { installScreens, type Screen, type ScreenName } from './shell/screens.ts';
-import { initSizes } from './shell/sizes.ts';
+import { initSizes, resizeSizes, sizesChanged } from './shell/sizes.ts';
 import { askToPersist } from './shell/store.ts';
 import { installWindowRules } from './shell/window-rules.ts';
 import { TOOL_SCREENS } from './tools/screens.ts';
@@ -47,7 +48,11 @@ drawMainWindow();
 document.addEventListener('deviceready', onDeviceReady, false);
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
 startSplash();
+// The cards take their lines from the box the sizes give them.
+sizesChanged.addEventListener('change', () => fitCards());
 // 3. The start calls, in this order.
 getContatti();
 getNotifications();
 initSizes();
+// 4. A rotation or a split screen: the sizes again, the screen shown stays.
+window.addEventListener('resize', resizeSizes);

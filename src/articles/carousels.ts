@@ -5,6 +5,7 @@ import { FeedUnavailable, MainCarouselPages } from '../content/Main.ts';
 import { host } from '../shell/host.ts';
 import { after } from '../shell/timers.ts';
 import { articleCard, pagesOf } from './card.ts';
+import { fitCards } from './cardfit.ts';
 import {
   type Article,
   type ArticleKind,
@@ -72,4 +73,5 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   if (!carousel) return;
   const pages = pagesOf(articles, 2).map((page) => page.map((a) => (a ? articleCard(a, kind) : undefined)));
   render(MainCarouselPages(pages), carousel);
+  fitCards(carousel);
 }

@@ -3,8 +3,9 @@
 import { FeedUnavailable } from '../content/Main.ts';
 import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.ts';
 import { ZavNewsLayout } from '../content/ZavNews.ts';
-import { renderContent, shownScreen } from '../shell/screens.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screens.ts';
 import { articleCard, pagesOf } from './card.ts';
+import { fitCards } from './cardfit.ts';
 import {
   type Article,
   type ArticleKind,
@@ -20,6 +21,7 @@ export function getZavNewsSingleList(): void {
   renderContent(
     ZavNewsLayout(listPages(ZAV_NEWS_LIST, 't'), unavailable('t', getZavNews, getZavNewsSingleList)),
   );
+  fitCards(contentArea());
 }
 
 /** Draws the monographs list screen from the monographs list as it is now. */
@@ -30,6 +32,7 @@ export function getSchedeMonograficheSingleList(): void {
       unavailable('s', getSchedeMonografiche, getSchedeMonograficheSingleList),
     ),
   );
+  fitCards(contentArea());
 }
 
 // An empty list whose feed could not be had says so; "Riprova" asks again and draws the screen afresh.
