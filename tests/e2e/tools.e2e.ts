@@ -177,6 +177,9 @@ test.describe('on a medium phone', () => {
 
     await cerca(page).tap();
     expect(await opened()).toEqual([]);
+    await expect(page.getByRole('status')).toHaveText(
+      'Tabelle delle scadenze in caricamento: attendi qualche istante.',
+    );
 
     // The reply carries an error status; its body is read all the same.
     release();
@@ -190,6 +193,7 @@ test.describe('on a medium phone', () => {
     ]);
     await expect(choices(page, 'Per mese')).toHaveText(['Tutte', 'Marzo', 'Aprile', 'Entro il 16 giugno']);
     await expect(page.getByLabel('Per mese').locator('optgroup')).toHaveText([/Marzo/, /Entro il 16 giugno/]);
+    await expect(page.getByRole('status')).toHaveText('');
     expect(
       await page
         .getByLabel('Per mese')
@@ -238,6 +242,19 @@ test.describe('on a medium phone', () => {
     await page.waitForResponse('**/scadenziario.php');
     await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
     await expect(choices(page, 'Per mese')).toHaveCount(0);
+    // ... and says the tables cannot be had; "Riprova" asks again and fills the selectors.
+    const note = page.getByRole('status');
+    await expect(note).toContainText('Tabelle delle scadenze non disponibili: controlla la connessione.');
+    await page.unroute('**/scadenziario.php');
+    await page.route('**/scadenziario.php', (route) =>
+      route.fulfill({ contentType: 'text/xml', body: TABLES }),
+    );
+    await note.getByRole('button', { name: 'Riprova' }).tap();
+    await expect(choices(page, 'Categoria contribuente')).toHaveText([
+      'Persone fisiche',
+      "Sostituti d'imposta",
+    ]);
+    await expect(note).toHaveText('');
   });
 });
 
