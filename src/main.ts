@@ -7,7 +7,8 @@ import './firmdata/firmdata.css';
 import './tools/tools.css';
 import { archiveChanged, loadArchive } from './archive/store.ts';
 import { SetArchivio } from './archive/strip.ts';
-import { setSchedeMonografiche, setZavNews } from './articles/carousels.ts';
+import { fitCards } from './articles/cardfit.ts';
+import { setSchedeMonografiche, setZavNews, showFeedUnavailable } from './articles/carousels.ts';
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { ARTICLE_SCREENS } from './articles/screens.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
@@ -16,7 +17,7 @@ import { FIRM_SCREENS } from './firmdata/screens.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { drawMainWindow, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
 import { installScreens, type Screen, type ScreenName } from './shell/screen-host.ts';
-import { initSizes } from './shell/sizes.ts';
+import { initSizes, resizeSizes, sizesChanged } from './shell/sizes.ts';
 import { askToPersist } from './shell/storage.ts';
 import { installWindowRules } from './shell/window-rules.ts';
 import { registerWorker } from './shell/worker.ts';
@@ -44,6 +45,8 @@ function onDeviceReady(): void {}
 // the shell is handed the table of screens and the subsystems' operations; the window-wide rules come first.
 newsChanged.addEventListener('change', setZavNews);
 schedeChanged.addEventListener('change', setSchedeMonografiche);
+newsChanged.addEventListener('unavailable', () => showFeedUnavailable('t'));
+schedeChanged.addEventListener('unavailable', () => showFeedUnavailable('s'));
 archiveChanged.addEventListener('change', SetArchivio);
 noticesChanged.addEventListener('change', () => drawSideNotifications(NOTIFICATION_DATA));
 installScreens(SCREENS);
@@ -57,9 +60,13 @@ drawMainWindow();
 document.addEventListener('deviceready', onDeviceReady, false);
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
 startSplash();
+// The cards take their lines from the box the sizes give them.
+sizesChanged.addEventListener('change', () => fitCards());
 // 3. The start calls, in this order.
 getContatti();
 getNotifications();
 initSizes();
 // 4. Offline after one visit, where the page may have a service worker.
 registerWorker();
+// 4. A rotation or a split screen: the sizes again, the screen shown stays.
+window.addEventListener('resize', resizeSizes);

@@ -73,9 +73,12 @@ describe('SetArchivio', () => {
   const strip = () => document.getElementById('archivio')!;
   const boxes = () => [...strip().querySelectorAll<HTMLElement>('.page > .box')];
 
-  it('draws no page for an empty archive', () => {
+  it('draws no page for an empty archive, only the line that says how an article gets here', () => {
     archive([]);
-    expect(strip().children).toHaveLength(0);
+    expect(strip().querySelectorAll('.page, .box')).toHaveLength(0);
+    expect(strip().textContent?.trim()).toBe(
+      'Nessun articolo in archivio: tocca «Archivio» su una notizia per conservarla qui.',
+    );
   });
 
   it('draws one page with the entry on the left and two empty boxes', () => {

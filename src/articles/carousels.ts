@@ -1,13 +1,15 @@
 // The home screen: its two carousels, two cards a page, and the start-up duties their drawings carry.
 
 import { render } from 'lit-html';
-import { MainCarouselPages } from '../content/Main.ts';
+import { FeedUnavailable, MainCarouselPages } from '../content/Main.ts';
 import { host } from '../shell/host.ts';
 import { after } from '../shell/timers.ts';
 import { cardPages } from './card.ts';
+import { fitCards } from './cardfit.ts';
 import {
   type Article,
   type ArticleKind,
+  FEED_UNAVAILABLE,
   getSchedeMonografiche,
   getZavNews,
   SCHEDE_MONOGRAFICHE_LIST,
@@ -42,6 +44,24 @@ export function setSchedeMonografiche(): void {
   after(100, () => host().StopLoadin());
 }
 
+/** A feed that could not be had: its carousel, when shown and with nothing to show, says so and offers "Riprova". */
+export function showFeedUnavailable(kind: ArticleKind): void {
+  const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
+  const carousel = document.getElementById(kind === 't' ? 'newsCarousel' : 'schedeCarousel');
+  if (!carousel || articles.length > 0 || !FEED_UNAVAILABLE[kind]) return;
+  render(
+    FeedUnavailable(false, () => {
+      // Asking shows as asking; the reply then draws the cards, or the message again.
+      render(
+        FeedUnavailable(true, () => {}),
+        carousel,
+      );
+      void (kind === 't' ? getZavNews() : getSchedeMonografiche());
+    }),
+    carousel,
+  );
+}
+
 /** Back to the state at start (tests). */
 export function resetCarousels(): void {
   startet = 0;
@@ -52,4 +72,5 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   const carousel = document.getElementById(id);
   if (!carousel) return;
   render(MainCarouselPages(cardPages(articles, kind, 2)), carousel);
+  fitCards(carousel);
 }

@@ -15,6 +15,7 @@ import {
 import { richText } from '../shell/richtext.ts';
 import { renderContent } from '../shell/screen-host.ts';
 import { type Article, type ArticleKind, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from './feeds.ts';
+import { shareArticle } from './share.ts';
 import { dateText } from './text.ts';
 
 /** What a detail screen shows, as texts: the title and body as HTML, the date as the feed gave it. */
@@ -62,10 +63,30 @@ export function redirectToExternalSM(): void {
   openOutside(SCHEDE_MONOGRAFICHE_LINK_SELECTED);
 }
 
+/** "Condividi" of the news screen: the shown article's title and the selected link. */
+export function shareZavNews(): void {
+  const found = detailArticle('t', ZAV_NEWS_LINK_SELECTED, SELECTED_TYPE, ZAV_NEWS_LIST, Archivo_LIST);
+  void shareArticle(found.title, ZAV_NEWS_LINK_SELECTED);
+}
+
+/** "Condividi" of the monographs screen. */
+export function shareSchedeMonografiche(): void {
+  const found = detailArticle(
+    's',
+    SCHEDE_MONOGRAFICHE_LINK_SELECTED,
+    SELECTED_TYPE,
+    SCHEDE_MONOGRAFICHE_LIST,
+    Archivo_LIST,
+  );
+  void shareArticle(found.title, SCHEDE_MONOGRAFICHE_LINK_SELECTED);
+}
+
 /** Set-up of "ZavNewsDetailed". */
 export function setupZavNewsDetailed(): void {
   const found = detailArticle('t', ZAV_NEWS_LINK_SELECTED, SELECTED_TYPE, ZAV_NEWS_LIST, Archivo_LIST);
-  renderContent(ZavNewsDetailedLayout(view(found), { backButtonClick, redirectToExternal }));
+  renderContent(
+    ZavNewsDetailedLayout(view(found), { backButtonClick, redirectToExternal, shareArticle: shareZavNews }),
+  );
 }
 
 /** Set-up of "SchedeMonograficheDetailed". */
@@ -81,6 +102,7 @@ export function setupSchedeMonograficheDetailed(): void {
     SchedeMonograficheDetailedLayout(view(found), {
       backButtonClick,
       redirectToExternal: redirectToExternalSM,
+      shareArticle: shareSchedeMonografiche,
     }),
   );
 }

@@ -23,10 +23,12 @@ export let ZAV_NEWS_LIST: Article[] = [];
 /** The monographs, in feed order, at most `maxLength`. */
 export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
 
-/** Announces each new news list. */
+/** Announces each new news list ("change"), and a request that brought none ("unavailable"). */
 export const newsChanged = new EventTarget();
-/** Announces each new monographs list. */
+/** Announces each new monographs list ("change"), and a request that brought none ("unavailable"). */
 export const schedeChanged = new EventTarget();
+/** Whether the last request of each feed brought no entries back; a reply with entries clears it. */
+export const FEED_UNAVAILABLE: Record<ArticleKind, boolean> = { t: false, s: false };
 
 /** The conversion request's address for a feed, its query pairs in the service's order. */
 export function feedRequestAddress(service: string, feed: string, callback: string, num = maxLength): string {
@@ -51,12 +53,12 @@ export function refreshFeeds(): void {
 
 /** Requests a news feed; its reply, if it is one, goes to `listZavNews`. Callers need not wait. */
 export function getZavNewsFeed(address: string): Promise<void> {
-  return requestFeed(address, 'listZavNews', listZavNews);
+  return requestFeed(address, 'listZavNews', listZavNews, 't');
 }
 
 /** Requests a monographs feed; its reply, if it is one, goes to `listSchedeMonografiche`. */
 export function getSchedeMonograficheFeed(address: string): Promise<void> {
-  return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche);
+  return requestFeed(address, 'listSchedeMonografiche', listSchedeMonografiche, 's');
 }
 
 /** A news reply: replaces the news list and announces it; a reply without entries changes nothing. */
@@ -79,14 +81,24 @@ export function listSchedeMonografiche(reply: unknown): void {
 export function resetFeeds(): void {
   ZAV_NEWS_LIST = [];
   SCHEDE_MONOGRAFICHE_LIST = [];
+  FEED_UNAVAILABLE.t = false;
+  FEED_UNAVAILABLE.s = false;
 }
 
 // A failed request, an error status or a body that is not the expected call runs no handler.
-async function requestFeed(address: string, callback: string, handler: (reply: unknown) => void) {
+// Any of them, or a reply without entries, marks the feed unavailable: an empty carousel then says so.
+async function requestFeed(
+  address: string,
+  callback: string,
+  handler: (reply: unknown) => void,
+  kind: ArticleKind,
+) {
   const reply = await getText(feedRequestAddress(FEED_SERVICE, address, callback));
-  if (!reply.ok) return;
-  const call = readCallbackReply(reply.text, callback);
+  const call = reply.ok ? readCallbackReply(reply.text, callback) : undefined;
+  FEED_UNAVAILABLE[kind] = !call || !articlesOf(call.value);
   if (call) handler(call.value);
+  if (FEED_UNAVAILABLE[kind])
+    (kind === 't' ? newsChanged : schedeChanged).dispatchEvent(new Event('unavailable'));
 }
 
 // The first `maxLength` entries as articles, or undefined when the reply carries no entry array.

@@ -1,17 +1,54 @@
 // The two list screens: a whole feed, four cards a page in two rows of two.
 
+import { FeedUnavailable } from '../content/Main.ts';
 import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.ts';
 import { ZavNewsLayout } from '../content/ZavNews.ts';
-import { renderContent } from '../shell/screen-host.ts';
+import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { cardPages } from './card.ts';
-import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from './feeds.ts';
+import { fitCards } from './cardfit.ts';
+import {
+  type ArticleKind,
+  FEED_UNAVAILABLE,
+  getSchedeMonografiche,
+  getZavNews,
+  SCHEDE_MONOGRAFICHE_LIST,
+  ZAV_NEWS_LIST,
+} from './feeds.ts';
 
 /** Draws the news list screen from the news list as it is now. */
 export function getZavNewsSingleList(): void {
-  renderContent(ZavNewsLayout(cardPages(ZAV_NEWS_LIST, 't', 4)));
+  renderContent(
+    ZavNewsLayout(cardPages(ZAV_NEWS_LIST, 't', 4), unavailable('t', getZavNews, getZavNewsSingleList)),
+  );
+  fitCards(contentArea());
 }
 
 /** Draws the monographs list screen from the monographs list as it is now. */
 export function getSchedeMonograficheSingleList(): void {
-  renderContent(SchedeMonograficheNewsLayout(cardPages(SCHEDE_MONOGRAFICHE_LIST, 's', 4)));
+  renderContent(
+    SchedeMonograficheNewsLayout(
+      cardPages(SCHEDE_MONOGRAFICHE_LIST, 's', 4),
+      unavailable('s', getSchedeMonografiche, getSchedeMonograficheSingleList),
+    ),
+  );
+  fitCards(contentArea());
+}
+
+// An empty list whose feed could not be had says so; "Riprova" asks again and draws the screen afresh.
+function unavailable(kind: ArticleKind, request: () => Promise<void>, redraw: () => void) {
+  const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
+  if (articles.length > 0 || !FEED_UNAVAILABLE[kind]) return undefined;
+  const screen = kind === 't' ? 'ZavNews' : 'SchedeMonograficheNews';
+  const retry = () => {
+    renderContent(
+      (kind === 't' ? ZavNewsLayout : SchedeMonograficheNewsLayout)(
+        [],
+        FeedUnavailable(true, () => {}),
+      ),
+    );
+    void request().then(() => {
+      if (shownScreen === screen) redraw();
+    });
+  };
+  return FeedUnavailable(false, retry);
 }

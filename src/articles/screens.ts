@@ -14,6 +14,8 @@ import {
   redirectToExternalSM,
   setupSchedeMonograficheDetailed,
   setupZavNewsDetailed,
+  shareSchedeMonografiche,
+  shareZavNews,
 } from './detail.ts';
 import { getSchedeMonograficheSingleList, getZavNewsSingleList } from './lists.ts';
 
@@ -27,7 +29,8 @@ export const ARTICLE_SCREENS = {
     page: false,
   },
   ZavNewsDetailed: {
-    layout: () => ZavNewsDetailedLayout(EMPTY_VIEW, { backButtonClick, redirectToExternal }),
+    layout: () =>
+      ZavNewsDetailedLayout(EMPTY_VIEW, { backButtonClick, redirectToExternal, shareArticle: shareZavNews }),
     setup: setupZavNewsDetailed,
     page: true,
   },
@@ -36,6 +39,7 @@ export const ARTICLE_SCREENS = {
       SchedeMonograficheDetailedLayout(EMPTY_VIEW, {
         backButtonClick,
         redirectToExternal: redirectToExternalSM,
+        shareArticle: shareSchedeMonografiche,
       }),
     setup: setupSchedeMonograficheDetailed,
     page: true,

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { dateText, GetShortDescriptionCuttet, GetShortTextCuttet, headlineText } from './text.ts';
 
@@ -37,8 +38,19 @@ describe('headlineText', () => {
     [units(37), `${units(37)}...`],
     [units(38), `${units(37)}...`],
     ['', '...'],
+    // entities decoded and markup dropped before the cut
+    ['Perch&eacute; <b>conta</b> il bilancio', 'Perché conta il bilancio...'],
+    [`<i>${units(30)}</i> &amp; ${units(10)}`, `${units(30)} & ${units(4)}...`],
+    ['Tasse <script>alert(1)</script> oggi', 'Tasse oggi...'],
+    ['<img src=x onerror="window.__ran=1">Avviso', 'Avviso...'],
   ])('%j gives %j', (text, shown) => {
     expect(headlineText(text)).toBe(shown);
+  });
+
+  it('loads and runs nothing of the markup it reads', async () => {
+    headlineText('<img src="x" onerror="globalThis.__ran=1"><script>globalThis.__ran=2</script>');
+    await new Promise((r) => setTimeout(r, 20));
+    expect((globalThis as { __ran?: number }).__ran).toBeUndefined();
   });
 });
 

@@ -10,9 +10,18 @@ export function GetShortDescriptionCuttet(text: string): string {
   return cut(text, 63);
 }
 
-/** A headline as the red band shows it: at most 37 code units, always followed by "...". */
+/** A headline as the red band shows it: as a reader sees it, at most 37 code units, always followed by "...". */
 export function headlineText(text: string): string {
-  return `${text.slice(0, 37)}...`;
+  return `${plainText(text).slice(0, 37)}...`;
+}
+
+/** Feed or server HTML as the text a reader sees: entities decoded, markup dropped, white space collapsed. */
+export function plainText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  // A parsed document that is never shown: it runs no script and loads nothing.
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove();
+  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** The calendar date of `date` in `timeZone` (the phone's by default) as "d.m.yyyy"; '' when it cannot be read. */

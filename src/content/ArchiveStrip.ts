@@ -24,7 +24,15 @@ const box = (b: StripBox | undefined, open: (b: StripBox, event: Event) => void)
       </div>`
     : html`<div class="box empty" aria-hidden="true"></div>`;
 
+/** What the strip says while nothing is saved. */
+export const ARCHIVIO_EMPTY =
+  'Nessun articolo in archivio: tocca «Archivio» su una notizia per conservarla qui.';
+
+/** The strip's pages; with none, a line that says how an article gets here. */
 export const ArchiveStripLayout = (
   pages: readonly StripPage[],
   on: { open(b: StripBox, event: Event): void },
-) => pages.map((p) => html`<div class="page">${p.map((b) => box(b, on.open))}</div>`);
+) =>
+  pages.length === 0
+    ? html`<p class="archivio-empty">${ARCHIVIO_EMPTY}</p>`
+    : pages.map((p) => html`<div class="page">${p.map((b) => box(b, on.open))}</div>`);

@@ -1,15 +1,81 @@
 // The screen "CalcoloIRPEF": its static layout and texts.
 
-import { html } from 'lit-html';
-import type { IrpefTable } from '../tools/irpef.ts';
+import { html, nothing } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import type { IrpefBracket, IrpefBreakdown, IrpefTable } from '../tools/irpef.ts';
 import { backButton, titleBar } from './parts.ts';
 
 /** The message for an entry that is not a number. */
 export const IRPEF_WRONG_ENTRY = 'Dati inseriti errati. Sono ammessi solo caratteri numerici!';
 
-/** The calculator: the tax year's table, the income entry and the result. */
+/** A calculation: the result text, the table it was made with, and its bands. */
+export interface IrpefAnswer {
+  text: string;
+  table: IrpefTable;
+  breakdown: IrpefBreakdown;
+}
+
+const percent = (rate: number, digits = 0) =>
+  `${(rate * 100).toLocaleString('it-IT', { minimumFractionDigits: digits, maximumFractionDigits: digits })}%`;
+const euros = (amount: number) => `€ ${amount.toFixed(2)}`;
+
+/** The rules a table applies, as one sentence. */
+export const irpefRulesText = (t: IrpefTable) =>
+  `Regole applicate: scaglioni IRPEF ${t.label}, ${t.rates
+    .map((rate, i) =>
+      i < t.limits.length
+        ? `${percent(rate)} fino a ${t.limits[i]} €`
+        : `${percent(rate)} oltre ${t.limits[i - 1]} €`,
+    )
+    .join(', ')}.`;
+
+const bandName = (b: IrpefBracket) => (b.to === undefined ? `oltre ${b.from} €` : `${b.from}–${b.to} €`);
+
+// A width through the CSSOM: a style attribute in the markup is what a strict policy refuses.
+const widthOf = (share: number) =>
+  ref((el) => (el as HTMLElement | undefined)?.style.setProperty('width', `${share * 100}%`));
+
+// The bar's parts stand for each band's share of the tax.
+const bar = (d: IrpefBreakdown) =>
+  d.total > 0
+    ? html`<div class="irpef-bar" aria-hidden="true">
+        ${d.brackets.map(
+          (b, i) =>
+            html`<span class="irpef-bar-part" data-band=${i} ${widthOf(b.tax / d.total)}
+              >${b.tax / d.total >= 0.12 ? percent(b.rate) : ''}</span
+            >`,
+        )}
+      </div>`
+    : nothing;
+
+const breakdown = (a: IrpefAnswer) => html`
+  <table class="irpef-brackets">
+    <caption>
+      Imposta per scaglione (${a.table.label})
+    </caption>
+    <thead>
+      <tr><th scope="col">Aliquota</th><th scope="col">Reddito tassato</th><th scope="col">Imposta</th></tr>
+    </thead>
+    <tbody>
+      ${a.breakdown.brackets.map(
+        (b) =>
+          html`<tr><th scope="row">${percent(b.rate)} <small>${bandName(b)}</small></th><td>${euros(b.taxed)}</td><td>€ ${b.tax}.00</td></tr>`,
+      )}
+    </tbody>
+    <tfoot>
+      <tr><th scope="row">Totale</th><td></td><td>${a.text}</td></tr>
+    </tfoot>
+  </table>
+  ${bar(a.breakdown)}
+  <dl class="irpef-rates">
+    <div><dt>Aliquota media</dt><dd>${percent(a.breakdown.averageRate, 2)}</dd></div>
+    <div><dt>Aliquota marginale</dt><dd>${percent(a.breakdown.marginalRate)}</dd></div>
+  </dl>
+`;
+
+/** The calculator: the tax year's table and its rules, the income entry, the result and its bands. */
 export const CalcoloIRPEFLayout = (
-  state: { tables: readonly IrpefTable[]; table: IrpefTable; result: string },
+  state: { tables: readonly IrpefTable[]; table: IrpefTable; answer?: IrpefAnswer },
   on: { newsZavClick(): void; calculateIRPEF(): void; chooseIrpefTable(label: string): void },
 ) => html`
   <div class="page-block tools-page">
@@ -21,11 +87,13 @@ export const CalcoloIRPEFLayout = (
     </p>
     <div class="tools-field">
       <label class="tools-heading" for="irpefYear">Anno d'imposta</label>
-      <select id="irpefYear" @change=${(e: Event) => on.chooseIrpefTable((e.target as HTMLSelectElement).value)}>
+      <select id="irpefYear" aria-describedby="irpefRules"
+        @change=${(e: Event) => on.chooseIrpefTable((e.target as HTMLSelectElement).value)}>
         ${state.tables.map(
           (t) => html`<option value=${t.label} ?selected=${t === state.table}>${t.label}</option>`,
         )}
       </select>
+      <p id="irpefRules" class="irpef-rules">${irpefRulesText(state.table)}</p>
     </div>
     <div class="tools-field">
       <label class="tools-heading" for="irpefIncome">
@@ -49,9 +117,11 @@ export const CalcoloIRPEFLayout = (
     <div class="tools-actions">
       <button type="button" class="tools-button" @click=${on.calculateIRPEF}>Calcola imposta</button>
     </div>
-    <div class="tools-field">
+    <div id="irpefAnswer" class="tools-field">
       <label class="tools-heading" for="irpefResult">La tua imposta IRPEF in euro</label>
-      <input id="irpefResult" class="irpef-result" type="text" readonly tabindex="-1" .value=${state.result} />
+      <input id="irpefResult" class="irpef-result" type="text" readonly tabindex="-1" .value=${state.answer?.text ?? ''} />
+      <p class="visually-hidden" role="status">${state.answer ? `Imposta IRPEF: ${state.answer.text}` : ''}</p>
+      ${state.answer ? breakdown(state.answer) : nothing}
     </div>
   </div>
 `;

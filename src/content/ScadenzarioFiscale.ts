@@ -18,11 +18,27 @@ const selector = (id: string, name: string, heading: string, choices: Part) => h
   </div>
 `;
 
+/** What the screen says under "Cerca" while it cannot search: nothing, tables on their way, tables not had. */
+export type TablesNote = 'none' | 'loading' | 'failed';
+
+/** The note while the tables are on their way. */
+export const TABLES_LOADING = 'Tabelle delle scadenze in caricamento: attendi qualche istante.';
+/** The note when they cannot be had. */
+export const TABLES_FAILED = 'Tabelle delle scadenze non disponibili: controlla la connessione.';
+
+const tablesNote = (note: TablesNote, retry: () => void) =>
+  note === 'loading'
+    ? TABLES_LOADING
+    : note === 'failed'
+      ? html`${TABLES_FAILED} <button type="button" class="retry-button" @click=${retry}>Riprova</button>`
+      : '';
+
 /** The search form; each filling draws new selectors, so each starts on its first choice. */
 export const ScadenzarioFiscaleLayout = (
   form: DeadlineForm,
   filling: number,
-  on: { newsZavClick(): void; onCercaClick(): void },
+  note: TablesNote,
+  on: { newsZavClick(): void; onCercaClick(): void; retryScadenzario(): void },
 ) => html`
   <div class="page-block tools-page">
     ${titleBar('icon-calendar.png', html`<b>Scadenzario fiscale</b> motore di ricerca`)}
@@ -61,5 +77,6 @@ export const ScadenzarioFiscaleLayout = (
     <div class="tools-actions">
       <button type="button" class="tools-button" @click=${on.onCercaClick}>Cerca</button>
     </div>
+    <p class="tools-note" role="status">${tablesNote(note, on.retryScadenzario)}</p>
   </div>
 `;

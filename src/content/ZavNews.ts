@@ -3,6 +3,6 @@
 import { listLayout } from './list.ts';
 import type { Part } from './parts.ts';
 
-/** The news, four cards a page in two rows of two. */
-export const ZavNewsLayout = (pages: readonly (readonly (Part | undefined)[])[] = []) =>
-  listLayout('News', pages);
+/** The news, four cards a page in two rows of two; `notice` stands in for them when there are none to show. */
+export const ZavNewsLayout = (pages: readonly (readonly (Part | undefined)[])[] = [], notice?: Part) =>
+  listLayout('News', pages, notice);

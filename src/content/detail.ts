@@ -11,10 +11,11 @@ export interface DetailView {
   body: Part;
 }
 
-/** What the controls of a detail screen call: "INDIETRO" and "Sito web". */
+/** What the controls of a detail screen call: "INDIETRO", "Sito web" and "Condividi". */
 export interface DetailActions {
   backButtonClick(): void;
   redirectToExternal(): void;
+  shareArticle(): void;
 }
 
 /** One article in full; the marker band takes the colour of `kind`, the news icon stands in either title band. */
@@ -30,6 +31,7 @@ export const detailLayout = (kind: ArticleKind, view: DetailView, on: DetailActi
       <p id="detailDate">${view.date}</p>
       <div id="detailBody" class="rich">${view.body}</div>
       <button type="button" class="website-button" @click=${on.redirectToExternal}>Sito web</button>
+      <button type="button" class="share-button" @click=${on.shareArticle}>Condividi</button>
     </div>
   </div>
 `;

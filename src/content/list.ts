@@ -3,7 +3,11 @@
 import { html } from 'lit-html';
 import { carouselPages, type Part } from './parts.ts';
 
-/** The pages of one feed; missing cards leave their places empty. */
-export const listLayout = (label: string, pages: readonly (readonly (Part | undefined)[])[]) => html`
-  <div id="listCarousel" class="list-carousel scroll-x" aria-label=${label}>${carouselPages(pages)}</div>
+/** The pages of one feed; missing cards leave their places empty. A notice stands where no page is. */
+export const listLayout = (
+  label: string,
+  pages: readonly (readonly (Part | undefined)[])[],
+  notice?: Part,
+) => html`
+  <div id="listCarousel" class="list-carousel scroll-x" aria-label=${label}>${notice}${carouselPages(pages)}</div>
 `;

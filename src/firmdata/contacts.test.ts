@@ -11,7 +11,13 @@ const item = (tipo: string, valore = '') => ({ tipo, valore });
 
 describe('contactItem', () => {
   it.each([
-    [item('Tel:', '0431 801234'), 'Tel: 0431 801234'],
+    [item('Tel:', '0431 801234'), 'Tel: <a href="tel:0431 801234">0431 801234</a>'],
+    [item('Tel:', '+39 (0481) 41-23.45'), 'Tel: <a href="tel:+39 (0481) 41-23.45">+39 (0481) 41-23.45</a>'],
+    // Only digits and separators make a link: anything else stays the text it was.
+    [item('Tel:', '040 1 int. 2'), 'Tel: 040 1 int. 2'],
+    [item('Tel:', 'javascript:alert(1)'), 'Tel: javascript:alert(1)'],
+    [item('Tel:', '<b>040 1</b>'), 'Tel: <b>040 1</b>'],
+    [item('Tel:', 'n/d'), 'Tel: n/d'],
     [item('Fax:', '0431 801235'), 'Fax: 0431 801235'],
     [item('Contatto:', 'paghe'), '<b>Contatto</b>:paghe'],
     [
@@ -46,28 +52,28 @@ describe('contactItem', () => {
 });
 
 describe('contactGroups', () => {
-  const tel = item('Tel:', '1');
+  const tel = item('Fax:', '1');
   it.each<[string, ContattoItem[], string]>([
     [
       'no break after a heading nor after the last line',
       [item('header', 'Sede'), tel, item('Email:', 'a@b.it')],
-      '<h2>Sede</h2>Tel: 1<br><b>Email: <a href="mailto:a@b.it">a@b.it</a></b>',
+      '<h2>Sede</h2>Fax: 1<br><b>Email: <a href="mailto:a@b.it">a@b.it</a></b>',
     ],
-    ['one line, no break', [tel], 'Tel: 1'],
+    ['one line, no break', [tel], 'Fax: 1'],
     ['an empty group', [], ''],
     [
       'a rule that is not last is followed by a break',
       [tel, item('line'), item('name:', 'Paolo')],
-      'Tel: 1<br><hr><br>Paolo',
+      'Fax: 1<br><hr><br>Paolo',
     ],
-    ['a heading that is last', [tel, item('header', 'H')], 'Tel: 1<br><h2>H</h2>'],
+    ['a heading that is last', [tel, item('header', 'H')], 'Fax: 1<br><h2>H</h2>'],
   ])('%s', (_, group, inner) => {
     expect(markup(contactGroups([group]))).toBe(`<div class="contact-group">${inner}</div>`);
   });
 
   it('keeps the groups in order', () => {
     expect(markup(contactGroups([[tel], [item('Fax:', '2')]]))).toBe(
-      '<div class="contact-group">Tel: 1</div><div class="contact-group">Fax: 2</div>',
+      '<div class="contact-group">Fax: 1</div><div class="contact-group">Fax: 2</div>',
     );
   });
 });

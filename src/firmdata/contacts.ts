@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { newsZavClick } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
 import { renderContent } from '../shell/screen-host.ts';
-import { mailAddress } from './addresses.ts';
+import { mailAddress, telAddress } from './addresses.ts';
 import { CONTATTI_LIST, type ContattoItem } from './endpoints.ts';
 import { FIRM_OFFICES } from './firm-offices.ts';
 
@@ -12,7 +12,7 @@ import { FIRM_OFFICES } from './firm-offices.ts';
 export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
   switch (tipo) {
     case 'Tel:':
-      return html`Tel: ${richText(valore)}`;
+      return html`Tel: ${telLink(valore)}`;
     case 'Fax:':
       return html`Fax: ${richText(valore)}`;
     case 'Contatto:':
@@ -55,4 +55,12 @@ export function ParseContati(indexContatty: number): void {
 function mailLink(valore: string) {
   const href = mailAddress(valore);
   return href ? html`<a href=${href}>${richText(valore)}</a>` : richText(valore);
+}
+
+// A value that is a number as it stands becomes a link; anything the telephone rule would drop keeps it plain.
+function telLink(valore: string) {
+  const href = telAddress(valore);
+  return href && href === `tel:${valore.trim().replace(/ +/g, ' ')}`
+    ? html`<a href=${href}>${valore}</a>`
+    : richText(valore);
 }

@@ -22,16 +22,25 @@ const SPLASH_TIMEOUT_MS = 6000;
 /**
  * The host in a plain browser: the window's size in physical pixels, a splash, a new tab.
  * The window, not the whole screen: a browser's own bars take part of the screen, and the footer must not
- * cover the archive strip. It is read before the zoom is set, at the window's natural scale.
+ * cover the archive strip. Read at the window's natural scale: once the zoom is set, it is taken back out.
  */
-const BROWSER_HOST: HostBridge = {
-  getScreenWidth: () => Math.round(document.documentElement.clientWidth * devicePixelRatio),
-  getScreenHeight: () => Math.round(innerHeight * devicePixelRatio),
+export const BROWSER_HOST: HostBridge = {
+  getScreenWidth: () => Math.round(naturalSize().width * devicePixelRatio),
+  getScreenHeight: () => Math.round(naturalSize().height * devicePixelRatio),
   StopLoadin: () => document.getElementById('splash')?.remove(),
   openBrowser: (address) => {
     window.open(address, '_blank', 'noopener');
   },
 };
+
+// The visible window in CSS pixels at zoom 1: the viewport's own zoom, once the app has set it, taken back out.
+// The visual viewport's fractional size, not the whole pixels of innerHeight, so that the same window always
+// gives the same size.
+function naturalSize(): { width: number; height: number } {
+  const v = window.visualViewport;
+  if (!v) return { width: document.documentElement.clientWidth, height: innerHeight };
+  return { width: v.width * v.scale, height: v.height * v.scale };
+}
 
 /** The host of this run: the phone's when it offers one. */
 export function host(): HostBridge {

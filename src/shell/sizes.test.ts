@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutSizes, provisionalSizes, screenClass, viewportContent } from './sizes.ts';
+import { drawnSizes, layoutSizes, provisionalSizes, screenClass, viewportContent } from './sizes.ts';
 
 describe('layoutSizes', () => {
   it.each([
@@ -47,5 +47,22 @@ describe('viewportContent', () => {
     [1.54, 1.5, '1.026667'],
   ])('zoom %f at density %f scales by %s', (zoom, dpr, scale) => {
     expect(viewportContent(zoom, dpr)).toContain(`initial-scale=${scale}, minimum-scale=${scale}`);
+  });
+});
+
+describe('drawnSizes', () => {
+  it.each([
+    // width, height: the content area and card box drawn
+    [540, 960, 287, 80.02],
+    [480, 800, 183, 32.18],
+    // sideways: the fixed parts alone are taller than the window; the content keeps the least area
+    [960, 540, 183, 32.18],
+    [480, 320, 183, 32.18],
+    [2402, 1082, 183, 32.18],
+  ])('%i × %i draws a content area of %f and a card box of %f', (w, h, content, box) => {
+    const drawn = drawnSizes(layoutSizes(w, h));
+    expect(drawn.contentHeight).toBeCloseTo(content, 9);
+    expect(drawn.newsBoxHeight).toBeCloseTo(box, 9);
+    expect(drawn.windowWidth).toBe(layoutSizes(w, h).windowWidth);
   });
 });

@@ -1,6 +1,7 @@
-// Display zoom and the layout sizes every screen uses, fixed once at start from the host's screen size.
+// Display zoom and the layout sizes every screen uses, fixed at start from the host's screen size and again
+// whenever the window's size changes (rotation, split screen).
 
-import { host } from './host.ts';
+import { BROWSER_HOST, host } from './host.ts';
 import { SCREEN_CLASSES } from './screen-classes.ts';
 import { loadContent } from './screen-host.ts';
 
@@ -64,17 +65,49 @@ export function provisionalSizes(width: number, height: number): LayoutSizes {
 /** The sizes in force; provisional until `initSizes` runs. */
 export let sizes: LayoutSizes = provisionalSizes(globalThis.innerWidth ?? 0, globalThis.innerHeight ?? 0);
 
+/** Tells, with a "change" event, that the sizes have been computed afresh. */
+export const sizesChanged = new EventTarget();
+
+/**
+ * The least content area the layout draws: that of the 480 × 800 and 800 × 1300 screens, whose cards keep a box
+ * of 32.18. A window shorter than the main window then needs scrolls as a whole, so that nothing covers anything.
+ */
+export const MIN_CONTENT_HEIGHT = 183;
+
+/** The sizes the layout draws: as computed, but with the content area never below `MIN_CONTENT_HEIGHT`. */
+export function drawnSizes(s: LayoutSizes): LayoutSizes {
+  if (s.contentHeight >= MIN_CONTENT_HEIGHT) return s;
+  return { ...s, contentHeight: MIN_CONTENT_HEIGHT, newsBoxHeight: (MIN_CONTENT_HEIGHT * 46) / 100 - 52 };
+}
+
+// The host's screen the sizes were last computed from, and the window as the page measured it then.
+let measured = { width: 0, height: 0 };
+let windowAtMeasure = { width: 0, height: 0 };
+
 /** Asks the host for the screen, fixes the zoom and the sizes, and asks for the home screen. */
 export function initSizes(): void {
   const width = host().getScreenWidth();
   const height = host().getScreenHeight();
-  const { zoom } = screenClass(width, height);
-  setZoom(zoom);
   // The home screen is put in place from the event loop, so its set-up sees the sizes below.
-  loadContent('Main');
-  sizes = layoutSizes(width, height);
-  applySizes(sizes);
-  zoomWhereTheViewportIsIgnored(sizes.windowWidth);
+  computeSizes(width, height, () => loadContent('Main'));
+}
+
+/**
+ * The window's size changed: the sizes are computed again as at start, and the screen shown stays.
+ * A keyboard that opens over a field changes only the height: that is no new screen.
+ */
+export function resizeSizes(): void {
+  // The window is looked at first: a phone host is asked again only when the window has really changed.
+  const seen = { width: BROWSER_HOST.getScreenWidth(), height: BROWSER_HOST.getScreenHeight() };
+  if (sameSize(seen, windowAtMeasure)) return;
+  const typing = document.activeElement?.matches?.('input, textarea, select') ?? false;
+  if (typing && Math.abs(seen.width - windowAtMeasure.width) <= 2) return;
+  const now = { width: host().getScreenWidth(), height: host().getScreenHeight() };
+  if (sameSize(now, measured)) {
+    windowAtMeasure = seen;
+    return;
+  }
+  computeSizes(now.width, now.height);
 }
 
 /** The viewport at a fixed zoom: one layout unit spans `zoom` physical pixels, whatever the density. */
@@ -83,9 +116,35 @@ export function viewportContent(zoom: number, devicePixelRatio: number): string 
   return `initial-scale=${scale}, minimum-scale=${scale}, maximum-scale=${scale}, user-scalable=no, viewport-fit=cover`;
 }
 
+/** Back to the provisional state (tests). */
+export function resetSizes(): void {
+  sizes = provisionalSizes(globalThis.innerWidth ?? 0, globalThis.innerHeight ?? 0);
+  measured = { width: 0, height: 0 };
+  windowAtMeasure = { width: 0, height: 0 };
+}
+
+// The zoom's own rounding moves a measure by a pixel or two: that is the same window.
+function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
+  return Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
+}
+
+function computeSizes(width: number, height: number, beforeSizes?: () => void): void {
+  measured = { width, height };
+  // Before the zoom changes: the window as measured at the scale it was measured at.
+  windowAtMeasure = { width: BROWSER_HOST.getScreenWidth(), height: BROWSER_HOST.getScreenHeight() };
+  setZoom(screenClass(width, height).zoom);
+  beforeSizes?.();
+  sizes = layoutSizes(width, height);
+  applySizes(drawnSizes(sizes));
+  zoomWhereTheViewportIsIgnored(sizes.windowWidth);
+  sizesChanged.dispatchEvent(new Event('change'));
+}
+
 function setZoom(zoom: number): void {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-  meta?.setAttribute('content', viewportContent(zoom, window.devicePixelRatio));
+  const content = viewportContent(zoom, window.devicePixelRatio);
+  // The same zoom again would only make the browser lay the page out once more.
+  if (meta && meta.getAttribute('content') !== content) meta.setAttribute('content', content);
 }
 
 // A desktop browser ignores the viewport's zoom: there the main window is zoomed to the window's width instead.

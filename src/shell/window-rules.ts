@@ -19,8 +19,9 @@ export function installWindowRules(): void {
 }
 
 function insideScroller(target: EventTarget | null): boolean {
-  return (
-    target instanceof Element &&
-    target.closest('.scroll-x, .scroll-y, #content.page, #content .scroller') !== null
-  );
+  if (!(target instanceof Element)) return false;
+  if (target.closest('.scroll-x, .scroll-y, #content.page, #content .scroller')) return true;
+  // A window shorter than the main window (a phone turned sideways): the main window scrolls as a whole.
+  const main = target.closest('#mainWindow');
+  return main !== null && main.scrollHeight > main.clientHeight + 1;
 }

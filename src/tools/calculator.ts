@@ -1,49 +1,53 @@
-// The IRPEF calculator screen: the chosen table, the result, and "Calcola imposta".
+// The IRPEF calculator screen: the chosen table, the result with its bands, and "Calcola imposta".
 
-import { CalcoloIRPEFLayout, IRPEF_WRONG_ENTRY } from '../content/CalcoloIRPEF.ts';
+import { CalcoloIRPEFLayout, IRPEF_WRONG_ENTRY, type IrpefAnswer } from '../content/CalcoloIRPEF.ts';
 import { showMessage } from '../shell/dialog.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { contentArea, renderContent } from '../shell/screen-host.ts';
-import { IRPEF_TABLES, type IrpefTable, irpefOutcome, irpefTableFor } from './irpef.ts';
+import { IRPEF_TABLES, type IrpefTable, irpefBreakdown, irpefOutcome, irpefTableAtOpen } from './irpef.ts';
 
-/** The table chosen when the screen opens: the build's tax year, by default 2007–2021. */
-const IRPEF_TABLE_AT_START = irpefTableFor(import.meta.env.VITE_IRPEF_YEAR);
+/** The table chosen when the screen opens: the build's tax year, or the one in force in the phone's year. */
+export function irpefTableToday(): IrpefTable {
+  return irpefTableAtOpen(import.meta.env.VITE_IRPEF_YEAR, new Date());
+}
 
 /** The table of the year selector. */
-let irpefTable: IrpefTable = IRPEF_TABLE_AT_START;
-/** What the result field shows. */
-let irpefResult = '';
+let irpefTable: IrpefTable = irpefTableToday();
+/** What the result field shows, with its bands; none before the first calculation. */
+let irpefAnswer: IrpefAnswer | undefined;
 
-/** The screen with the given table and result; as it opens, by default. */
-export function calculatorLayout(table = IRPEF_TABLE_AT_START, result = '') {
+/** The screen with the given table and answer; as it opens, by default. */
+export function calculatorLayout(table = irpefTableToday(), answer?: IrpefAnswer) {
   return CalcoloIRPEFLayout(
-    { tables: IRPEF_TABLES, table, result },
+    { tables: IRPEF_TABLES, table, answer },
     { newsZavClick, calculateIRPEF, chooseIrpefTable },
   );
 }
 
-/** Each showing starts with the build's table and both fields empty, as the layout draws them. */
+/** Each showing starts with the table of the day and both fields empty, as the layout draws them. */
 export function setupCalcoloIRPEF(): void {
-  resetCalculator();
+  irpefTable = irpefTableToday();
+  irpefAnswer = undefined;
 }
 
-/** "Calcola imposta": the message for a wrong entry, nothing for a negative one, else the new result. */
+/** "Calcola imposta": the message for a wrong entry, nothing for a negative one, else the new result in view. */
 export function calculateIRPEF(): void {
   const entry = contentArea().querySelector<HTMLInputElement>('#irpefIncome')?.value ?? '';
   const outcome = irpefOutcome(entry, irpefTable);
   if (outcome.kind === 'invalid') void showMessage(IRPEF_WRONG_ENTRY);
   if (outcome.kind !== 'result') return;
-  irpefResult = outcome.text;
-  renderContent(calculatorLayout(irpefTable, irpefResult));
+  irpefAnswer = {
+    text: outcome.text,
+    table: irpefTable,
+    breakdown: irpefBreakdown(outcome.income, irpefTable),
+  };
+  renderContent(calculatorLayout(irpefTable, irpefAnswer));
+  // On a short screen the answer stands below the button: bring it up to where the user looks.
+  contentArea().querySelector('#irpefAnswer')?.scrollIntoView({ block: 'start' });
 }
 
-/** The year selector; the result stays until the next calculation. */
+/** The year selector: the rules line follows it; the result stays until the next calculation. */
 export function chooseIrpefTable(label: string): void {
   irpefTable = IRPEF_TABLES.find((t) => t.label === label) ?? irpefTable;
-}
-
-/** Back to the state at start (tests). */
-function resetCalculator(): void {
-  irpefTable = IRPEF_TABLE_AT_START;
-  irpefResult = '';
+  renderContent(calculatorLayout(irpefTable, irpefAnswer));
 }

@@ -1,16 +1,19 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   IRPEF_2007,
   IRPEF_TABLES,
   irpefAmount,
+  irpefBreakdown,
   irpefOutcome,
+  irpefTableAtOpen,
   irpefTableFor,
   irpefText,
   isNumber,
 } from './irpef.ts';
 
 const table = (label: string) => IRPEF_TABLES.find((t) => t.label === label)!;
-const result = (text: string) => ({ kind: 'result', text });
+const result = (text: string) => ({ kind: 'result', text, income: expect.any(Number) });
 const invalid = { kind: 'invalid' };
 const negative = { kind: 'negative' };
 
@@ -159,5 +162,70 @@ describe('irpefTableFor', () => {
     ['2030', '2026'],
   ])('%j chooses %s', (setting, label) => {
     expect(irpefTableFor(setting).label).toBe(label);
+  });
+});
+
+describe('irpefTableAtOpen', () => {
+  it.each([
+    [undefined, '2026-12-24T10:00:00', '2026'],
+    ['', '2025-06-01T10:00:00', '2024–2025'],
+    ['  ', '2023-01-01T10:00:00', '2022–2023'],
+    ['2007', '2026-12-24T10:00:00', '2007–2021'],
+    ['2024', '2026-12-24T10:00:00', '2024–2025'],
+    [undefined, '2019-03-01T10:00:00', '2007–2021'],
+  ])('setting %j on %s opens on %s', (setting, today, label) => {
+    expect(irpefTableAtOpen(setting, new Date(today)).label).toBe(label);
+  });
+});
+
+// For every table, an income in each of its cases, at each lower limit, and just below it.
+const incomesOf = (t: (typeof IRPEF_TABLES)[number]) => [
+  0,
+  0.4,
+  999.99,
+  ...t.limits.flatMap((l) => [l - 0.01, l, l + 0.5, l + 1234.56]),
+  t.limits.at(-1)! * 3 + 0.99,
+];
+
+describe('irpefBreakdown', () => {
+  it.each(IRPEF_TABLES.flatMap((t) => incomesOf(t).map((x) => [t.label, x] as const)))(
+    '%s, %d: the bands add up to the result shown, each within a euro of its own tax',
+    (label, x) => {
+      const t = table(label);
+      const b = irpefBreakdown(x, t);
+      expect(`€ ${b.brackets.reduce((sum, k) => sum + k.tax, 0)}.00`).toBe(irpefText(irpefAmount(x, t)));
+      expect(b.total).toBe(Math.floor(irpefAmount(x, t)));
+      expect(b.brackets.reduce((sum, k) => sum + k.taxed, 0)).toBeCloseTo(x, 6);
+      for (const k of b.brackets) expect(Math.abs(k.tax - k.taxed * k.rate)).toBeLessThan(1);
+    },
+  );
+
+  it.each([
+    // 2007–2021: 15000 is taxed by band 2's case, which adds nothing from band 2
+    ['2007–2021', 15000, [3450, 0], 0.27],
+    ['2007–2021', 30000, [3450, 3510, 760], 0.38],
+    ['2007–2021', 100000, [3450, 3510, 10260, 8200, 10750], 0.43],
+    ['2026', 30000, [6440, 660], 0.33],
+    ['2026', 100, [23], 0.23],
+    ['2022–2023', 50000, [3450, 3250, 7700, 0], 0.43],
+  ])('%s, %d: band taxes %j, marginal rate %d', (label, x, taxes, marginal) => {
+    const b = irpefBreakdown(x, table(label));
+    expect(b.brackets.map((k) => k.tax)).toEqual(taxes);
+    expect(b.marginalRate).toBe(marginal);
+  });
+
+  it('gives the average rate as the tax over the income, and 0 for no income', () => {
+    expect(irpefBreakdown(30000, table('2026')).averageRate).toBeCloseTo(7100 / 30000, 9);
+    expect(irpefBreakdown(0, table('2026'))).toMatchObject({ averageRate: 0, total: 0, marginalRate: 0.23 });
+  });
+
+  it('adds up to the result shown for any income in cents, in every table', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 50_000_000 }), fc.constantFrom(...IRPEF_TABLES), (cents, t) => {
+        const x = cents / 100;
+        const b = irpefBreakdown(x, t);
+        return b.brackets.reduce((sum, k) => sum + k.tax, 0) === Math.floor(irpefAmount(x, t));
+      }),
+    );
   });
 });

@@ -72,7 +72,8 @@ export function irpefText(amount: number): string {
 }
 
 /** What "Calcola imposta" does with an entry: a result, the wrong-entry message, or nothing (a negative income). */
-export type IrpefOutcome = { kind: 'result'; text: string } | { kind: 'invalid' } | { kind: 'negative' };
+export type IrpefOutcome =
+  { kind: 'result'; text: string; income: number } | { kind: 'invalid' } | { kind: 'negative' };
 
 /** The entry as typed, its first comma read as the decimal point. */
 export function irpefOutcome(entry: string, table: IrpefTable = IRPEF_2007): IrpefOutcome {
@@ -80,5 +81,64 @@ export function irpefOutcome(entry: string, table: IrpefTable = IRPEF_2007): Irp
   if (!isNumber(text)) return { kind: 'invalid' };
   const x = Number(text);
   if (x < 0) return { kind: 'negative' };
-  return { kind: 'result', text: irpefText(irpefAmount(x, table)) };
+  return { kind: 'result', text: irpefText(irpefAmount(x, table)), income: x };
+}
+
+/** The table in force when the screen opens: the build's tax year if it names one, else the phone's current year. */
+export function irpefTableAtOpen(setting: string | undefined, today: Date): IrpefTable {
+  return irpefTableFor(setting?.trim() ? setting : String(today.getFullYear()));
+}
+
+/** One band's share of a tax: its rate, the part of the income taxed at it, and its tax in whole euros. */
+export interface IrpefBracket {
+  rate: number;
+  from: number;
+  /** The band's upper limit; none for the last band. */
+  to?: number;
+  taxed: number;
+  tax: number;
+}
+
+/** The tax split by band, with the whole euros shown as the result and the average and marginal rates. */
+export interface IrpefBreakdown {
+  brackets: IrpefBracket[];
+  total: number;
+  averageRate: number;
+  marginalRate: number;
+}
+
+/**
+ * The bands an income reaches, each with its tax in whole euros. The euros are handed out by the largest
+ * remainder, so that the bands add up to exactly the whole euros the result shows.
+ */
+export function irpefBreakdown(x: number, table: IrpefTable = IRPEF_2007): IrpefBreakdown {
+  const { limits, rates } = table;
+  const amount = irpefAmount(x, table);
+  const total = Math.floor(amount);
+  // The band whose lower limit the income reaches, as the cases compare (≥).
+  let band = 0;
+  while (band < limits.length && x >= limits[band]!) band++;
+  const brackets: IrpefBracket[] = [];
+  const remainders: number[] = [];
+  for (let i = 0; i <= band; i++) {
+    const from = i === 0 ? 0 : limits[i - 1]!;
+    const to = limits[i];
+    const taxed = Math.max(0, (to === undefined ? x : Math.min(x, to)) - from);
+    const exact = taxed * rates[i]!;
+    let tax = Math.floor(exact);
+    // A full band's tax is whole euros, also where the doubles land a hair below them.
+    if (exact - tax > 1 - 1e-7) tax += 1;
+    remainders.push(Math.max(0, exact - tax));
+    brackets.push({ rate: rates[i]!, from, to, taxed, tax });
+  }
+  let rest = total - brackets.reduce((sum, b) => sum + b.tax, 0);
+  const order = brackets.map((_, i) => i).sort((a, b) => remainders[b]! - remainders[a]! || b - a);
+  // Up by the largest remainders, down (the doubles' rare overshoot) by the smallest.
+  for (let n = 0; rest !== 0 && n < 4 * order.length; n++) {
+    const i = rest > 0 ? order[n % order.length]! : order[order.length - 1 - (n % order.length)]!;
+    if (rest < 0 && brackets[i]!.tax === 0) continue;
+    brackets[i]!.tax += Math.sign(rest);
+    rest -= Math.sign(rest);
+  }
+  return { brackets, total, averageRate: x > 0 ? amount / x : 0, marginalRate: rates[band]! };
 }

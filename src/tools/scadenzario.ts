@@ -1,6 +1,6 @@
 // The fiscal deadline search screen: its four tables, the request that fills them, and "Cerca".
 
-import { ScadenzarioFiscaleLayout } from '../content/ScadenzarioFiscale.ts';
+import { ScadenzarioFiscaleLayout, type TablesNote } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
@@ -30,34 +30,65 @@ export let DATE_LIST: ScadenzarioOption[] = [];
 
 // Counts the fillings, so that each draws fresh selectors on their first choice.
 let filling = 0;
+/** The selectors of the screen shown: the layout's first choices until this showing's tables are read. */
+let shownForm: DeadlineForm = UNREAD_FORM;
+/** What the screen says under "Cerca" while it cannot search. */
+let tablesNote: TablesNote = 'none';
+/** Requests for the tables under way. */
+let asking = 0;
 
 /** The screen with the given selectors. */
-export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM) {
-  return ScadenzarioFiscaleLayout(form, filling, { newsZavClick, onCercaClick });
+export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM, note: TablesNote = 'none') {
+  return ScadenzarioFiscaleLayout(form, filling, note, { newsZavClick, onCercaClick, retryScadenzario });
+}
+
+/** Set-up of the screen: its first choices, no note, and a request for the tables. */
+export function setupScadenzarioFiscale(): void {
+  shownForm = UNREAD_FORM;
+  tablesNote = 'none';
+  void readScadenzario();
 }
 
 /** Requests the tables; a failed reply's body is read like any other, and the reply that completes last decides. */
 export async function readScadenzario(): Promise<void> {
+  asking++;
   const reply = await getTextKept(SCANDEZARIO_URL, SCADENZARIO_TIMEOUT_MS);
+  asking--;
   const tables = deadlineTables(plist_to_json(reply.text));
-  if (!tables) return;
-  ({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST } = tables);
   // Once the screen is left its selectors are gone: the tables are kept and nothing is drawn.
-  if (shownScreen === 'ScadenzarioFiscale') setScandenzario();
+  const shown = shownScreen === 'ScadenzarioFiscale';
+  if (!tables) {
+    // Selectors still without their tables can search nothing: the screen says so rather than stay silent.
+    if (shown && !shownForm.filled && asking === 0) showTablesNote('failed');
+    return;
+  }
+  ({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST } = tables);
+  if (shown) setScandenzario();
 }
 
 /** Fills the three selectors from the four tables, each on its first choice. */
 function setScandenzario(): void {
   filling++;
-  renderContent(scadenzarioLayout(deadlineForm({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST })));
+  shownForm = deadlineForm({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST });
+  tablesNote = 'none';
+  renderContent(scadenzarioLayout(shownForm, tablesNote));
 }
 
-/** "Cerca": opens the agency's search with the chosen values; nothing before the tables are read. */
+/** "Riprova" of the note: asks for the tables again. */
+export function retryScadenzario(): void {
+  showTablesNote('loading');
+  void readScadenzario();
+}
+
+/** "Cerca": opens the agency's search with the chosen values; before the tables are read, says why it cannot. */
 export function onCercaClick(): void {
   const chosen = (name: string) =>
     contentArea().querySelector<HTMLSelectElement>(`select[name="${name}"]`) ?? undefined;
   const period = chosen('selectScadenzarioFiscaleTute');
-  if (!period || period.selectedIndex < 0) return;
+  if (!period || period.selectedIndex < 0) {
+    showTablesNote(asking > 0 ? 'loading' : 'failed');
+    return;
+  }
   openOutside(
     deadlineSearchAddress(
       redirect_ursl,
@@ -75,4 +106,12 @@ export function resetScadenzario(): void {
   MESI_LIST = [];
   DATE_LIST = [];
   filling = 0;
+  shownForm = UNREAD_FORM;
+  tablesNote = 'none';
+  asking = 0;
+}
+
+function showTablesNote(note: TablesNote): void {
+  tablesNote = note;
+  renderContent(scadenzarioLayout(shownForm, tablesNote));
 }

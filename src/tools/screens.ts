@@ -7,7 +7,7 @@ import type { ScreenTable } from '../shell/screen-host.ts';
 import { RESERVED_AREAS } from '../shell/settings.ts';
 import { calculatorLayout, setupCalcoloIRPEF } from './calculator.ts';
 import { dialAddress, PARTNERS } from './partners.ts';
-import { readScadenzario, scadenzarioLayout } from './scadenzario.ts';
+import { scadenzarioLayout, setupScadenzarioFiscale } from './scadenzario.ts';
 
 // Static pages: native scrolling needs no set-up.
 const none = () => {};
@@ -17,7 +17,7 @@ const reservedAreas = PARTNERS.map((p, i) => ({ surname: p.surname, address: RES
 /** This subsystem's part of the table of screens. */
 export const TOOL_SCREENS = {
   CalcoloIRPEF: { layout: () => calculatorLayout(), setup: setupCalcoloIRPEF, page: true },
-  ScadenzarioFiscale: { layout: () => scadenzarioLayout(), setup: () => void readScadenzario(), page: true },
+  ScadenzarioFiscale: { layout: () => scadenzarioLayout(), setup: setupScadenzarioFiscale, page: true },
   ChiSiamo: { layout: () => ChiSiamoLayout(PARTNERS, dialAddress), setup: none, page: true },
   LockContent: { layout: () => LockContentLayout(reservedAreas, { newsZavClick }), setup: none, page: true },
 } satisfies ScreenTable;

@@ -140,6 +140,22 @@ test('an archive of 35 articles shows all of them in 12 pages, the newest first'
   await expect.poll(() => strip.evaluate((s) => s.scrollLeft)).toBe(0);
 });
 
+test('with nothing saved the strip says how an article gets there, with no empty boxes', async ({ page }) => {
+  await serveFeeds(page, { news: [feedEntry(0)], schede: [] });
+  await openApp(page);
+  const message = page
+    .locator('#archivio')
+    .getByText('Nessun articolo in archivio: tocca «Archivio» su una notizia per conservarla qui.', {
+      exact: true,
+    });
+  await expect(message).toBeInViewport({ ratio: 0.99 });
+  await expect(page.locator('#archivio .box')).toHaveCount(0);
+  // The first save puts the article where the message was.
+  await archive(page, feedEntry(0).link, SAVED);
+  await expect(message).toHaveCount(0);
+  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+});
+
 test('a stored value that is not an archive leaves the strip empty and stays as it was', async ({ page }) => {
   await serveFeeds(page, { news: [], schede: [] });
   await seed(page, '{"title":"non un elenco"}');

@@ -484,3 +484,173 @@ test('the red band turns through three news and three notices, one every four se
   await page.clock.runFor(50);
   expect(await shownScreen(page)).toBe('ZavNewsDetailed');
 });
+
+test.describe('cards on every phone', () => {
+  const longTitle = 'Una notizia dal titolo lungo che non sta in due righe di una scheda';
+  const longSummary = 'Un sommario abbastanza lungo da riempire più di una riga della scheda, e anche oltre';
+  const phones = { ...PHONES, 'medium-low': { viewport: { width: 480, height: 800 }, deviceScaleFactor: 1 } };
+
+  for (const [name, phone] of Object.entries(phones))
+    test(`a card on the ${name} phone shows its date, whole title lines and the description that fits`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ ...phone, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const news = [
+        entry('Notizia', 0, { title: longTitle, contentSnippet: longSummary }),
+        entry('Notizia', 1),
+      ];
+      await serveFeeds(page, news, entries('Scheda', 5));
+      await openApp(page);
+      const card = page.locator('#newsCarousel .card').first();
+      await expect(card).toBeVisible();
+      const m = await card.evaluate((c) => {
+        const r = (s: string) => c.querySelector(s)!.getBoundingClientRect();
+        const title = c.querySelector<HTMLElement>('.card-title')!;
+        const description = c.querySelector<HTMLElement>('.card-description')!;
+        const size = (el: Element) => Number.parseFloat(getComputedStyle(el).fontSize);
+        return {
+          body: r('.card-body').toJSON(),
+          date: r('.card-date').toJSON(),
+          title: r('.card-title').toJSON(),
+          description: description.checkVisibility() ? r('.card-description').toJSON() : undefined,
+          titleLines: Math.round(title.offsetHeight / Number.parseFloat(getComputedStyle(title).lineHeight)),
+          titleCut: title.scrollHeight > title.clientHeight + 1,
+          descriptionCut: description.scrollHeight > description.clientHeight + 1,
+          clamp: getComputedStyle(description).webkitLineClamp,
+          smallest: Math.min(size(c.querySelector('.card-date')!), size(title), size(description)),
+          boxHeight: r('.card-box').height,
+        };
+      });
+      const inside = (part: { top: number; bottom: number }) => {
+        expect(part.top).toBeGreaterThanOrEqual(m.body.top - 0.5);
+        expect(part.bottom).toBeLessThanOrEqual(m.body.bottom + 0.5);
+      };
+      inside(m.date);
+      inside(m.title);
+      expect(m.titleLines).toBeGreaterThanOrEqual(1);
+      expect(m.titleLines).toBeLessThanOrEqual(2);
+      // The 40-unit cut and its "..." stay; the lines cut it further, with the clamp's ellipsis.
+      expect(await card.locator('.card-title').textContent()).toBe(`${longTitle.slice(0, 40)}...`);
+      expect(m.smallest).toBeGreaterThanOrEqual(9);
+      if (m.boxHeight > 60) {
+        // Room for a line of description: it shows, in whole lines, cut with an ellipsis.
+        expect(m.description).toBeDefined();
+        inside(m.description!);
+        expect(m.clamp).not.toBe('none');
+      }
+      // The buttons stay within the card, both tappable.
+      for (const label of ['Archivio', 'Leggi'])
+        await expect(card.getByRole('button', { name: label })).toBeInViewport();
+
+      if (name === 'medium') {
+        // On the list screens the lower row fits whole in the content area.
+        await page.evaluate(() => window.ZavApp!.SchedeMonograficheNewsClick());
+        const lower = page.locator('#listCarousel .page').first().locator('.card').nth(2);
+        const [card3, content] = await Promise.all([
+          lower.evaluate((c) => c.getBoundingClientRect().toJSON()),
+          page.locator('#content').evaluate((c) => c.getBoundingClientRect().toJSON()),
+        ]);
+        expect(card3.bottom).toBeLessThanOrEqual(content.bottom + 0.5);
+      }
+      await context.close();
+    });
+});
+
+test.describe('a feed that cannot be had', () => {
+  test('with nothing to show, the carousel and the list say so, and "Riprova" asks again', async ({
+    page,
+  }) => {
+    const feeds = await serveFeeds(page, entries('Notizia', 3), entries('Scheda', 3));
+    feeds.answer = (callback) =>
+      callback === 'listZavNews'
+        ? { status: 502, body: '' }
+        : { body: feedCall(callback, entries('Scheda', 3)) };
+    await openApp(page);
+    const news = page.locator('#newsCarousel');
+    await expect(news).toContainText('Contenuti non disponibili: controlla la connessione.');
+    await expect(page.locator('#schedeCarousel .card')).toHaveCount(3);
+
+    // The list screen says the same; its "Riprova" fails again and says so again.
+    await page.evaluate(() => window.ZavApp!.ZavNewsClick());
+    const list = page.locator('#listCarousel');
+    await expect(list).toContainText('Contenuti non disponibili: controlla la connessione.');
+    await list.getByRole('button', { name: 'Riprova' }).tap();
+    await expect(list.getByRole('button', { name: 'Riprova' })).toBeVisible();
+
+    // Back home, the feed answers: "Riprova" brings the cards.
+    await page.locator('#tab1').tap();
+    await expect(news.getByRole('button', { name: 'Riprova' })).toBeVisible();
+    feeds.answer = (callback) => ({
+      body: feedCall(callback, entries(callback === 'listZavNews' ? 'Notizia' : 'Scheda', 3)),
+    });
+    await news.getByRole('button', { name: 'Riprova' }).tap();
+    await expect(news.locator('.card')).toHaveCount(3);
+    await expect(news).not.toContainText('Contenuti non disponibili');
+  });
+});
+
+test('a headline with markup and entities shows as a reader sees it, then cut', async ({ page }) => {
+  const news = entries('Notizia', 3);
+  news[0] = entry('Notizia', 0, {
+    title: 'Perch&eacute; <b>conta</b> il bilancio &amp; la <i>nota</i> integrativa',
+  });
+  await serveFeeds(page, news, entries('Scheda', 1));
+  await openApp(page);
+  const band = page.locator('#redBandText');
+  await expect(band).toHaveText('Perché conta il bilancio & la nota in...');
+  await expect(band.locator('b, i')).toHaveCount(0);
+});
+
+test.describe('"Condividi" on a detail screen', () => {
+  test('hands title and link to the share sheet where there is one', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: ShareData[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          w.__shared.push(data);
+        },
+      });
+    });
+    const news = entries('Notizia', 2);
+    news[1] = entry('Notizia', 1, { title: 'Perch&eacute; <b>conta</b>' });
+    await serveFeeds(page, news, entries('Scheda', 1));
+    await openApp(page);
+    await page.evaluate(() => window.ZavApp!.ZavNewsDetailedClick('https://notizia.example/a/1'));
+    await page.getByRole('button', { name: 'Condividi' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+      .toEqual([{ title: 'Perché conta', url: 'https://notizia.example/a/1' }]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('copies the link and says so where there is none; a link that is not http(s) is not handed on', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
+    const schede = [entry('Scheda', 0), entry('Scheda', 1, { link: 'javascript:alert(1)' })];
+    await serveFeeds(page, entries('Notizia', 1), schede);
+    await openApp(page);
+    await page.evaluate(() => window.ZavApp!.SchedeMonograficheDetailedClick('https://scheda.example/a/0'));
+    await page.getByRole('button', { name: 'Condividi' }).tap();
+    const box = page.getByRole('dialog');
+    await expect(box).toContainText('Link copiato negli appunti.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://scheda.example/a/0');
+    await box.getByRole('button', { name: 'OK' }).tap();
+    await expect(box).toHaveCount(0);
+
+    await page.evaluate(() => navigator.clipboard.writeText('prima'));
+    await page.evaluate(() => window.ZavApp!.SchedeMonograficheDetailedClick('javascript:alert(1)'));
+    await expect(page.locator('#detailTitle')).toHaveText('Scheda 1');
+    await page.getByRole('button', { name: 'Condividi' }).tap();
+    await page.waitForTimeout(200);
+    await expect(box).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('prima');
+  });
+});

@@ -222,7 +222,7 @@ test('the search screen lists 12 news and 12 monographs and opens them, "INDIETR
   await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
 });
 
-test('an office screen shows no contact groups before the reply and its groups, with mail links, after it', async ({
+test('an office screen shows no contact groups before the reply and its groups, with mail and telephone links, after it', async ({
   page,
 }) => {
   let release: () => void = () => {};
@@ -241,6 +241,7 @@ test('an office screen shows no contact groups before the reply and its groups, 
           ],
           [
             { tipo: 'name:', valore: 'Avv. Chiara Sancin' },
+            { tipo: 'Tel:', valore: 'interno 12' },
             { tipo: 'line', valore: 'non mostrato' },
             { tipo: 'Orari', valore: 'lunedì–venerdì' },
           ],
@@ -270,11 +271,17 @@ test('an office screen shows no contact groups before the reply and its groups, 
   await expect(groups).toHaveCount(2);
   await expect(groups.first().getByRole('heading', { name: 'Sede di Trieste' })).toBeVisible();
   await expect(groups.first()).toContainText('Tel: 040 3456789');
+  await expect(groups.first().getByRole('link', { name: '040 3456789' })).toHaveAttribute(
+    'href',
+    'tel:040 3456789',
+  );
   await expect(groups.first().getByRole('link', { name: 'trieste@studiozav.example' })).toHaveAttribute(
     'href',
     'mailto:trieste@studiozav.example',
   );
-  await expect(groups.nth(1)).toHaveText('Avv. Chiara SancinOrari:lunedì–venerdì');
+  await expect(groups.nth(1)).toHaveText('Avv. Chiara SancinTel: interno 12Orari:lunedì–venerdì');
+  // A value that is not digits and separators only stays plain text.
+  await expect(groups.nth(1).getByRole('link')).toHaveCount(0);
   await expect(groups.nth(1).locator('hr')).toHaveCount(1);
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');

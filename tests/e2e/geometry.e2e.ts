@@ -1,6 +1,6 @@
 // The main window on a phone of each screen-size class: the screen's width, the zoom, no sideways pan.
 
-import { expect, openApp, PHONES, swipe, test, zav } from './fixtures.ts';
+import { expect, openApp, PHONES, shownScreen, swipe, test, zav } from './fixtures.ts';
 
 const classes = [
   // The screen in physical pixels is the CSS size times the density, rounded to whole pixels.
@@ -88,5 +88,53 @@ test.describe('a phone browser whose own bars take part of the screen', () => {
     });
     expect(Math.abs(m.footer.bottom - m.height)).toBeLessThan(1.5);
     expect(m.strip.bottom).toBeLessThanOrEqual(m.footer.top + 0.5);
+  });
+});
+
+test.describe('a phone turned sideways and back', () => {
+  test.use(PHONES.medium);
+
+  test('computes the sizes again, keeps the screen shown, and leaves the strip and carousels uncovered', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.locator('#newsCarousel .card').first()).toBeVisible();
+    const measure = () =>
+      page.evaluate(() => {
+        const box = (id: string) => document.getElementById(id)?.getBoundingClientRect() ?? new DOMRect();
+        const main = document.getElementById('mainWindow')!;
+        main.scrollTop = main.scrollHeight;
+        return {
+          width: Number.parseFloat(
+            getComputedStyle(document.documentElement).getPropertyValue('--window-width'),
+          ),
+          content: box('content').width,
+          carousel: box('schedeCarousel'),
+          strip: box('archivio'),
+          footer: box('footer'),
+          scrollWidth: document.documentElement.scrollWidth,
+          clientWidth: document.documentElement.clientWidth,
+        };
+      });
+    await page.setViewportSize({ width: 640, height: 360 });
+    // 960 × 540 physical pixels: the third class, 384 units wide.
+    await expect.poll(async () => (await measure()).width).toBeCloseTo(384, 0);
+    const side = await measure();
+    expect(side.content).toBeCloseTo(384, 0);
+    expect(side.strip.bottom).toBeLessThanOrEqual(side.footer.top + 0.5);
+    expect(side.carousel.bottom).toBeLessThanOrEqual(side.strip.top + 0.5);
+    expect(side.carousel.height).toBeGreaterThan(80);
+    expect(side.scrollWidth).toBeLessThanOrEqual(side.clientWidth);
+    expect(await shownScreen(page)).toBe('Main');
+    await expect(page.locator('#schedeCarousel .card').first().locator('.card-date')).toBeVisible();
+
+    // On another screen, upright again: the first sizes come back and the screen stays.
+    await page.evaluate(() => window.ZavApp!.ZavNewsClick());
+    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(async () => (await measure()).width).toBeCloseTo(351, 0);
+    const upright = await measure();
+    expect(upright.strip.bottom).toBeLessThanOrEqual(upright.footer.top + 0.5);
+    expect(await shownScreen(page)).toBe('ZavNews');
   });
 });

@@ -58,6 +58,7 @@ test.describe('on a small phone', () => {
   test('the calculator refuses a wrong entry in a message box and shows the tax of a right one', async ({
     page,
   }) => {
+    await page.clock.setFixedTime(new Date('2026-12-24T10:00:00'));
     await openApp(page);
     await openSideMenu(page);
     await zav(page).sideMenu.getByRole('button', { name: 'Calcolo IRPEF' }).tap();
@@ -66,7 +67,8 @@ test.describe('on a small phone', () => {
     const entry = page.getByPlaceholder('Inserisci');
     const result = page.getByLabel('La tua imposta IRPEF in euro');
     const calculate = page.getByRole('button', { name: 'Calcola imposta' });
-    await expect(year).toHaveValue('2007–2021');
+    await expect(year).toHaveValue('2026');
+    await year.selectOption('2007–2021');
     await expect(result).toHaveValue('');
 
     for (const wrong of ['', '12abc', '1.000,50']) {
@@ -109,7 +111,7 @@ test.describe('on a small phone', () => {
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
     await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
     await page.evaluate(() => window.ZavApp!.CalcoloIRPEFClick());
-    await expect(year).toHaveValue('2007–2021');
+    await expect(year).toHaveValue('2026');
     await expect(entry).toHaveValue('');
     await expect(result).toHaveValue('');
   });
@@ -117,6 +119,45 @@ test.describe('on a small phone', () => {
 
 test.describe('on a medium phone', () => {
   test.use(PHONES.medium);
+
+  test('the calculator opens on the table of the year, says its rules, and brings the tax and its bands into view', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date('2026-12-24T10:00:00'));
+    await openApp(page);
+    await page.evaluate(() => window.ZavApp!.CalcoloIRPEFClick());
+    await expect(page.getByLabel("Anno d'imposta")).toHaveValue('2026');
+    await expect(page.locator('#irpefRules')).toHaveText(
+      'Regole applicate: scaglioni IRPEF 2026, 23% fino a 28000 €, 33% fino a 50000 €, 43% oltre 50000 €.',
+    );
+    const result = page.getByLabel('La tua imposta IRPEF in euro');
+    await expect(result).not.toBeInViewport();
+
+    await page.getByPlaceholder('Inserisci').fill('30000');
+    await page.getByRole('button', { name: 'Calcola imposta' }).tap();
+    await expect(result).toHaveValue('€ 7100.00');
+    await expect(result).toBeInViewport();
+    await expect(page.getByRole('status')).toHaveText('Imposta IRPEF: € 7100.00');
+    const rows = page.locator('.irpef-brackets tbody tr');
+    await expect(rows).toHaveText([/^23%.*€ 28000\.00\s*€ 6440\.00$/, /^33%.*€ 2000\.00\s*€ 660\.00$/]);
+    await expect(page.locator('.irpef-brackets tfoot')).toContainText('€ 7100.00');
+    await expect(page.locator('.irpef-rates')).toContainText('Aliquota media23,67%');
+    await expect(page.locator('.irpef-rates')).toContainText('Aliquota marginale33%');
+    // The bar's parts share its width as the bands share the tax.
+    const parts = await page
+      .locator('.irpef-bar-part')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    const whole = parts.reduce((a, b) => a + b, 0);
+    expect(parts[0]! / whole).toBeCloseTo(6440 / 7100, 2);
+
+    // Another year: the rules line follows, the result waits for the next calculation.
+    await page.getByLabel("Anno d'imposta").selectOption('2007–2021');
+    await expect(page.locator('#irpefRules')).toContainText('scaglioni IRPEF 2007–2021, 23% fino a 15000 €');
+    await expect(result).toHaveValue('€ 7100.00');
+    await page.getByRole('button', { name: 'Calcola imposta' }).tap();
+    await expect(result).toHaveValue('€ 7720.00');
+    await expect(rows).toHaveCount(3);
+  });
 
   test('the deadline search offers "Tutte" until its tables arrive, then searches with the chosen values', async ({
     page,
@@ -136,6 +177,9 @@ test.describe('on a medium phone', () => {
 
     await cerca(page).tap();
     expect(await opened()).toEqual([]);
+    await expect(page.getByRole('status')).toHaveText(
+      'Tabelle delle scadenze in caricamento: attendi qualche istante.',
+    );
 
     // The reply carries an error status; its body is read all the same.
     release();
@@ -149,6 +193,7 @@ test.describe('on a medium phone', () => {
     ]);
     await expect(choices(page, 'Per mese')).toHaveText(['Tutte', 'Marzo', 'Aprile', 'Entro il 16 giugno']);
     await expect(page.getByLabel('Per mese').locator('optgroup')).toHaveText([/Marzo/, /Entro il 16 giugno/]);
+    await expect(page.getByRole('status')).toHaveText('');
     expect(
       await page
         .getByLabel('Per mese')
@@ -197,6 +242,19 @@ test.describe('on a medium phone', () => {
     await page.waitForResponse('**/scadenziario.php');
     await expect(choices(page, 'Categoria contribuente')).toHaveText(['Tutte']);
     await expect(choices(page, 'Per mese')).toHaveCount(0);
+    // ... and says the tables cannot be had; "Riprova" asks again and fills the selectors.
+    const note = page.getByRole('status');
+    await expect(note).toContainText('Tabelle delle scadenze non disponibili: controlla la connessione.');
+    await page.unroute('**/scadenziario.php');
+    await page.route('**/scadenziario.php', (route) =>
+      route.fulfill({ contentType: 'text/xml', body: TABLES }),
+    );
+    await note.getByRole('button', { name: 'Riprova' }).tap();
+    await expect(choices(page, 'Categoria contribuente')).toHaveText([
+      'Persone fisiche',
+      "Sostituti d'imposta",
+    ]);
+    await expect(note).toHaveText('');
   });
 });
 
