@@ -7,9 +7,9 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../server/app.ts';
 import { buildApp, needsBuild, ROOT } from '../server/build.ts';
-import { NEWS_FEED_PATH } from '../server/demofeeds.ts';
 import { convertFeed } from '../server/feedconvert.ts';
 import { FIXTURES } from '../server/firm.ts';
+import { NEWS_FEED_PATH } from '../src/protocol.ts';
 import { pageLoad } from './pageload.ts';
 
 /** Bounds of one throughput run: it stops at whichever comes first. */
