@@ -106,6 +106,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         .header('Access-Control-Max-Age', '86400')
         .send(),
     );
+    // For a load balancer; once stopping, Fastify answers 503 to any request still reaching it.
     api.get('/healthz', async () => ({ status: 'ok' }));
     await api.register(firmEndpoints, { fixtures: FIXTURES });
     await api.register(demoFeeds, { fixtures: FIXTURES });
