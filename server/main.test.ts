@@ -1,19 +1,23 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEED_LOAD_PATH } from '../src/protocol.ts';
-import { rssFeed, serve, startUpstream, type Upstream } from './test-upstream.ts';
+import {
+  rssFeed,
+  type ServerProcess,
+  serve,
+  startServerProcess,
+  startUpstream,
+  type Upstream,
+} from './test-upstream.ts';
 
 // The server as `npm start` runs it, in a process of its own, on a built app that needs no build.
 let upstream: Upstream;
-let child: ChildProcess;
+let server: ServerProcess;
 let origin: string;
 let dist: string;
-let out = '';
-let exited: Promise<number | null>;
 
 beforeAll(async () => {
   upstream = await startUpstream({
@@ -22,35 +26,18 @@ beforeAll(async () => {
   });
   dist = mkdtempSync(join(tmpdir(), 'zav-main-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Studio ZAV</title>');
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DIST_DIR: dist,
-      FEEDS: `${upstream.origin}/slow,${upstream.origin}/broken`,
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  server = await startServerProcess(['server/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DIST_DIR: dist,
+    FEEDS: `${upstream.origin}/slow,${upstream.origin}/broken`,
+    LOG_LEVEL: 'info',
   });
-  exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  child.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString('utf8');
-  });
-  origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 15_000);
-    child.stdout!.on('data', () => {
-      const address = /Studio ZAV: (http:\/\/\S+)\//.exec(out)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolve(address);
-      }
-    });
-  });
+  origin = server.origin;
 }, 20_000);
 
 afterAll(async () => {
-  if (child.exitCode === null) child.kill('SIGKILL');
+  if (server.child.exitCode === null) server.child.kill('SIGKILL');
   await upstream.close();
   rmSync(dist, { recursive: true, force: true });
 });
@@ -80,7 +67,8 @@ describe('the started server', () => {
     }
     await fetch(`${origin}/nowhere?token=s3cr3t`);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const lines = out
+    const lines = server
+      .output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line));
@@ -92,7 +80,7 @@ describe('the started server', () => {
       req: { method: 'GET', path: '/nowhere' },
       res: { statusCode: 404 },
     });
-    expect(out).not.toContain('s3cr3t');
+    expect(server.output()).not.toContain('s3cr3t');
   });
 
   it('on SIGTERM finishes the request in flight, refuses what comes after, and exits 0 at once', async () => {
@@ -107,7 +95,7 @@ describe('the started server', () => {
     health.socket.write('GET /healthz HTTP/1.1\r\nHost: zav\r\n');
     await new Promise((resolve) => setTimeout(resolve, 200));
     const start = Date.now();
-    child.kill('SIGTERM');
+    server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 100));
     health.socket.write('\r\n');
     expect(await health.received).toMatch(/^HTTP\/1\.1 503 /);
@@ -116,7 +104,7 @@ describe('the started server', () => {
     expect(text).toMatch(/^HTTP\/1\.1 200 /);
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
     expect(text).toContain('"title":"Notizia 3"');
-    expect(await exited).toBe(0);
+    expect(await server.exited).toBe(0);
     expect(Date.now() - start).toBeLessThan(5_000);
   }, 15_000);
 });
