@@ -1,12 +1,13 @@
 // The companion server: the built app, the firm server's demo endpoints, the feed service and the demo feeds.
 
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { relative, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
@@ -32,7 +33,7 @@ export interface ServerOptions {
 const MAX_URL_LENGTH = 8192;
 
 // Headers of the app's pages: the meta tag's policy, which cannot forbid framing, plus that.
-const SITE_HEADERS: FastifyHelmetOptions = {
+const SITE_HEADERS: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: { ...APP_CSP_DIRECTIVES, 'frame-ancestors': ["'none'"] },
@@ -44,14 +45,23 @@ const SITE_HEADERS: FastifyHelmetOptions = {
   strictTransportSecurity: false,
 };
 
-// Headers of the replies the app reads: data, never a page; a page of another origin may load them.
-const API_HEADERS: FastifyHelmetOptions = {
-  ...SITE_HEADERS,
+// Headers of the replies the app reads: data, never a page, so only what fits them: nothing in them runs or is
+// framed, and a page of another origin may load them.
+const API_HEADERS: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
   },
   crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 };
 
 // What the app never uses.
@@ -87,16 +97,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   refuseBadInput(app);
   closeConnectionsWhenStopping(app);
-  // Text replies (the app's script, the firm's JSON) go compressed to a browser that asks for it.
-  await app.register(fastifyCompress, { threshold: 1024 });
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
 
   await app.register(async (api) => {
-    await api.register(fastifyHelmet, API_HEADERS);
+    sendHeaders(api, securityHeaders(API_HEADERS));
     // Any origin may call these: a firm can host the app apart from its server.
-    api.addHook('onSend', async (_request, reply) => {
+    api.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('Access-Control-Allow-Origin', '*');
+      done(null, payload);
     });
     api.options('*', (_request, reply) =>
       reply
@@ -108,8 +117,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     );
     // For a load balancer; once stopping, Fastify answers 503 to any request still reaching it.
     api.get('/healthz', async () => ({ status: 'ok' }));
-    await api.register(firmEndpoints, { fixtures: FIXTURES });
-    await api.register(demoFeeds, { fixtures: FIXTURES });
+    await api.register(async (fixtures) => {
+      await compressText(fixtures);
+      await fixtures.register(firmEndpoints, { fixtures: FIXTURES });
+      await fixtures.register(demoFeeds, { fixtures: FIXTURES });
+    });
     await api.register(feedService, {
       feeds,
       ttlSeconds: opts.feedTtl ?? 300,
@@ -123,10 +135,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const { distDir } = opts;
   if (distDir) {
     await app.register(async (site) => {
-      await site.register(fastifyHelmet, SITE_HEADERS);
-      site.addHook('onRequest', async (_request, reply) => {
-        reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-      });
+      sendHeaders(site, { ...securityHeaders(SITE_HEADERS), 'Permissions-Policy': PERMISSIONS_POLICY });
+      await compressText(site);
       const root = resolve(distDir);
       await site.register(fastifyStatic, {
         root,
@@ -163,13 +173,14 @@ const LOG_SERIALIZERS = {
 
 /** Refuses, before any route runs, what no browser sends: a huge address, a body on a GET. */
 function refuseBadInput(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length > MAX_URL_LENGTH)
-      return reply.code(414).type('text/plain; charset=utf-8').send('Address too long.');
+  app.addHook('onRequest', (request, reply, done) => {
     const { method, headers } = request;
     const body = Number(headers['content-length'] ?? 0) > 0 || headers['transfer-encoding'] !== undefined;
-    if ((method === 'GET' || method === 'HEAD') && body)
-      return reply.code(400).type('text/plain; charset=utf-8').send('A GET carries no body.');
+    if (request.url.length > MAX_URL_LENGTH)
+      reply.code(414).type('text/plain; charset=utf-8').send('Address too long.');
+    else if ((method === 'GET' || method === 'HEAD') && body)
+      reply.code(400).type('text/plain; charset=utf-8').send('A GET carries no body.');
+    else done();
   });
 }
 
@@ -198,9 +209,42 @@ function closeConnectionsWhenStopping(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
   });
+}
+
+/**
+ * Helmet's headers for its options. They depend on the options alone, so they are worked out once here,
+ * not again for each request as its Fastify plugin does (a quarter of a cached feed reply's time).
+ */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => {
+      headers[name] = value;
+    },
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/** Every reply of the scope carries the headers. */
+function sendHeaders(scope: FastifyInstance, headers: Record<string, string>): void {
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * Text replies of the scope (a file of the app without a build-time copy, the firm's JSON) go compressed to a
+ * browser that asks for it. Not the feed service's: it keeps its replies compressed.
+ */
+async function compressText(scope: FastifyInstance): Promise<void> {
+  await scope.register(fastifyCompress, { threshold: 1024 });
 }
 
 function fixedFeeds(list: readonly string[]): () => ReadonlySet<string> {
@@ -219,18 +263,14 @@ function fixedFeeds(list: readonly string[]): () => ReadonlySet<string> {
  * machine, by one of the machine's own addresses (a phone on the same network). Known once it listens.
  */
 function demoFeedList(app: FastifyInstance): () => ReadonlySet<string> {
-  let port: number | undefined;
   let keys: ReadonlySet<string> = new Set();
-  return () => {
+  app.addHook('onListen', async () => {
     const address = app.server.address();
-    const now = typeof address === 'object' && address ? address.port : undefined;
-    if (now !== port && typeof address === 'object' && address) {
-      port = now;
-      const hosts = ['127.0.0.1', 'localhost', ...ownAddresses(address.address)];
-      keys = new Set(hosts.flatMap((host) => demoFeedAddresses(`http://${host}:${port}`)));
-    }
-    return keys;
-  };
+    if (typeof address !== 'object' || !address) return;
+    const hosts = ['127.0.0.1', 'localhost', ...ownAddresses(address.address)];
+    keys = new Set(hosts.flatMap((host) => demoFeedAddresses(`http://${host}:${address.port}`)));
+  });
+  return () => keys;
 }
 
 /** The machine's own IPv4 addresses that a server listening on `listening` can be reached by. */

@@ -65,8 +65,7 @@ export const feedService: FastifyPluginAsync<FeedServiceOptions> = async (app, o
   const noteFailure = failureLog(app.log, options.ttlSeconds);
   const failure = encodedReplies(() => FAILURE_JSON);
 
-  // Our own compression: the global one would compress the same bytes again for every request.
-  app.get(FEED_LOAD_PATH, { config: { compress: false } }, async (request, reply) => {
+  app.get(FEED_LOAD_PATH, async (request, reply) => {
     const query = request.query as Record<string, string | string[] | undefined>;
     const callback = query.callback;
     if (callback !== undefined && (typeof callback !== 'string' || !CALLBACK.test(callback))) {
