@@ -14,7 +14,7 @@ import { feedKey, feedService } from './feedservice.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
 
 /** How to build the server. */
-export interface ServerOptions {
+interface ServerOptions {
   /** A built app to serve at "/"; nothing is served there without it. */
   distDir?: string;
   /** The feeds the service may fetch; by default the two demo feeds of this server, by either loopback name. */

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
 
 /** Settings of the demo feeds. */
-export interface DemoFeedsOptions {
+interface DemoFeedsOptions {
   /** The folder holding the feeds and the picture. */
   fixtures: URL;
 }

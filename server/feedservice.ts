@@ -10,7 +10,7 @@ import { type ConvertedFeed, convertFeed } from './feedconvert.ts';
 import { DEFAULT_LIMITS, type FetchLimits, fetchFeedText } from './feedfetch.ts';
 
 /** Settings of the service. */
-export interface FeedServiceOptions {
+interface FeedServiceOptions {
   /** The feed addresses that may be fetched; asked at each request, since the default depends on the port. */
   feeds: () => ReadonlySet<string>;
   /** Seconds a converted feed is kept. */

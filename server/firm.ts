@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 export const FIXTURES = new URL('../server/fixtures/', import.meta.url);
 
 /** Settings of the firm endpoints. */
-export interface FirmEndpointsOptions {
+interface FirmEndpointsOptions {
   /** The folder holding each endpoint's fixture. */
   fixtures: URL;
 }
