@@ -1,21 +1,8 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { APP_CSP as CSP } from './server/csp.ts';
 
-// A strict policy for the built app: no inline script or style, nothing framed, no plugins.
-// Only the build gets it: the dev server injects styles inline.
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  'img-src * data: blob:',
-  'connect-src *',
-  "font-src 'self'",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
-
+// Only the build gets the policy: the dev server injects styles inline.
 const contentSecurityPolicy = (): Plugin => ({
   name: 'content-security-policy',
   apply: 'build',

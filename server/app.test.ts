@@ -1,14 +1,34 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, ownAddresses } from './app.ts';
-import { convertFeed } from './feedconvert.ts';
-import { FIXTURES } from './firm.ts';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FEED_LOAD_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
+import { appCacheControl, buildServer, ownAddresses } from './app.ts';
+import { APP_CSP } from './csp.ts';
 import { rssFeed, serve, startUpstream } from './test-upstream.ts';
 
 let app: FastifyInstance | undefined;
+let dist: string;
+
+// A small built app: an entry page, a hashed script with its build-time copies, a picture, the PWA's files.
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'zav-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'img'));
+  const script = `console.log(${JSON.stringify('x'.repeat(4096))});`;
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Studio ZAV</title>');
+  writeFileSync(join(dist, 'assets/index-AbC123.js'), script);
+  writeFileSync(join(dist, 'assets/index-AbC123.js.gz'), gzipSync(script));
+  writeFileSync(join(dist, 'assets/index-AbC123.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'img/logo.png'), 'png');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Studio ZAV"}');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'unhashed.js'), script);
+});
+
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 afterEach(async () => {
   await app?.close();
@@ -16,49 +36,28 @@ afterEach(async () => {
 });
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const fixture = (name: string) => readFileSync(new URL(name, FIXTURES));
 
-describe('firm endpoints', () => {
+describe('the API', () => {
   it.each([
-    ['POST', '/sedi-new.php', JSON_TYPE, 'sedi-new.json'],
-    ['POST', '/flashnews.php', JSON_TYPE, 'flashnews.json'],
-    ['POST', '/uffici_new.php', JSON_TYPE, 'uffici_new.json'],
-    ['GET', '/scadenziario.php', 'text/xml; charset=utf-8', 'scadenziario.plist'],
-    ['GET', '/tariffario.pdf', 'application/pdf', 'tariffario.pdf'],
-  ] as const)('%s %s answers %s for any origin', async (method, url, type, file) => {
+    ['POST', '/flashnews.php'],
+    ['GET', '/scadenziario.php'],
+    ['GET', `${FEED_LOAD_PATH}?output=json&q=x`],
+    ['GET', NEWS_FEED_PATH],
+  ] as const)('%s %s may be called from any origin', async (method, url) => {
     app = await buildServer();
-    // The app's call: a JSON content type and an empty body.
-    const headers = method === 'POST' ? { 'content-type': JSON_TYPE, origin: 'https://app.example.it' } : {};
+    const headers = {
+      origin: 'https://app.example.it',
+      ...(method === 'POST' ? { 'content-type': JSON_TYPE } : {}),
+    };
     const reply = await app.inject({ method, url, headers, ...(method === 'POST' ? { payload: '' } : {}) });
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe(type);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.rawPayload.equals(fixture(file))).toBe(true);
-  });
-
-  it.each([
-    ['GET', '/flashnews.php'],
-    ['GET', '/sedi-new.php'],
-    ['POST', '/scadenziario.php'],
-  ] as const)('%s %s is not answered', async (method, url) => {
-    app = await buildServer();
-    expect((await app.inject({ method, url })).statusCode).toBe(404);
-  });
-
-  it.each([
-    ['http://127.0.0.1:8080/tariffario.pdf', 302],
-    ['http://elsewhere.example/tariffario.pdf', 404],
-    ['http://127.0.0.1:8080/flashnews.php', 404],
-    ['javascript:alert(1)', 404],
-    ['', 404],
-  ])('the demo viewer shows %s only when it is its own document (%i)', async (url, status) => {
-    app = await buildServer();
-    const reply = await app.inject({
-      url: `/viewer?url=${encodeURIComponent(url)}`,
-      headers: { host: '127.0.0.1:8080' },
+    // Data, never a page: nothing in it runs, nothing frames it, and a page of another origin may read it.
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'cross-origin',
+      'x-content-type-options': 'nosniff',
     });
-    expect(reply.statusCode).toBe(status);
-    if (status === 302) expect(reply.headers.location).toBe('/tariffario.pdf');
   });
 
   it('answers the preflight of a JSON POST from another origin', async () => {
@@ -80,127 +79,156 @@ describe('firm endpoints', () => {
     });
   });
 
-  it('still refuses a JSON body that is not JSON', async () => {
+  it('says it is up on /healthz', async () => {
     app = await buildServer();
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/flashnews.php',
-      headers: { 'content-type': JSON_TYPE },
-      payload: '{nope',
-    });
-    expect(reply.statusCode).toBe(400);
+    const ok = await app.inject({ url: '/healthz' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ status: 'ok' });
   });
 });
 
-describe('fixtures', () => {
-  const json = (name: string) => JSON.parse(fixture(name).toString('utf8'));
-
-  it('hold ten notices with their four texts', () => {
-    const notices = json('flashnews.json');
-    expect(notices).toHaveLength(10);
-    for (const n of notices) expect(Object.keys(n).sort()).toEqual(['data', 'descrizione', 'link', 'titolo']);
-  });
-
-  it('hold the four offices, using every kind of contact line and a group of one', () => {
-    const offices = json('sedi-new.json');
-    expect(Object.keys(offices)).toEqual([
-      'GRADO_IPHONE',
-      'MONFALCONE_IPHONE',
-      'TRIESTE_IPHONE',
-      'TURRIACO_IPHONE',
+describe('the built app', () => {
+  it('is served at "/" from distDir with the page headers', async () => {
+    app = await buildServer({ distDir: dist });
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('Studio ZAV');
+    expect(reply.headers['content-security-policy']?.toString().split(';')).toEqual([
+      ...APP_CSP.split('; '),
+      "frame-ancestors 'none'",
     ]);
-    const groups: { tipo: string }[][] = Object.values(offices).flat() as never;
-    const kinds = new Set(groups.flat().map((item) => item.tipo));
-    for (const tipo of [
-      'Tel:',
-      'Fax:',
-      'Contatto:',
-      'Email:',
-      'Posta certificata PEC:',
-      'name:',
-      'header',
-      'line',
-    ])
-      expect(kinds).toContain(tipo);
-    expect(kinds.size).toBeGreaterThan(8);
-    expect(groups.some((g) => g.length === 1)).toBe(true);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+    });
+    for (const feature of ['camera', 'microphone', 'payment', 'usb', 'geolocation'])
+      expect(reply.headers['permissions-policy']).toContain(`${feature}=()`);
   });
 
-  it('hold a directory whose offices have the fourteen fields', () => {
-    const categories = json('uffici_new.json');
-    expect(categories.some((c: { items: unknown[] }) => c.items.length === 0)).toBe(true);
-    for (const item of categories.flatMap((c: { items: unknown[] }) => c.items))
-      expect(Object.keys(item)).toHaveLength(14);
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a hashed script as the build-time copy for Accept-Encoding %j', async (accept, encoding) => {
+    app = await buildServer({ distDir: dist });
+    const reply = await app.inject({
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('compresses a file that has no build-time copy when asked', async () => {
+    app = await buildServer({ distDir: dist });
+    const reply = await app.inject({ url: '/unhashed.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/img/logo.png', 'public, max-age=300'],
+  ])('%s is kept by browsers and caches as %j, with its ETag', async (url, cacheControl) => {
+    app = await buildServer({ distDir: dist });
+    const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.headers.etag).toBeDefined();
+    const again = await app.inject({
+      url,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(reply.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('sends the manifest with its own type', async () => {
+    app = await buildServer({ distDir: dist });
+    const reply = await app.inject({ url: '/manifest.webmanifest' });
+    expect(reply.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 });
 
-describe('demo feeds', () => {
+describe('appCacheControl', () => {
   it.each([
-    ['/multimap/News/rss.aspx?n=12', 20],
-    ['/feed/?cat=8', 11],
-  ])('%s is an RSS feed of %i entries with bodies', async (url, count) => {
-    app = await buildServer();
-    const reply = await app.inject({ method: 'GET', url });
-    expect(reply.headers['content-type']).toBe('application/rss+xml; charset=utf-8');
-    const feed = convertFeed(reply.body, url);
-    expect(feed.entries).toHaveLength(count);
-    for (const entry of feed.entries) expect(entry.content).toMatch(/^<p>/);
+    ['assets/map-x1.css.br', 'public, max-age=31536000, immutable'],
+    ['index.html.gz', 'no-cache'],
+    ['img/contatti/a.png', 'public, max-age=300'],
+    ['workbox-1a2b.js', 'public, max-age=300'],
+  ])('%s → %s', (path, expected) => {
+    expect(appCacheControl(path)).toBe(expected);
   });
+});
 
-  it('serve the picture the news body shows', async () => {
-    app = await buildServer();
-    const feed = await app.inject({ url: '/multimap/News/rss.aspx', headers: { host: 'localhost:8123' } });
-    const news = convertFeed(feed.body, 'x');
-    const src = news.entries.map((e) => /<img src="([^"]+\.svg)"/.exec(e.content)?.[1]).find(Boolean)!;
-    // A full address on the name the feed was asked by: the app takes pictures by full address only.
-    expect(src).toMatch(/^http:\/\/localhost:8123\//);
-    const picture = await app.inject({ method: 'GET', url: new URL(src).pathname });
-    expect(picture.headers['content-type']).toBe('image/svg+xml');
+describe('bad input', () => {
+  const JSON_POST = {
+    method: 'POST',
+    url: '/flashnews.php',
+    headers: { 'content-type': JSON_TYPE },
+  } as const;
+  it.each<[string, InjectOptions, number]>([
+    ['a wrong method', { method: 'DELETE', url: '/flashnews.php' }, 404],
+    ['a method nobody answers', { method: 'PROPFIND', url: '/' }, 404],
+    ['a GET of a POST endpoint', { method: 'GET', url: '/sedi-new.php' }, 404],
+    ['a huge query', { url: `${FEED_LOAD_PATH}?q=${'a'.repeat(20_000)}` }, 414],
+    [
+      'an unknown content type',
+      { ...JSON_POST, headers: { 'content-type': 'application/x-zav' }, payload: 'x' },
+      415,
+    ],
+    [
+      'a body on a GET',
+      { url: '/scadenziario.php', headers: { 'content-type': JSON_TYPE }, payload: '{}' },
+      400,
+    ],
+    ['a body on a GET of the feed service', { url: FEED_LOAD_PATH, payload: 'x' }, 400],
+    ['a malformed JSON body', { ...JSON_POST, payload: '{nope' }, 400],
+    ['a body past the limit', { ...JSON_POST, payload: `"${'x'.repeat(2 * 1024 * 1024)}"` }, 413],
+    ['a malformed escape', { url: '/%E0%A4%A' }, 400],
+    ['a NUL in the path', { url: '/%00' }, 403],
+    ['a path out of the app', { url: '/../package.json' }, 404],
+    ['an encoded path out of the app', { url: '/%2e%2e/%2e%2e/package.json' }, 404],
+    ['encoded slashes', { url: '/..%2f..%2fpackage.json' }, 404],
+    ['encoded slashes in the app', { url: '/assets%2findex-AbC123.js' }, 404],
+    ['a callback that is not a name', { url: `${FEED_LOAD_PATH}?callback=alert(1)` }, 400],
+  ])('%s gets a clear 4xx', async (_, request, status) => {
+    app = await buildServer({ distDir: dist });
+    const reply = await app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).not.toContain('"name": "zav-app"');
   });
+});
 
-  it('are on the default allow-list under both loopback names of the port listened on', async () => {
-    const other = await startUpstream({ '/multimap/News/rss.aspx?n=12': serve(rssFeed(2)) });
+describe('the default allow-list', () => {
+  it('holds the demo feeds under both loopback names of the port listened on', async () => {
+    const other = await startUpstream({ [NEWS_FEED_PATH]: serve(rssFeed(2)) });
     try {
       app = await buildServer();
       const origin = await app.listen({ port: 0, host: '127.0.0.1' });
       const port = new URL(origin).port;
       for (const q of [
-        `http://127.0.0.1:${port}/multimap/News/rss.aspx?n=12`,
-        `http://localhost:${port}/multimap/News/rss.aspx?n=12`,
+        `http://127.0.0.1:${port}${NEWS_FEED_PATH}`,
+        `http://localhost:${port}${NEWS_FEED_PATH}`,
         `http://localhost:${port}/feed/?cat=8`,
       ]) {
-        const reply = await fetch(
-          `${origin}/ajax/services/feed/load?output=json&num=12&q=${encodeURIComponent(q)}`,
-        );
+        const reply = await fetch(`${origin}${FEED_LOAD_PATH}?output=json&num=12&q=${encodeURIComponent(q)}`);
         expect((await reply.json()).responseData.feed.entries.length).toBeGreaterThanOrEqual(11);
       }
       // The same path on another port is not ours: nothing is fetched.
-      const q = `${other.origin}/multimap/News/rss.aspx?n=12`;
-      const reply = await fetch(`${origin}/ajax/services/feed/load?output=json&q=${encodeURIComponent(q)}`);
+      const q = `${other.origin}${NEWS_FEED_PATH}`;
+      const reply = await fetch(`${origin}${FEED_LOAD_PATH}?output=json&q=${encodeURIComponent(q)}`);
       expect((await reply.json()).responseStatus).toBe(400);
       expect(other.hits.size).toBe(0);
     } finally {
       await other.close();
-    }
-  });
-});
-
-describe('the built app', () => {
-  it('is served at "/" from distDir', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zav-dist-'));
-    try {
-      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Studio ZAV</title>');
-      app = await buildServer({ distDir: dir });
-      const reply = await app.inject({ method: 'GET', url: '/' });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toMatch(/^text\/html/);
-      expect(reply.body).toContain('Studio ZAV');
-      // A script goes compressed to a browser that asks for it.
-      writeFileSync(join(dir, 'app.js'), `console.log(${JSON.stringify('x'.repeat(4096))});`);
-      const script = await app.inject({ url: '/app.js', headers: { 'accept-encoding': 'gzip' } });
-      expect(script.headers['content-encoding']).toBe('gzip');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

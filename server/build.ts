@@ -1,15 +1,16 @@
-// Builds the app with Vite when its sources are newer than the last build.
+// Builds the app with Vite when its sources are newer than the last build, and precompresses it.
 
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { precompress } from './precompress.ts';
 
 /** The repository's root folder. */
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** What the build reads: a change to any of them calls for a new build. */
-export const SOURCES = [
+// What the build reads: a change to any of them calls for a new build.
+const SOURCES = [
   'src',
   'public',
   'index.html',
@@ -33,8 +34,8 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): string {
   return JSON.stringify(Object.fromEntries(settings));
 }
 
-/** The newest modification time (ms) of the files at or under the paths; 0 when none exists. */
-export function newestTime(paths: readonly string[]): number {
+// The newest modification time (ms) of the files at or under the paths; 0 when none exists.
+function newestTime(paths: readonly string[]): number {
   let newest = 0;
   for (const path of paths) {
     if (!existsSync(path)) continue;
@@ -56,8 +57,9 @@ export function needsBuild(root: string, outDir: string, env: NodeJS.ProcessEnv 
   return statSync(index).mtimeMs < newestTime(SOURCES.map((source) => join(root, source)));
 }
 
-/** Builds the app of `root` into `outDir`, emptying it first, and notes the settings it was made with. */
+/** Builds the app of `root` into `outDir`, emptying it first, precompresses it and notes the settings it was made with. */
 export async function buildApp(root: string, outDir: string): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await precompress(outDir);
   writeFileSync(join(outDir, SETTINGS_FILE), buildSettings());
 }

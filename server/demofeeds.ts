@@ -1,29 +1,35 @@
 // The two demo feeds at the paths the app's settings name, and the picture one of their articles shows.
 
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { FIXTURES } from './firm.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
 
-/** Path and query of the news feed. */
-export const NEWS_FEED_PATH = '/multimap/News/rss.aspx?n=12';
-/** Path and query of the monographs feed. */
-export const BRIEFS_FEED_PATH = '/feed/?cat=8';
+/** Settings of the demo feeds. */
+interface DemoFeedsOptions {
+  /** The folder holding the feeds and the picture. */
+  fixtures: URL;
+}
 
 /** The two demo feeds' addresses on a server reached as `origin` ("http://127.0.0.1:8080"). */
 export function demoFeedAddresses(origin: string): string[] {
   return [NEWS_FEED_PATH, BRIEFS_FEED_PATH].map((path) => new URL(path, origin).href);
 }
 
-/** Adds the two feeds (whatever their query says) and the picture. */
-export function registerDemoFeeds(app: FastifyInstance): void {
+/** The two feeds (whatever their query says) and the picture. */
+export const demoFeeds: FastifyPluginAsync<DemoFeedsOptions> = async (app, { fixtures }) => {
   const rss = 'application/rss+xml; charset=utf-8';
-  const news = readFileSync(new URL('news.rss', FIXTURES), 'utf8');
-  const briefs = readFileSync(new URL('schede.rss', FIXTURES));
-  const picture = readFileSync(new URL('scrivania.svg', FIXTURES));
+  const news = readFileSync(new URL('news.rss', fixtures), 'utf8');
+  const briefs = readFileSync(new URL('schede.rss', fixtures));
+  const picture = readFileSync(new URL('scrivania.svg', fixtures));
   // A feed's pictures carry full addresses (the app shows no other), here on whatever name this server was reached by.
-  app.get('/multimap/News/rss.aspx', (request, reply) =>
+  app.get(pathOf(NEWS_FEED_PATH), (request, reply) =>
     reply.type(rss).send(news.replaceAll('{{ORIGIN}}', `${request.protocol}://${request.host}`)),
   );
-  app.get('/feed/', (_request, reply) => reply.type(rss).send(briefs));
+  app.get(pathOf(BRIEFS_FEED_PATH), (_request, reply) => reply.type(rss).send(briefs));
   app.get('/multimap/News/img/scrivania.svg', (_request, reply) => reply.type('image/svg+xml').send(picture));
+};
+
+/** The path of a path and query, which is what a route matches. */
+function pathOf(pathAndQuery: string): string {
+  return pathAndQuery.split('?')[0]!;
 }

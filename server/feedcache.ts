@@ -1,7 +1,7 @@
 // Keeps each converted feed for a while: one upstream fetch at a time per feed, the last good copy on failure.
 
 /** What a lookup gives: the value, and how long a cache downstream may keep it. */
-export interface Cached<T> {
+interface Cached<T> {
   value: T;
   /** Seconds left of the value's life; 0 when the value is a stale copy kept after a failed refresh. */
   maxAge: number;
@@ -9,7 +9,7 @@ export interface Cached<T> {
 }
 
 /** A cache over a loader; `get` loads on a miss or an expired value and shares a load already under way. */
-export interface FeedCache<T> {
+interface FeedCache<T> {
   get(key: string, load: () => Promise<T>): Promise<Cached<T>>;
 }
 

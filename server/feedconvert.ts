@@ -1,18 +1,8 @@
 // RSS 2.0, RSS 1.0 (RDF) and Atom documents read into the feed object of the conversion protocol's reply.
 
 import { parseFeed } from '@rowanmanning/feed-parser';
+import type { FeedEntry } from '../src/protocol.ts';
 import { plainText, rfc2822Date, snippet } from './feedtext.ts';
-
-/** One entry of the reply, members in the protocol's order. */
-export interface FeedEntry {
-  title: string;
-  link: string;
-  author: string;
-  publishedDate: string;
-  contentSnippet: string;
-  content: string;
-  categories: string[];
-}
 
 /** The reply's `feed` member. */
 export interface ConvertedFeed {

@@ -82,16 +82,22 @@ async function readCapped(reply: Response, maxBytes: number): Promise<Buffer> {
   return Buffer.concat(chunks, total);
 }
 
-/** Text of the body by the charset of the reply's header, else of the XML declaration, else UTF-8. */
+/**
+ * Text of the body by the charset of the reply's header, else of the XML declaration, else UTF-8; throws on
+ * bytes that are not text in it, which XML holds to be fatal too.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const declared =
     /;\s*charset\s*=\s*"?([\w.:-]+)/i.exec(contentType ?? '')?.[1] ??
     /^\s*<\?xml[^>]*\bencoding\s*=\s*["']([\w.:-]+)["']/.exec(
       Buffer.from(bytes.subarray(0, 200)).toString('latin1'),
     )?.[1];
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(declared ?? 'utf-8').decode(bytes);
+    decoder = new TextDecoder(declared ?? 'utf-8', { fatal: true });
   } catch {
-    return new TextDecoder('utf-8').decode(bytes);
+    // A charset name the platform does not know.
+    decoder = new TextDecoder('utf-8', { fatal: true });
   }
+  return decoder.decode(bytes);
 }

@@ -1,9 +1,10 @@
-import { gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type ServerOptions } from './app.ts';
-import { decodeBody } from './feedfetch.ts';
-import { type Route, rssFeed, serve, startUpstream, type Upstream } from './test-upstream.ts';
+import { FEED_LOAD_PATH } from '../src/protocol.ts';
+import { decodeBody, type FetchLimits } from './feedfetch.ts';
+import { feedService } from './feedservice.ts';
+import { FAULTS, type Route, rssFeed, serve, startUpstream, type Upstream } from './test-upstream.ts';
 
 let upstream: Upstream;
 let app: FastifyInstance | undefined;
@@ -18,14 +19,19 @@ afterEach(async () => {
   await upstream.close();
 });
 
-/** A server whose allow-list holds the test host's paths given. */
-async function server(paths: string[] = ['/feed'], opts: ServerOptions = {}) {
-  app = await buildServer({ feeds: paths.map((p) => upstream.origin + p), ...opts });
+/** The feed service alone, its allow-list holding the test host's paths given. */
+async function server(
+  paths: string[] = ['/feed'],
+  opts: { ttlSeconds?: number; limits?: Partial<FetchLimits> } = {},
+) {
+  const feeds = new Set(paths.map((p) => upstream.origin + p));
+  app = Fastify();
+  await app.register(feedService, { feeds: () => feeds, ttlSeconds: 300, ...opts });
   return app;
 }
 
-function load(query: Record<string, string>) {
-  return app!.inject({ method: 'GET', url: '/ajax/services/feed/load', query });
+function load(query: Record<string, string>, headers: Record<string, string> = {}) {
+  return app!.inject({ method: 'GET', url: FEED_LOAD_PATH, query, headers });
 }
 
 /** The object inside "/**\/cb(…);". */
@@ -52,7 +58,6 @@ describe('GET /ajax/services/feed/load', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.headers['cache-control']).toBe('public, max-age=300');
     const body = unwrap(reply.body, 'listZavNews');
     expect(body).toMatchObject({ responseDetails: null, responseStatus: 200 });
@@ -219,7 +224,7 @@ describe('refusals', () => {
       res.writeHead(200, { 'content-type': 'application/rss+xml', 'content-encoding': 'gzip' }).end(gz),
     );
     upstream.routes.set('/fits', serve(rssFeed(2)));
-    await server(['/big', '/gz', '/fits'], { maxFeedBytes: gz.length * 2 });
+    await server(['/big', '/gz', '/fits'], { limits: { maxBytes: gz.length * 2 } });
     expect(gz.length * 2).toBeLessThan(feed.length);
     for (const path of ['/big', '/gz'])
       expect((await load({ output: 'json', q: upstream.origin + path })).json()).toEqual(FAILURE);
@@ -228,7 +233,7 @@ describe('refusals', () => {
 
   it('gives up on an upstream too slow to answer', async () => {
     upstream.routes.set('/feed', () => {});
-    await server(['/feed'], { fetchTimeoutMs: 150 });
+    await server(['/feed'], { limits: { timeoutMs: 150 } });
     expect((await load({ output: 'json', q: `${upstream.origin}/feed` })).json()).toEqual(FAILURE);
   });
 
@@ -237,14 +242,14 @@ describe('refusals', () => {
       res.writeHead(200, { 'content-type': 'application/rss+xml' });
       res.write('<rss version="2.0"><channel><title>t</title>');
     });
-    await server(['/feed'], { fetchTimeoutMs: 150 });
+    await server(['/feed'], { limits: { timeoutMs: 150 } });
     expect((await load({ output: 'json', q: `${upstream.origin}/feed` })).json()).toEqual(FAILURE);
   });
 });
 
 describe('caching', () => {
   it('serves a feed from the cache while it lives, saying how long is left', async () => {
-    await server(['/feed'], { feedTtl: 120 });
+    await server(['/feed'], { ttlSeconds: 120 });
     const q = `${upstream.origin}/feed`;
     await load({ output: 'json', q, num: '2' });
     const again = await load({ output: 'json', q, num: '5' });
@@ -263,7 +268,7 @@ describe('caching', () => {
   });
 
   it('serves the last good copy when a refresh fails, and the error reply when there is none', async () => {
-    await server(['/feed', '/never'], { feedTtl: 0 });
+    await server(['/feed', '/never'], { ttlSeconds: 0 });
     const q = `${upstream.origin}/feed`;
     expect((await load({ output: 'json', q })).json().responseStatus).toBe(200);
     upstream.routes.set('/feed', (_q, res) => res.writeHead(500).end());
@@ -277,6 +282,63 @@ describe('caching', () => {
   });
 });
 
+describe('faulty upstreams', () => {
+  it.each(FAULTS)('an upstream that %s leaves the last good copy served', async (_, route) => {
+    await server(['/feed'], { ttlSeconds: 0, limits: { timeoutMs: 300 } });
+    const q = `${upstream.origin}/feed`;
+    expect((await load({ output: 'json', q })).json().responseStatus).toBe(200);
+    upstream.routes.set('/feed', route);
+    const stale = await load({ output: 'json', q });
+    expect(stale.json().responseData.feed.entries).toHaveLength(4);
+    expect(stale.headers['cache-control']).toBe('no-cache');
+    expect(upstream.hits.get('/feed')).toBe(2);
+  });
+});
+
+describe('compression', () => {
+  const DECODE = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+  ] as const)(
+    'sends the cached reply compressed for Accept-Encoding %j (%s), with its length',
+    async (accept, encoding) => {
+      await server();
+      const query = { callback: 'listZavNews', q: `${upstream.origin}/feed`, num: '100' };
+      const plain = await load(query);
+      const reply = await load(query, { 'accept-encoding': accept });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.headers['cache-control']).toBe('public, max-age=300');
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(DECODE[encoding](reply.rawPayload).equals(plain.rawPayload)).toBe(true);
+    },
+  );
+
+  it('sends the same bytes to every caller of a copy', async () => {
+    await server();
+    const query = { callback: 'cb', q: `${upstream.origin}/feed`, num: '12' };
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => load(query, { 'accept-encoding': 'br' })),
+    );
+    for (const reply of replies) expect(reply.rawPayload.equals(replies[0]!.rawPayload)).toBe(true);
+  });
+
+  it('sends plain bytes, saying they vary, to a caller that takes no compression', async () => {
+    await server();
+    const reply = await load(
+      { output: 'json', q: `${upstream.origin}/feed` },
+      { 'accept-encoding': 'identity' },
+    );
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.json().responseStatus).toBe(200);
+  });
+});
+
 describe('decodeBody', () => {
   const latin1 = Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><t>Città</t>', 'latin1');
   it.each([
@@ -285,5 +347,11 @@ describe('decodeBody', () => {
     ['UTF-8 by default', Buffer.from('<t>Città</t>'), null],
   ])('reads the text by %s', (_, bytes, type) => {
     expect(decodeBody(bytes, type)).toContain('Città');
+  });
+
+  it('refuses bytes that are not UTF-8 when UTF-8 is said', () => {
+    expect(() =>
+      decodeBody(Buffer.from([0x3c, 0x74, 0x3e, 0xff, 0xfe]), 'text/xml; charset=utf-8'),
+    ).toThrow();
   });
 });

@@ -1,15 +1,16 @@
-// The feed-conversion protocol at /ajax/services/feed/load: allow-listed feeds as JSON wrapped in a callback.
+// The feed-conversion protocol at its load path: allow-listed feeds as JSON wrapped in a callback.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { FEED_LOAD_PATH } from '../src/protocol.ts';
 import { createFeedCache } from './feedcache.ts';
 import { type ConvertedFeed, convertFeed } from './feedconvert.ts';
 import { DEFAULT_LIMITS, type FetchLimits, fetchFeedText } from './feedfetch.ts';
 
-/** The protocol's path. */
-export const FEED_LOAD_PATH = '/ajax/services/feed/load';
-
 /** Settings of the service. */
-export interface FeedServiceOptions {
+interface FeedServiceOptions {
   /** The feed addresses that may be fetched; asked at each request, since the default depends on the port. */
   feeds: () => ReadonlySet<string>;
   /** Seconds a converted feed is kept. */
@@ -17,10 +18,9 @@ export interface FeedServiceOptions {
   limits?: Partial<FetchLimits>;
 }
 
-/** Entries given when `num` is missing or unreadable. */
-export const DEFAULT_NUM = 4;
-/** The most entries ever given. */
-export const MAX_NUM = 100;
+// Entries given when `num` is missing or unreadable, and the most ever given.
+const DEFAULT_NUM = 4;
+const MAX_NUM = 100;
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
@@ -29,6 +29,24 @@ const FAILURE_JSON = JSON.stringify({
   responseDetails: 'Feed could not be loaded.',
   responseStatus: 400,
 });
+
+// Encodings a reply is kept in besides its plain bytes, in the order preferred when a browser takes both.
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+const COMPRESS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+// Reply texts kept per cached copy: the app asks with a few fixed callbacks and counts, so a few dozen
+// cover every caller; the oldest goes first, so a caller inventing names cannot grow the memory.
+const MAX_VARIANTS = 32;
 
 /** An address in the one spelling used to compare it with the allow-list, or undefined if it is not one. */
 export function feedKey(address: string): string | undefined {
@@ -40,17 +58,12 @@ export function feedKey(address: string): string | undefined {
   }
 }
 
-/** `num` of the query: 1 to `MAX_NUM`, `DEFAULT_NUM` when missing or not a number. */
-export function entryCount(num: string | undefined): number {
-  const n = num === undefined || num.trim() === '' ? Number.NaN : Number(num);
-  if (!Number.isFinite(n)) return DEFAULT_NUM;
-  return Math.min(MAX_NUM, Math.max(1, Math.trunc(n)));
-}
-
-/** Adds the protocol's route to the server. */
-export function registerFeedService(app: FastifyInstance, options: FeedServiceOptions): void {
+/** The protocol's route; each cached copy's reply is made and compressed once, then sent as bytes. */
+export const feedService: FastifyPluginAsync<FeedServiceOptions> = async (app, options) => {
   const limits: FetchLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const cache = createFeedCache<ConvertedFeed>(options.ttlSeconds);
+  const noteFailure = failureLog(app.log, options.ttlSeconds);
+  const failure = encodedReplies(() => FAILURE_JSON);
 
   app.get(FEED_LOAD_PATH, async (request, reply) => {
     const query = request.query as Record<string, string | string[] | undefined>;
@@ -62,46 +75,110 @@ export function registerFeedService(app: FastifyInstance, options: FeedServiceOp
     const wrap = query.output !== 'json' && callback !== undefined ? callback : undefined;
     const q = typeof query.q === 'string' ? feedKey(query.q) : undefined;
     const num = entryCount(typeof query.num === 'string' ? query.num : undefined);
+    const encoding = negotiate(request.headers['accept-encoding'] ?? '', [...ENCODINGS]);
 
     if (q === undefined || !options.feeds().has(q)) {
-      request.log.warn({ q: query.q }, 'feed not on the allow-list');
-      return send(reply, FAILURE_JSON, wrap, 'no-store');
+      request.log.info({ feed: query.q }, 'feed not on the allow-list');
+      return send(reply, await failure(wrap, encoding, 0), wrap, 'no-store');
     }
+    let cached: Awaited<ReturnType<typeof cache.get>>;
     try {
-      const { value, maxAge, stale } = await cache.get(q, async () =>
-        convertFeed(await fetchFeedText(q, limits), q),
-      );
-      return send(reply, replyJson(value, num), wrap, stale ? 'no-cache' : `public, max-age=${maxAge}`);
-    } catch (error) {
-      request.log.warn({ q, err: error }, 'feed could not be loaded');
-      return send(reply, FAILURE_JSON, wrap, 'no-store');
+      cached = await cache.get(q, async () => {
+        try {
+          return convertFeed(await fetchFeedText(q, limits), q);
+        } catch (error) {
+          noteFailure(q, error);
+          throw error;
+        }
+      });
+    } catch {
+      return send(reply, await failure(wrap, encoding, 0), wrap, 'no-store');
     }
+    const { value, maxAge, stale } = cached;
+    const body = await repliesOf(value)(wrap, encoding, num);
+    return send(reply, body, wrap, stale ? 'no-cache' : `public, max-age=${maxAge}`);
   });
+};
+
+/** `num` of the query: 1 to `MAX_NUM`, `DEFAULT_NUM` when missing or not a number. */
+function entryCount(num: string | undefined): number {
+  const n = num === undefined || num.trim() === '' ? Number.NaN : Number(num);
+  if (!Number.isFinite(n)) return DEFAULT_NUM;
+  return Math.min(MAX_NUM, Math.max(1, Math.trunc(n)));
 }
 
-function send(reply: FastifyReply, json: string, callback: string | undefined, cacheControl: string) {
-  reply.header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff');
-  if (callback === undefined) return reply.type('application/json; charset=utf-8').send(json);
-  return reply.type('application/javascript; charset=utf-8').send(`/**/${callback}(${json});`);
+interface Body {
+  bytes: Buffer;
+  encoding: Encoding | undefined;
 }
 
-// The reply text of a cached feed for each `num` asked, made once: most callers ask the same.
-const replies = new WeakMap<ConvertedFeed, Map<number, string>>();
+function send(reply: FastifyReply, body: Body, callback: string | undefined, cacheControl: string) {
+  reply
+    .header('Cache-Control', cacheControl)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Vary', 'Accept-Encoding')
+    .type(
+      callback === undefined ? 'application/json; charset=utf-8' : 'application/javascript; charset=utf-8',
+    );
+  if (body.encoding) reply.header('Content-Encoding', body.encoding);
+  return reply.send(body.bytes);
+}
 
-function replyJson(feed: ConvertedFeed, num: number): string {
-  let byNum = replies.get(feed);
-  if (!byNum) {
-    byNum = new Map();
-    replies.set(feed, byNum);
+type Replies = (callback: string | undefined, encoding: Encoding | null, num: number) => Promise<Body>;
+
+// The replies of each cached copy: when the copy is replaced, its replies go with it.
+const repliesByFeed = new WeakMap<ConvertedFeed, Replies>();
+
+function repliesOf(feed: ConvertedFeed): Replies {
+  let replies = repliesByFeed.get(feed);
+  if (!replies) {
+    replies = encodedReplies((num) =>
+      JSON.stringify({
+        responseData: { feed: { ...feed, entries: feed.entries.slice(0, num) } },
+        responseDetails: null,
+        responseStatus: 200,
+      }),
+    );
+    repliesByFeed.set(feed, replies);
   }
-  let json = byNum.get(num);
-  if (json === undefined) {
-    json = JSON.stringify({
-      responseData: { feed: { ...feed, entries: feed.entries.slice(0, num) } },
-      responseDetails: null,
-      responseStatus: 200,
-    });
-    byNum.set(num, json);
-  }
-  return json;
+  return replies;
+}
+
+/** Each reply text made once per callback and count, and compressed once per encoding when first asked. */
+function encodedReplies(json: (num: number) => string): Replies {
+  const variants = new Map<string, { plain: Buffer; encoded: Map<Encoding, Promise<Buffer>> }>();
+  return async (callback, encoding, num) => {
+    const key = `${callback ?? ''} ${num}`;
+    let variant = variants.get(key);
+    if (!variant) {
+      const text = callback === undefined ? json(num) : `/**/${callback}(${json(num)});`;
+      variant = { plain: Buffer.from(text), encoded: new Map() };
+      if (variants.size >= MAX_VARIANTS) variants.delete(variants.keys().next().value!);
+      variants.set(key, variant);
+    }
+    // A reply too short to gain from compression goes as it is.
+    if (encoding === null || variant.plain.length < 1024)
+      return { bytes: variant.plain, encoding: undefined };
+    let encoded = variant.encoded.get(encoding);
+    if (!encoded) {
+      encoded = COMPRESS[encoding](variant.plain);
+      variant.encoded.set(encoding, encoded);
+    }
+    return { bytes: await encoded, encoding };
+  };
+}
+
+/** Logs a feed's failed fetch once per feed and time to live, not once per request that met it. */
+function failureLog(log: FastifyBaseLogger, ttlSeconds: number): (feed: string, error: unknown) => void {
+  const lastLogged = new Map<string, number>();
+  return (feed, error) => {
+    const now = Date.now();
+    const last = lastLogged.get(feed);
+    if (last !== undefined && now - last < ttlSeconds * 1000) return;
+    lastLogged.set(feed, now);
+    log.warn(
+      { feed, reason: error instanceof Error ? error.message : String(error) },
+      'feed could not be loaded',
+    );
+  };
 }

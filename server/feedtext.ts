@@ -1,7 +1,7 @@
 // Text rules of the feed conversion: HTML to plain text, the snippet cut and the reply's date form.
 
 /** The longest snippet, in UTF-16 code units, before the "...". */
-export const SNIPPET_LENGTH = 120;
+const SNIPPET_LENGTH = 120;
 
 // Latin-1 names, in code point order from U+00A0.
 const LATIN1 =
@@ -58,7 +58,7 @@ const ENTITIES: ReadonlyMap<string, number> = new Map([
 ]);
 
 /** Decodes character references: numeric ones and the common named ones; unknown names stay as written. */
-export function decodeEntities(text: string): string {
+function decodeEntities(text: string): string {
   return text.replace(
     /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g,
     (ref, dec, hex, name) => {

@@ -1,10 +1,16 @@
 // The firm server's endpoints, answered from the demo fixtures.
 
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-/** The fixtures folder. */
-export const FIXTURES = new URL('./fixtures/', import.meta.url);
+/** The fixtures folder; the same from the sources and from the compiled server, both one folder below the root. */
+export const FIXTURES = new URL('../server/fixtures/', import.meta.url);
+
+/** Settings of the firm endpoints. */
+interface FirmEndpointsOptions {
+  /** The folder holding each endpoint's fixture. */
+  fixtures: URL;
+}
 
 // Path, method, fixture and content type, as the app calls them.
 const ENDPOINTS = [
@@ -20,13 +26,25 @@ const ENDPOINTS = [
   { url: '/tariffario.pdf', method: 'GET', file: 'tariffario.pdf', type: 'application/pdf' },
 ] as const;
 
-/** Adds the five endpoints; each answers its fixture's bytes as they are. */
-export function registerFirmEndpoints(app: FastifyInstance): void {
+/** The five endpoints, each answering its fixture's bytes as they are, and the demo document viewer. */
+export const firmEndpoints: FastifyPluginAsync<FirmEndpointsOptions> = async (app, { fixtures }) => {
+  acceptEmptyJson(app);
   for (const { url, method, file, type } of ENDPOINTS) {
-    const bytes = readFileSync(new URL(file, FIXTURES));
+    const bytes = readFileSync(new URL(file, fixtures));
     app.route({ url, method, handler: (_request, reply) => reply.type(type).send(bytes) });
   }
   registerDemoViewer(app);
+};
+
+/** The app posts an empty body with a JSON content type, which Fastify refuses by default; it posts no other type. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  app.removeContentTypeParser('text/plain');
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(request, body as string, done);
+  });
 }
 
 /**

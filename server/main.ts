@@ -1,17 +1,25 @@
 // Starts the companion server: builds the app when needed, then serves it with the demo data.
+// With DIST_DIR it serves that build as it is and never loads the bundler (production runs it compiled).
 
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { buildApp, needsBuild, ROOT } from './build.ts';
+
+// A stop lets requests in flight finish, but no longer than this.
+const STOP_WITHIN_MS = 10_000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const env = process.env;
 const port = whole('PORT', env.PORT, 8080);
 const host = env.HOST || '127.0.0.1';
 const feedTtl = whole('FEED_TTL', env.FEED_TTL, 300);
 const feeds = env.FEEDS?.trim() ? env.FEEDS.split(',').filter((f) => f.trim() !== '') : undefined;
+const logLevel = env.LOG_LEVEL?.trim() || 'info';
+if (!LOG_LEVELS.includes(logLevel))
+  stop(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
 let distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : undefined;
 if (!distDir) {
+  const { buildApp, needsBuild, ROOT } = await import('./build.ts');
   distDir = join(ROOT, 'dist');
   if (needsBuild(ROOT, distDir)) {
     console.log('Building the app into dist/ …');
@@ -19,12 +27,17 @@ if (!distDir) {
   }
 }
 
-const app = await buildServer({ distDir, feeds, feedTtl, logger: { level: 'warn' } });
+const app = await buildServer({ distDir, feeds, feedTtl, logLevel });
 const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // Past the bound, the connections still open are cut: a stop must not wait on a slow client.
+    setTimeout(() => {
+      app.server.closeAllConnections();
+      process.exit(0);
+    }, STOP_WITHIN_MS).unref();
     app.close().then(() => process.exit(0));
   });
 }
@@ -33,9 +46,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 function whole(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) {
-    console.error(`${name} must be a whole number, not "${value}"`);
-    process.exit(1);
-  }
+  if (!Number.isInteger(n) || n < 0) stop(`${name} must be a whole number, not "${value}"`);
   return n;
+}
+
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
 }
