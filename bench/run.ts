@@ -10,6 +10,7 @@ import { buildApp, needsBuild, ROOT } from '../server/build.ts';
 import { NEWS_FEED_PATH } from '../server/demofeeds.ts';
 import { convertFeed } from '../server/feedconvert.ts';
 import { FIXTURES } from '../server/firm.ts';
+import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
 
 /** Bounds of one throughput run: it stops at whichever comes first. */
@@ -23,6 +24,8 @@ const app = await builtApp();
 if (app) {
   bundleSizes(app.dir);
   await pageLoad(app.dir);
+  // A missed page-load budget fails the run.
+  if (!(await lighthouseBudgets(app.dir))) process.exitCode = 1;
   app.done();
 }
 await throughput();
