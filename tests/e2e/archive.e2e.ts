@@ -300,3 +300,84 @@ test('a save the store refuses says so, leaves the stored archive as it was and 
   // The entry was taken back out: trying again meets the same refusal, not "already archived".
   await archive(page, feedEntry(1).link, NOT_SAVED);
 });
+
+test('two windows that each save an article keep both, and each strip shows both by itself', async ({
+  page,
+  context,
+}) => {
+  const feeds = { news: [feedEntry(1), feedEntry(2)], schede: [] };
+  await serveFeeds(page, feeds);
+  const other = await context.newPage();
+  await serveFeeds(other, feeds);
+  await openApp(page);
+  await openApp(other);
+  // A window in the background has its timers slowed, as on a phone: each saves while in front.
+  await page.bringToFront();
+  await archive(page, feedEntry(1).link, SAVED);
+  await other.bringToFront();
+  await archive(other, feedEntry(2).link, SAVED);
+  for (const p of [page, other])
+    expect(await boxLinks(p)).toEqual([feedEntry(2).link, feedEntry(1).link, '-']);
+  expect((await storedArchive(page)).entries).toHaveLength(2);
+  // What the other window saved is in already for this one.
+  await archive(page, feedEntry(2).link, ALREADY_SAVED);
+});
+
+test('a saved article keeps its picture; "Rimuovi dall\'archivio" takes both out, also after a reload', async ({
+  page,
+  baseURL,
+}) => {
+  const picture = `${baseURL}/multimap/News/img/scrivania.svg`;
+  const withPicture = feedEntry(1, { content: `<p><img src="${picture}" alt="Scrivania">Con figura.</p>` });
+  await serveFeeds(page, { news: [withPicture], schede: [] });
+  await openApp(page);
+  await archive(page, withPicture.link, SAVED);
+  expect((await storedArchive(page)).pictures).toBe(1);
+
+  // The picture's host is gone: the archived article shows the copy kept with it.
+  await page.route(picture, (route) => route.abort());
+  await page.reload();
+  await zav(page).stripBoxes.first().getByRole('button').tap();
+  const img = zav(page).detailBody.getByRole('img', { name: 'Scrivania' });
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+
+  // Cancel keeps it; confirm takes it out and leads back.
+  const remove = page.getByRole('button', { name: "Rimuovi dall'archivio" });
+  await remove.tap();
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText("Rimuovere l'articolo dall'archivio?");
+  await box.getByRole('button', { name: 'Annulla' }).tap();
+  await expect(zav(page).filledBoxes).toHaveCount(1);
+  await remove.tap();
+  await box.getByRole('button', { name: 'Rimuovi' }).tap();
+  await expect(zav(page).filledBoxes).toHaveCount(0);
+  await expect(zav(page).screen('Main')).toBeAttached();
+  expect(await storedArchive(page)).toMatchObject({ entries: [], pictures: 0 });
+  await page.reload();
+  await expect(zav(page).screen('Main')).toBeAttached();
+  await expect(zav(page).card(withPicture.link, '#newsCarousel')).toBeVisible();
+  await expect(zav(page).filledBoxes).toHaveCount(0);
+});
+
+test('an article from a card offers no removal', async ({ page }) => {
+  await serveFeeds(page, { news: [feedEntry(1)], schede: [] });
+  await seed(page, JSON.stringify([stored(1)]));
+  await openApp(page);
+  await zav(page).card(feedEntry(1).link, '#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
+  await expect(zav(page).detailTitle).toHaveText(feedEntry(1).title);
+  await expect(page.getByRole('button', { name: "Rimuovi dall'archivio" })).toHaveCount(0);
+});
+
+test('an archive of 1,000 articles is drawn whole and any of them opens', async ({ page }) => {
+  await serveFeeds(page, { news: [], schede: [] });
+  await seed(page, JSON.stringify([...Array(1000).keys()].map((n) => stored(n))));
+  await openApp(page);
+  await expect(zav(page).filledBoxes).toHaveCount(1000);
+  await expect(pages(page)).toHaveCount(334);
+  expect((await boxLinks(page)).slice(0, 2)).toEqual([stored(999).link, stored(998).link]);
+  const oldest = page.getByRole('button', { name: 'Articolo archiviato 0', exact: true });
+  await oldest.scrollIntoViewIfNeeded();
+  await oldest.tap();
+  await expect(zav(page).detailBody).toHaveText('Testo archiviato 0.');
+});
