@@ -10,6 +10,7 @@ import { buildApp, needsBuild, ROOT } from '../server/build.ts';
 import { NEWS_FEED_PATH } from '../server/demofeeds.ts';
 import { convertFeed } from '../server/feedconvert.ts';
 import { FIXTURES } from '../server/firm.ts';
+import { archiveBench } from './archive.ts';
 import { pageLoad } from './pageload.ts';
 
 /** Bounds of one throughput run: it stops at whichever comes first. */
@@ -23,6 +24,7 @@ const app = await builtApp();
 if (app) {
   bundleSizes(app.dir);
   await pageLoad(app.dir);
+  await archiveBench(app.dir);
   app.done();
 }
 await throughput();
