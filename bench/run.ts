@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, needsBuild, ROOT } from '../server/build.ts';
+import { archiveBench } from './archive.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
 import { serverThroughput } from './server.ts';
@@ -15,6 +16,7 @@ if (app) {
   await pageLoad(app.dir);
   // A missed page-load budget fails the run.
   if (!(await lighthouseBudgets(app.dir))) process.exitCode = 1;
+  await archiveBench(app.dir);
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;

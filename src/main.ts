@@ -34,7 +34,7 @@ const SCREENS: Record<ScreenName, Screen> = { ...ARTICLE_SCREENS, ...FIRM_SCREEN
 
 /** When the main window is complete: the archive is read, and so its strip drawn. */
 function loaded(): void {
-  loadArchive();
+  void loadArchive();
   askToPersist();
 }
 

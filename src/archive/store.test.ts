@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Article, listSchedeMonografiche, listZavNews, resetFeeds } from '../articles/feeds.ts';
-import { writeValue } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
+import { DATABASE, openDatabasePlace } from './database.ts';
 import {
   ALREADY_SAVED,
+  type ArchiveEffects,
   type ArchiveEntry,
   Archivo_LIST,
   archiveChanged,
@@ -12,33 +15,37 @@ import {
   archiveText,
   insertToArchivoSchede,
   insertToArchivoZAV,
+  KEPT_ASIDE,
   loadArchive,
   NOT_SAVED,
+  REMOVE_QUESTION,
+  removeFromArchivo,
   resetArchive,
   SAVED,
-  type SaveEffects,
 } from './store.ts';
 
-// The save's outside effects, recorded; a message box stays open until the test closes it.
+// The archive's outside effects, recorded; a message box stays open until the test closes it.
 const shelf = {
-  refuse: false,
   events: [] as string[],
   close: [] as (() => void)[],
+  answer: true,
 };
-const effects: SaveEffects = {
-  write: (key, value) => {
-    shelf.events.push('write');
-    return !shelf.refuse && writeValue(key, value);
-  },
+const effects: ArchiveEffects = {
   persist: () => shelf.events.push('persist'),
   tell: (text) => {
     shelf.events.push(`message ${text}`);
     return new Promise<void>((resolve) => shelf.close.push(resolve));
   },
+  ask: async (question) => {
+    shelf.events.push(`ask ${question}`);
+    return shelf.answer;
+  },
+  fetchPicture: async () => undefined,
 };
 const announced = () => shelf.events.push('strip');
 
 const KEY = 'zav_archivo1';
+const noDatabase = async () => undefined;
 
 const article = (n: number, more: Partial<Article> = {}): Article => ({
   title: `Titolo ${n}`,
@@ -49,14 +56,41 @@ const article = (n: number, more: Partial<Article> = {}): Article => ({
   ...more,
 });
 
-// Runs a save to its end, closing every message box it opens.
-async function save(op: (link: string, e: SaveEffects) => Promise<void>, link: string): Promise<void> {
-  const done = op(link, effects);
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
+// Runs an operation to its end, closing every message box it opens.
+async function settle<T>(done: Promise<T>): Promise<T> {
+  let finished = false;
+  done.finally(() => {
+    finished = true;
+  });
+  while (!finished) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     shelf.close.shift()?.();
   }
-  await done;
+  return done;
+}
+const save = (op: (link: string, e: ArchiveEffects) => Promise<void>, link: string) =>
+  settle(op(link, effects));
+// A start of the app: the archive read from the database, or from the key-value store without one.
+const start = (open?: typeof noDatabase) => settle(loadArchive(effects, open));
+const restart = (open?: typeof noDatabase) => {
+  resetArchive();
+  return start(open);
+};
+
+// The entries and the kept-aside values in the database, as another window would read them.
+async function database() {
+  const place = (await openDatabasePlace())!;
+  const { entries } = await place.read();
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const r = indexedDB.open(DATABASE);
+    r.onsuccess = () => resolve(r.result);
+  });
+  const aside = await new Promise<{ key: string; value: string }[]>((resolve) => {
+    const r = db.transaction('aside').objectStore('aside').getAll();
+    r.onsuccess = () => resolve(r.result);
+  });
+  db.close();
+  return { entries, aside };
 }
 
 // A feed reply carrying the articles, as the service sends them.
@@ -81,6 +115,7 @@ const giveFeeds = () => {
 };
 
 beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
   feeds.ZAV_NEWS_LIST = [article(1), article(2, { title: 'Una "citazione" \\ e\ttab é 😀' })];
   feeds.SCHEDE_MONOGRAFICHE_LIST = [article(1, { title: 'Scheda 1' }), article(3)];
   giveFeeds();
@@ -92,9 +127,9 @@ afterEach(() => {
   resetArchive();
   resetFeeds();
   localStorage.clear();
-  shelf.refuse = false;
   shelf.events = [];
   shelf.close = [];
+  shelf.answer = true;
 });
 
 describe('archiveSave', () => {
@@ -134,20 +169,33 @@ describe('loadArchive', () => {
   const entry = { title: 'T', link: 'L', type: 't', shortDescription: '97', text: '98', date: 'D' };
 
   it.each([
-    ['nothing stored', undefined],
     ['an empty value', ''],
     ['text that is not JSON', 'archivio'],
     ['a JSON object', JSON.stringify({ 0: entry })],
     ['a JSON text', '"[]"'],
     ['JSON null', 'null'],
     ['a cut-off array', JSON.stringify([entry]).slice(0, -2)],
-  ])('leaves the archive empty and the stored value as it was with %s', (_, stored) => {
-    if (stored !== undefined) localStorage.setItem(KEY, stored);
-    loadArchive();
+  ])('keeps %s aside as it was, says so once and goes on with an empty archive', async (_, stored) => {
+    localStorage.setItem(KEY, stored);
+    await start();
     expect(Archivo_LIST).toEqual([]);
-    expect(localStorage.getItem(KEY) ?? undefined).toBe(stored);
-    // Nothing written: the empty archive is only announced.
+    expect(shelf.events).toEqual(['strip', `message ${KEPT_ASIDE}`]);
+    expect(localStorage.getItem(KEY)).toBe(stored);
+    expect((await database()).aside).toMatchObject([{ key: KEY, value: stored }]);
+    shelf.events = [];
+    await restart();
     expect(shelf.events).toEqual(['strip']);
+    // A save after it leaves both the old key and the kept copy as they were.
+    await save(insertToArchivoZAV, article(1).link);
+    expect(localStorage.getItem(KEY)).toBe(stored);
+    expect((await database()).aside).toHaveLength(1);
+  });
+
+  it('starts empty and says nothing when nothing is stored', async () => {
+    await start();
+    expect(Archivo_LIST).toEqual([]);
+    expect(shelf.events).toEqual(['strip']);
+    expect(localStorage.getItem(KEY)).toBeNull();
   });
 
   it.each([
@@ -162,14 +210,24 @@ describe('loadArchive', () => {
       '[{"date":"\\u0044","text":"\\u00398","shortDescription":"97","type":"\\u0074","link":"\\u004c","title":"\\u0054"},' +
         '{"title":"T","link":"L","type":"s","shortDescription":"97","text":"98","date":"D"}]',
     ],
-  ])('reads %s the same', (_, stored) => {
+  ])('reads in %s at the first start and leaves the old key as it was', async (_, stored) => {
     localStorage.setItem(KEY, stored);
-    loadArchive();
+    await start();
     expect(Archivo_LIST).toEqual([entry, { ...entry, type: 's' }]);
     expect(Object.keys(Archivo_LIST[0]!)).toEqual(Object.keys(entry));
+    expect(localStorage.getItem(KEY)).toBe(stored);
+    expect((await database()).entries).toEqual(Archivo_LIST);
   });
 
-  it('gives the empty text for a missing or non-text member and drops other members', () => {
+  it('reads the old key in once: a later value there is not read in again', async () => {
+    localStorage.setItem(KEY, JSON.stringify([entry]));
+    await start();
+    localStorage.setItem(KEY, JSON.stringify([entry, { ...entry, link: 'M' }]));
+    await restart();
+    expect(Archivo_LIST).toEqual([entry]);
+  });
+
+  it('gives the empty text for a missing or non-text member and drops other members', async () => {
     localStorage.setItem(
       KEY,
       JSON.stringify([
@@ -179,65 +237,78 @@ describe('loadArchive', () => {
         'entry',
       ]),
     );
-    loadArchive();
+    await start();
     const empty = { title: '', link: '', type: '', shortDescription: '', text: '', date: '' };
     expect(Archivo_LIST).toEqual([{ ...empty, link: 'L', type: 't' }, empty, empty, empty]);
   });
 
-  it('replaces what an earlier load read, so a second load does not double the archive', () => {
+  it('replaces what an earlier load read, so a second load does not double the archive', async () => {
     localStorage.setItem(KEY, JSON.stringify([entry]));
-    loadArchive();
-    loadArchive();
+    await start();
+    await start();
     expect(Archivo_LIST).toHaveLength(1);
   });
 });
 
 describe('insertToArchivoZAV', () => {
-  it('stores an array of one object on the first save, then shows the message, then redraws the strip', async () => {
+  beforeEach(() => start());
+
+  it('stores the entry before the message, then redraws the strip once the box is closed', async () => {
+    shelf.events = [];
     const done = insertToArchivoZAV(feeds.ZAV_NEWS_LIST[0]!.link, effects);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(shelf.events).toContain(`message ${SAVED}`));
     // The strip waits for the box to be closed.
-    expect(shelf.events).toEqual(['write', 'persist', `message ${SAVED}`]);
-    expect(localStorage.getItem(KEY)).toBe(
+    expect(shelf.events).toEqual(['persist', `message ${SAVED}`]);
+    const { entries } = await database();
+    expect(archiveText(entries)).toBe(
       '[{"title":"Titolo 1","link":"https://example.com/a/1","type":"t",' +
         '"shortDescription":"83.111.109.109.97.114.105.111.32.49",' +
         '"text":"60.112.62.67.111.114.112.111.32.49.60.47.112.62","date":"Fri, 02 Mar 2012 10:00:00 +0100"}]',
     );
+    expect(Object.keys(entries[0]!)).toEqual(['title', 'link', 'type', 'shortDescription', 'text', 'date']);
     shelf.close.shift()!();
     await done;
     expect(shelf.events.at(-1)).toBe('strip');
     expect(Archivo_LIST).toHaveLength(1);
   });
 
-  it('writes quotes, reverse solidi and control characters escaped and every other character as itself', async () => {
-    await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
-    expect(localStorage.getItem(KEY)).toContain('"title":"Una \\"citazione\\" \\\\ e\\ttab é 😀"');
-  });
-
-  it('appends at the end and rewrites the whole archive, oldest first', async () => {
+  it('appends at the end, oldest first', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const stored = JSON.parse(localStorage.getItem(KEY)!);
-    expect(stored.map((e: { link: string }) => e.link)).toEqual([
+    expect((await database()).entries.map((e) => e.link)).toEqual([
       feeds.ZAV_NEWS_LIST[1]!.link,
       feeds.ZAV_NEWS_LIST[0]!.link,
     ]);
-    expect(localStorage.getItem(KEY)).toBe(archiveText(Archivo_LIST));
+    expect(Archivo_LIST).toEqual((await database()).entries);
+  });
+
+  it('reads the stored archive afresh: a save of another window is kept, and in already for this one', async () => {
+    const other = (await openDatabasePlace())!;
+    await other.read();
+    await other.add((fresh) => archiveSave(fresh, article(9), 't'), new Map());
+    await other.add((fresh) => archiveSave(fresh, article(2), 't'), new Map());
+    await save(insertToArchivoZAV, article(1).link);
+    expect(Archivo_LIST.map((e) => e.link)).toEqual([article(9).link, article(2).link, article(1).link]);
+    expect((await database()).entries).toEqual(Archivo_LIST);
+    shelf.events = [];
+    await save(insertToArchivoZAV, article(2).link);
+    expect(shelf.events).toEqual([`message ${ALREADY_SAVED}`]);
   });
 
   it('shows the second message and changes nothing when the article is already archived', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const before = localStorage.getItem(KEY);
+    const before = (await database()).entries;
     feeds.ZAV_NEWS_LIST[0] = article(1, { content: 'un corpo nuovo' });
     giveFeeds();
     shelf.events = [];
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
     expect(shelf.events).toEqual([`message ${ALREADY_SAVED}`]);
-    expect(localStorage.getItem(KEY)).toBe(before);
+    expect((await database()).entries).toEqual(before);
     expect(Archivo_LIST).toHaveLength(1);
   });
 
   it('does nothing for a link the news list no longer holds', async () => {
+    shelf.events = [];
     await save(insertToArchivoZAV, 'https://example.com/a/99');
     expect(shelf.events).toEqual([]);
     expect(Archivo_LIST).toEqual([]);
@@ -250,24 +321,121 @@ describe('insertToArchivoZAV', () => {
     expect(Archivo_LIST.map((e) => e.title)).toEqual(['Titolo 1']);
   });
 
-  it('takes the entry back out, keeps the stored value and redraws nothing when the store refuses', async () => {
+  it('takes nothing away, keeps the list and redraws nothing when the store refuses', async () => {
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const before = localStorage.getItem(KEY);
-    shelf.refuse = true;
+    const before = (await database()).entries;
+    const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
     shelf.events = [];
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
-    expect(shelf.events).toEqual(['write', `message ${NOT_SAVED}`]);
-    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(shelf.events).toEqual([`message ${NOT_SAVED}`]);
+    add.mockRestore();
+    expect((await database()).entries).toEqual(before);
     expect(Archivo_LIST.map((e) => e.link)).toEqual([feeds.ZAV_NEWS_LIST[0]!.link]);
     // Once there is room again the same article saves.
-    shelf.refuse = false;
     await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
     expect(Archivo_LIST).toHaveLength(2);
+  });
+
+  it('keeps the pictures that can be fetched, and saves without those that cannot', async () => {
+    const fetched: string[] = [];
+    const withPictures: ArchiveEffects = {
+      ...effects,
+      fetchPicture: async (url) => {
+        fetched.push(url);
+        return url.includes('ok') ? new Blob(['png']) : undefined;
+      },
+    };
+    feeds.ZAV_NEWS_LIST[0] = article(1, {
+      content: '<img src="https://p.example/ok.png"><img src="https://p.example/no.png"><img src="rel.png">',
+    });
+    giveFeeds();
+    await settle(insertToArchivoZAV(article(1).link, withPictures));
+    expect(fetched).toEqual(['https://p.example/ok.png', 'https://p.example/no.png']);
+    expect(Archivo_LIST).toHaveLength(1);
+  });
+});
+
+describe('removeFromArchivo', () => {
+  beforeEach(async () => {
+    await start();
+    await save(insertToArchivoZAV, article(1).link);
+    await save(insertToArchivoSchede, article(1).link);
+    shelf.events = [];
+  });
+
+  it('asks first, and keeps the entry when the user says no', async () => {
+    shelf.answer = false;
+    expect(await removeFromArchivo(Archivo_LIST[0]!, effects)).toBe(false);
+    expect(shelf.events).toEqual([`ask ${REMOVE_QUESTION}`]);
+    expect(Archivo_LIST).toHaveLength(2);
+  });
+
+  it('takes out only the entry of its link and kind, redraws the strip, and a restart keeps it out', async () => {
+    expect(await removeFromArchivo(Archivo_LIST[0]!, effects)).toBe(true);
+    expect(shelf.events).toEqual([`ask ${REMOVE_QUESTION}`, 'strip']);
+    expect(Archivo_LIST.map((e) => e.type)).toEqual(['s']);
+    await restart();
+    expect(Archivo_LIST.map((e) => e.type)).toEqual(['s']);
+    // Saved again, it stands last.
+    await save(insertToArchivoZAV, article(1).link);
+    expect(Archivo_LIST.map((e) => e.type)).toEqual(['s', 't']);
+  });
+});
+
+describe('without the database', () => {
+  it('keeps the archive under "zav_archivo1" in its stored form, read afresh at each save', async () => {
+    await start(noDatabase);
+    await save(insertToArchivoZAV, article(1).link);
+    // Another window's save meanwhile.
+    const other = JSON.parse(localStorage.getItem(KEY)!);
+    localStorage.setItem(KEY, archiveText([...other, archiveSave([], article(9), 't').entry]));
+    await save(insertToArchivoSchede, article(3).link);
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((e: ArchiveEntry) => e.link)).toEqual([
+      article(1).link,
+      article(9).link,
+      article(3).link,
+    ]);
+    expect(localStorage.getItem(KEY)).toBe(archiveText(Archivo_LIST));
+    expect(await removeFromArchivo(Archivo_LIST[1]!, effects)).toBe(true);
+    expect(localStorage.getItem(KEY)).toBe(archiveText(Archivo_LIST));
+    expect(Archivo_LIST).toHaveLength(2);
+  });
+
+  it('keeps an unreadable value aside before the first save writes the key, and says so once', async () => {
+    localStorage.setItem(KEY, '{"title":"non un elenco"}');
+    await start(noDatabase);
+    expect(shelf.events).toEqual(['strip', `message ${KEPT_ASIDE}`]);
+    expect(JSON.parse(localStorage.getItem('zav_archivo1_conservato')!)).toMatchObject([
+      { value: '{"title":"non un elenco"}' },
+    ]);
+    shelf.events = [];
+    await restart(noDatabase);
+    expect(shelf.events).toEqual(['strip']);
+    await save(insertToArchivoZAV, article(1).link);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem('zav_archivo1_conservato')!)).toHaveLength(1);
+  });
+
+  it('takes nothing away when the store refuses', async () => {
+    await start(noDatabase);
+    await save(insertToArchivoZAV, article(1).link);
+    const before = localStorage.getItem(KEY);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    shelf.events = [];
+    await save(insertToArchivoZAV, article(2).link);
+    expect(shelf.events).toEqual([`message ${NOT_SAVED}`]);
+    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(Archivo_LIST).toHaveLength(1);
   });
 });
 
 describe('insertToArchivoSchede', () => {
   it('saves a monograph with the kind "s", beside the news entry of the same link', async () => {
+    await start();
     await save(insertToArchivoZAV, article(1).link);
     await save(insertToArchivoSchede, article(1).link);
     expect(Archivo_LIST.map((e) => [e.link, e.type, e.title])).toEqual([
@@ -280,6 +448,7 @@ describe('insertToArchivoSchede', () => {
   });
 
   it('does not look in the news list', async () => {
+    await start();
     await save(insertToArchivoSchede, article(2).link);
     expect(Archivo_LIST).toEqual([]);
   });
@@ -287,13 +456,14 @@ describe('insertToArchivoSchede', () => {
 
 describe('a restart', () => {
   it('brings back the same entries in the same order, each with the same six texts', async () => {
+    await start();
     await save(insertToArchivoZAV, article(2).link);
     await save(insertToArchivoSchede, article(3).link);
     await save(insertToArchivoZAV, article(1).link);
     const saved = structuredClone(Archivo_LIST);
     resetArchive();
     expect(Archivo_LIST).toEqual([]);
-    loadArchive();
+    await start();
     expect(Archivo_LIST).toEqual(saved);
   });
 });

@@ -1,4 +1,4 @@
-// The saved articles: kept on the phone, read once at start, only ever appended to.
+// The saved articles: kept on the phone, read at start, added to by a save and taken out only by the user.
 
 import {
   type Article,
@@ -6,63 +6,111 @@ import {
   SCHEDE_MONOGRAFICHE_LIST,
   ZAV_NEWS_LIST,
 } from '../articles/feeds.ts';
-import { showMessage } from '../shell/dialog.ts';
-import { askToPersist, readValue, writeValue } from '../shell/storage.ts';
-import { readMember, readText } from '../shell/untyped.ts';
+import { askConfirm, showMessage } from '../shell/dialog.ts';
+import { getBlob } from '../shell/http.ts';
+import { askToPersist } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
+import { openDatabasePlace } from './database.ts';
+import type { ArchiveEntry, ArchivePlace, ArchiveSave } from './form.ts';
+import { localPlace } from './local.ts';
+import { fetchPictures } from './pictures.ts';
 
-/** One saved article; description and body as char-code text. */
-export interface ArchiveEntry {
-  title: string;
-  link: string;
-  type: string;
-  shortDescription: string;
-  text: string;
-  date: string;
-}
+export type { ArchiveEntry, ArchiveSave } from './form.ts';
+export { archiveText } from './form.ts';
 
-/** The store key of the whole archive. */
-const ARCHIVE_KEY = 'zav_archivo1';
 /** Shown when the article was saved. */
 export const SAVED = "L'articolo è stato inserito con successo!";
 /** Shown when the archive already holds the article with its kind. */
 export const ALREADY_SAVED = "L'articolo è già presente nell'archivio!";
 /** Shown when the store refused the write. */
 export const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
+/** Shown once when the stored archive could not be read and was kept aside. */
+export const KEPT_ASIDE = "L'archivio salvato non è leggibile: è stato conservato a parte.";
+/** The question before a removal, and its two answers. */
+export const REMOVE_QUESTION = "Rimuovere l'articolo dall'archivio?";
+export const REMOVE = 'Rimuovi';
+export const KEEP = 'Annulla';
 
-/** What a save does beyond the archive's own state: the store's write, the keep request, the message. */
-export interface SaveEffects {
-  write(key: string, value: string): boolean;
+/** What the archive does beyond its own state: the keep request, the messages, the question, the pictures' fetch. */
+export interface ArchiveEffects {
   persist(): void;
   tell(message: string): Promise<void>;
-}
-
-/** What a save of one article comes to: its entry, whether the archive holds it already, the archive after. */
-export interface ArchiveSave {
-  entry: ArchiveEntry;
-  alreadyIn: boolean;
-  next: ArchiveEntry[];
+  ask(question: string, yes: string, no: string): Promise<boolean>;
+  fetchPicture(url: string): Promise<Blob | undefined>;
 }
 
 /** Oldest first; a save appends. */
 export let Archivo_LIST: ArchiveEntry[] = [];
 
-/** Announces each change of the archive: the load at start and each save. */
+/** Announces each change of the archive: the load at start, each save and removal, a change in another window. */
 export const archiveChanged = new EventTarget();
 
-/** Reads the archive from the store, once at start, and announces it. */
-export function loadArchive(): void {
-  commit(parseArchive(readValue(ARCHIVE_KEY)));
+const EFFECTS: ArchiveEffects = {
+  persist: askToPersist,
+  tell: showMessage,
+  ask: askConfirm,
+  fetchPicture: (url) => getBlob(url),
+};
+
+// Where the archive is kept, once the load has chosen; the load itself, for whoever must wait for it.
+let place: ArchivePlace | undefined;
+let loading: Promise<void> | undefined;
+// Tells the other windows of the app that the archive changed.
+let channel: BroadcastChannel | undefined;
+
+/**
+ * Reads the archive, once at start, and announces it: from the database, which at the first start reads in the
+ * archive of earlier versions; from the key-value store where the database cannot open.
+ */
+export function loadArchive(
+  effects: ArchiveEffects = EFFECTS,
+  open: () => Promise<ArchivePlace | undefined> = openDatabasePlace,
+): Promise<void> {
+  loading = (async () => {
+    place = (await open()) ?? localPlace;
+    const read = await place.read();
+    commit(read.entries);
+    listen();
+    if (read.keptAside) await effects.tell(KEPT_ASIDE);
+  })();
+  return loading;
+}
+
+/** Resolves once the archive has been read at start. */
+export function archiveLoaded(): Promise<void> {
+  return loading ?? Promise.resolve();
 }
 
 /** The "Archivio" button of a news card. */
-export function insertToArchivoZAV(link: string, effects: SaveEffects = SAVE_EFFECTS): Promise<void> {
+export function insertToArchivoZAV(link: string, effects: ArchiveEffects = EFFECTS): Promise<void> {
   return insert(ZAV_NEWS_LIST, link, 't', effects);
 }
 
 /** The "Archivio" button of a monograph card. */
-export function insertToArchivoSchede(link: string, effects: SaveEffects = SAVE_EFFECTS): Promise<void> {
+export function insertToArchivoSchede(link: string, effects: ArchiveEffects = EFFECTS): Promise<void> {
   return insert(SCHEDE_MONOGRAFICHE_LIST, link, 's', effects);
+}
+
+/** "Rimuovi dall'archivio": once the user confirms, the entry and its pictures go; true when they went. */
+export async function removeFromArchivo(
+  entry: ArchiveEntry,
+  effects: ArchiveEffects = EFFECTS,
+): Promise<boolean> {
+  if (!(await effects.ask(REMOVE_QUESTION, REMOVE, KEEP))) return false;
+  await archiveLoaded();
+  commit(await (place ?? localPlace).remove(entry));
+  tellOthers();
+  return true;
+}
+
+/** The entry's kept pictures, by the address its body gives them; none when nothing could be kept. */
+export async function archivePictures(entry: ArchiveEntry): Promise<Map<string, Blob>> {
+  await archiveLoaded();
+  try {
+    return await (place ?? localPlace).pictures(entry);
+  } catch {
+    return new Map();
+  }
 }
 
 /** The rule of a save: the article's entry of `kind`, in already when the archive holds its link with that kind. */
@@ -83,43 +131,37 @@ export function archiveSave(
   return { entry, alreadyIn, next: alreadyIn ? [...archive] : [...archive, entry] };
 }
 
-/** The entries a stored value holds; none when nothing is stored or the value is not a JSON array. */
-function parseArchive(stored: string | null): ArchiveEntry[] {
-  if (stored === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  return Array.isArray(value) ? value.map(toEntry) : [];
-}
-
-/** The stored form: compact JSON, the six members in their order. */
-export function archiveText(entries: readonly ArchiveEntry[]): string {
-  return JSON.stringify(entries.map(toEntry));
-}
-
 /** Back to the state at start (tests). */
 export function resetArchive(): void {
   Archivo_LIST = [];
+  place = undefined;
+  loading = undefined;
+  channel?.close();
+  channel = undefined;
 }
-
-const SAVE_EFFECTS: SaveEffects = { write: writeValue, persist: askToPersist, tell: showMessage };
 
 function commit(next: ArchiveEntry[]): void {
   Archivo_LIST = next;
   archiveChanged.dispatchEvent(new Event('change'));
 }
 
-async function insert(list: readonly Article[], link: string, kind: ArticleKind, effects: SaveEffects) {
+async function insert(list: readonly Article[], link: string, kind: ArticleKind, effects: ArchiveEffects) {
   const article = list.find((a) => a.link === link);
   if (!article) return;
-  const save = archiveSave(Archivo_LIST, article, kind);
-  if (save.alreadyIn) return effects.tell(ALREADY_SAVED);
+  await archiveLoaded();
+  // The pictures are fetched only for an article that is not in already; the save then decides afresh.
+  if (archiveSave(Archivo_LIST, article, kind).alreadyIn) return effects.tell(ALREADY_SAVED);
+  const pictures = await fetchPictures(article.content, effects.fetchPicture);
   // The write must finish before the message: the box is modal and the user may close the app behind it.
   // What was stored before stays as it was when the store refuses, and so does the list.
-  if (!effects.write(ARCHIVE_KEY, archiveText(save.next))) return effects.tell(NOT_SAVED);
+  const save = await (place ?? localPlace).add((fresh) => archiveSave(fresh, article, kind), pictures);
+  if (!save) return effects.tell(NOT_SAVED);
+  if (save.alreadyIn) {
+    // Another window saved it meanwhile.
+    commit(save.next);
+    return effects.tell(ALREADY_SAVED);
+  }
+  tellOthers();
   // Now that the store holds something of the user's, the browser is likelier to grant keeping it.
   effects.persist();
   Archivo_LIST = save.next;
@@ -128,15 +170,29 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
   commit(save.next);
 }
 
-// Builds each entry member by member, in the stored order, so that JSON.stringify writes them so.
-function toEntry(element: unknown): ArchiveEntry {
-  const member = (name: keyof ArchiveEntry) => readText(readMember(element, name));
-  return {
-    title: member('title'),
-    link: member('link'),
-    type: member('type'),
-    shortDescription: member('shortDescription'),
-    text: member('text'),
-    date: member('date'),
-  };
+// Another window's save or removal is read afresh from the store, one reading at a time.
+let reading = Promise.resolve();
+function refresh(): void {
+  reading = reading
+    .then(async () => {
+      if (place) commit((await place.read()).entries);
+    })
+    .catch(() => undefined);
+}
+
+function listen(): void {
+  if (channel) return;
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel('zav-archivio');
+    channel.onmessage = refresh;
+  } else {
+    // Without a channel, a window reads the archive again when the user comes back to it.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') refresh();
+    });
+  }
+}
+
+function tellOthers(): void {
+  channel?.postMessage('change');
 }

@@ -25,9 +25,10 @@ const entry = (n: number, more: Partial<ArchiveEntry> = {}): ArchiveEntry => ({
   ...more,
 });
 
-function archive(entries: ArchiveEntry[]): void {
+// The archive as the key-value store form holds it, read at start.
+async function archive(entries: ArchiveEntry[]): Promise<void> {
   stored.value = JSON.stringify(entries);
-  loadArchive();
+  await loadArchive(undefined, async () => undefined);
   SetArchivio();
 }
 
@@ -73,16 +74,16 @@ describe('SetArchivio', () => {
   const strip = () => document.getElementById('archivio')!;
   const boxes = () => [...strip().querySelectorAll<HTMLElement>('.page > .box')];
 
-  it('draws no page for an empty archive, only the line that says how an article gets here', () => {
-    archive([]);
+  it('draws no page for an empty archive, only the line that says how an article gets here', async () => {
+    await archive([]);
     expect(strip().querySelectorAll('.page, .box')).toHaveLength(0);
     expect(strip().textContent?.trim()).toBe(
       'Nessun articolo in archivio: tocca «Archivio» su una notizia per conservarla qui.',
     );
   });
 
-  it('draws one page with the entry on the left and two empty boxes', () => {
-    archive([entry(0)]);
+  it('draws one page with the entry on the left and two empty boxes', async () => {
+    await archive([entry(0)]);
     expect(strip().querySelectorAll(':scope > .page')).toHaveLength(1);
     const [left, middle, right] = boxes();
     expect(left!.dataset).toMatchObject({ kind: 't', link: entry(0).link });
@@ -95,11 +96,11 @@ describe('SetArchivio', () => {
     }
   });
 
-  it('draws every entry of a large archive, newest first, and redraws whole', () => {
-    archive(positions(35).map((n) => entry(n)));
+  it('draws every entry of a large archive, newest first, and redraws whole', async () => {
+    await archive(positions(35).map((n) => entry(n)));
     expect(strip().querySelectorAll(':scope > .page')).toHaveLength(12);
     expect(boxes()[0]!.dataset.link).toBe(entry(34).link);
-    archive(positions(4).map((n) => entry(n)));
+    await archive(positions(4).map((n) => entry(n)));
     expect(strip().querySelectorAll(':scope > .page')).toHaveLength(2);
     expect(boxes().map((b) => b.dataset.link ?? '-')).toEqual([
       entry(3).link,
@@ -116,8 +117,8 @@ describe('SetArchivio', () => {
     ['t', 't', 'ZavNewsDetailedClick'],
     ['x', 't', 'ZavNewsDetailedClick'],
     ['', 't', 'ZavNewsDetailedClick'],
-  ] as const)('opens an entry of kind %j with the kind %j', (type, kind, operation) => {
-    archive([entry(0, { type })]);
+  ] as const)('opens an entry of kind %j with the kind %j', async (type, kind, operation) => {
+    await archive([entry(0, { type })]);
     const box = boxes()[0]!;
     expect(box.dataset.kind).toBe(kind);
     box.querySelector<HTMLElement>('.box-band')!.click();
@@ -130,9 +131,9 @@ describe('SetArchivio', () => {
     ).toBe(1);
   });
 
-  it('shows the title whole as sanitised rich text', () => {
+  it('shows the title whole as sanitised rich text', async () => {
     const title = `<b>Un titolo</b> molto lungo${' parola'.repeat(10)}<img src="x" onerror="alert(1)"><script>x()</script>`;
-    archive([entry(0, { title })]);
+    await archive([entry(0, { title })]);
     const button = boxes()[0]!.querySelector('button')!;
     expect(button.textContent).toBe(`Un titolo molto lungo${' parola'.repeat(10)}`);
     expect(button.querySelector('b')).not.toBeNull();
@@ -140,8 +141,8 @@ describe('SetArchivio', () => {
     expect(button.querySelector('img')!.hasAttribute('onerror')).toBe(false);
   });
 
-  it('opens the article, and nothing outside, on a tap on a link inside the title', () => {
-    archive([entry(0, { title: 'Vedi <a href="https://example.com/altro">qui</a>' })]);
+  it('opens the article, and nothing outside, on a tap on a link inside the title', async () => {
+    await archive([entry(0, { title: 'Vedi <a href="https://example.com/altro">qui</a>' })]);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     boxes()[0]!.querySelector('a')!.dispatchEvent(click);
     expect(nav.ZavNewsDetailedClick).toHaveBeenCalledWith(entry(0).link, 't');
@@ -149,8 +150,8 @@ describe('SetArchivio', () => {
     expect(click.defaultPrevented).toBe(true);
   });
 
-  it('shows an unreadable date as the empty date text', () => {
-    archive([entry(0, { date: 'ieri' })]);
+  it('shows an unreadable date as the empty date text', async () => {
+    await archive([entry(0, { date: 'ieri' })]);
     expect(boxes()[0]!.querySelector('.box-date')!.textContent).toBe('');
   });
 });

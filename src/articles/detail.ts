@@ -1,7 +1,14 @@
 // The two detail screens: one article in full, from the live list or, opened from the strip, from the archive.
 
+import type { TemplateResult } from 'lit-html';
 import { CreateStringFromCharCode } from '../archive/charcode.ts';
-import { type ArchiveEntry, Archivo_LIST } from '../archive/store.ts';
+import {
+  type ArchiveEntry,
+  Archivo_LIST,
+  archiveLoaded,
+  archivePictures,
+  removeFromArchivo,
+} from '../archive/store.ts';
 import type { DetailView } from '../content/detail.ts';
 import { SchedeMonograficheDetailedLayout } from '../content/SchedeMonograficheDetailed.ts';
 import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
@@ -13,7 +20,7 @@ import {
   ZAV_NEWS_LINK_SELECTED,
 } from '../shell/nav.ts';
 import { richText } from '../shell/richtext.ts';
-import { renderContent } from '../shell/screen-host.ts';
+import { renderContent, type ScreenName, shownScreen } from '../shell/screen-host.ts';
 import { type Article, type ArticleKind, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from './feeds.ts';
 import { shareArticle } from './share.ts';
 import { dateText } from './text.ts';
@@ -23,6 +30,8 @@ export interface DetailArticle {
   title: string;
   date: string;
   body: string;
+  /** The archive entry shown, when the article comes from the archive. */
+  entry?: ArchiveEntry;
 }
 
 /** Nothing found: an empty title, date and body. */
@@ -45,7 +54,7 @@ export function detailArticle(
   if (selectedType === kind) {
     const entry = archive.find((e) => e.link === link);
     return entry
-      ? { title: entry.title, date: entry.date, body: CreateStringFromCharCode(entry.text) }
+      ? { title: entry.title, date: entry.date, body: CreateStringFromCharCode(entry.text), entry }
       : NO_ARTICLE;
   }
   let shown = NO_ARTICLE;
@@ -65,48 +74,83 @@ export function redirectToExternalSM(): void {
 
 /** "Condividi" of the news screen: the shown article's title and the selected link. */
 export function shareZavNews(): void {
-  const found = detailArticle('t', ZAV_NEWS_LINK_SELECTED, SELECTED_TYPE, ZAV_NEWS_LIST, Archivo_LIST);
-  void shareArticle(found.title, ZAV_NEWS_LINK_SELECTED);
+  shareShown('t', ZAV_NEWS_LINK_SELECTED, ZAV_NEWS_LIST);
 }
 
 /** "Condividi" of the monographs screen. */
 export function shareSchedeMonografiche(): void {
-  const found = detailArticle(
-    's',
-    SCHEDE_MONOGRAFICHE_LINK_SELECTED,
-    SELECTED_TYPE,
-    SCHEDE_MONOGRAFICHE_LIST,
-    Archivo_LIST,
-  );
-  void shareArticle(found.title, SCHEDE_MONOGRAFICHE_LINK_SELECTED);
+  shareShown('s', SCHEDE_MONOGRAFICHE_LINK_SELECTED, SCHEDE_MONOGRAFICHE_LIST);
 }
 
 /** Set-up of "ZavNewsDetailed". */
 export function setupZavNewsDetailed(): void {
-  const found = detailArticle('t', ZAV_NEWS_LINK_SELECTED, SELECTED_TYPE, ZAV_NEWS_LIST, Archivo_LIST);
-  renderContent(
-    ZavNewsDetailedLayout(view(found), { backButtonClick, redirectToExternal, shareArticle: shareZavNews }),
+  void showDetail('ZavNewsDetailed', 't', ZAV_NEWS_LINK_SELECTED, ZAV_NEWS_LIST, (shown, remove) =>
+    ZavNewsDetailedLayout(shown, { backButtonClick, redirectToExternal, shareArticle: shareZavNews, remove }),
   );
 }
 
 /** Set-up of "SchedeMonograficheDetailed". */
 export function setupSchedeMonograficheDetailed(): void {
-  const found = detailArticle(
+  void showDetail(
+    'SchedeMonograficheDetailed',
     's',
     SCHEDE_MONOGRAFICHE_LINK_SELECTED,
-    SELECTED_TYPE,
     SCHEDE_MONOGRAFICHE_LIST,
-    Archivo_LIST,
-  );
-  renderContent(
-    SchedeMonograficheDetailedLayout(view(found), {
-      backButtonClick,
-      redirectToExternal: redirectToExternalSM,
-      shareArticle: shareSchedeMonografiche,
-    }),
+    (shown, remove) =>
+      SchedeMonograficheDetailedLayout(shown, {
+        backButtonClick,
+        redirectToExternal: redirectToExternalSM,
+        shareArticle: shareSchedeMonografiche,
+        remove,
+      }),
   );
 }
 
-function view(article: DetailArticle): DetailView {
-  return { title: richText(article.title), date: dateText(article.date), body: richText(article.body) };
+// The blob: addresses of the archived pictures now shown; they are let go when another article is shown.
+let pictureUrls: string[] = [];
+
+async function showDetail(
+  screen: ScreenName,
+  kind: ArticleKind,
+  link: string | undefined,
+  live: readonly Article[],
+  draw: (shown: DetailView, remove: (() => void) | undefined) => TemplateResult,
+): Promise<void> {
+  if (SELECTED_TYPE !== kind) {
+    renderContent(draw(view(detailArticle(kind, link, SELECTED_TYPE, live, Archivo_LIST)), undefined));
+    return;
+  }
+  // Opened from the strip before the archive was read at start: its entry is there once it has been.
+  await archiveLoaded();
+  const found = detailArticle(kind, link, SELECTED_TYPE, live, Archivo_LIST);
+  const urls = new Map<string, string>();
+  if (found.entry)
+    for (const [src, blob] of await archivePictures(found.entry)) urls.set(src, URL.createObjectURL(blob));
+  const stillAsked =
+    shownScreen === screen &&
+    SELECTED_TYPE === kind &&
+    (kind === 't' ? ZAV_NEWS_LINK_SELECTED : SCHEDE_MONOGRAFICHE_LINK_SELECTED) === link;
+  const letGo = stillAsked ? pictureUrls : [...urls.values()];
+  for (const url of letGo) URL.revokeObjectURL(url);
+  if (!stillAsked) return;
+  pictureUrls = [...urls.values()];
+  const entry = found.entry;
+  renderContent(draw(view(found, urls), entry && (() => removeShown(entry))));
+}
+
+// Once removed, the article is in the archive no more: the screen it was opened over comes back.
+async function removeShown(entry: ArchiveEntry): Promise<void> {
+  if (await removeFromArchivo(entry)) backButtonClick();
+}
+
+function shareShown(kind: ArticleKind, link: string | undefined, live: readonly Article[]): void {
+  void shareArticle(detailArticle(kind, link, SELECTED_TYPE, live, Archivo_LIST).title, link);
+}
+
+function view(article: DetailArticle, pictures?: ReadonlyMap<string, string>): DetailView {
+  return {
+    title: richText(article.title),
+    date: dateText(article.date),
+    body: richText(article.body, pictures),
+  };
 }

@@ -1,8 +1,9 @@
 // The layout both article detail screens share: marker band, title band, and the box with the article.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { ArticleKind } from '../articles/feeds.ts';
 import { backButton, type Part } from './parts.ts';
+import { removeButton } from './remove.ts';
 
 /** What a detail screen shows: the title and body as rich text, the date text. */
 export interface DetailView {
@@ -11,11 +12,13 @@ export interface DetailView {
   body: Part;
 }
 
-/** What the controls of a detail screen call: "INDIETRO", "Sito web" and "Condividi". */
+/** What the controls of a detail screen call: "INDIETRO", "Sito web", "Condividi" and, from the archive, "Rimuovi dall'archivio". */
 export interface DetailActions {
   backButtonClick(): void;
   redirectToExternal(): void;
   shareArticle(): void;
+  /** "Rimuovi dall'archivio", only when the article comes from the archive. */
+  remove?: () => void;
 }
 
 /** One article in full; the marker band takes the colour of `kind`, the news icon stands in either title band. */
@@ -32,6 +35,7 @@ export const detailLayout = (kind: ArticleKind, view: DetailView, on: DetailActi
       <div id="detailBody" class="rich">${view.body}</div>
       <button type="button" class="website-button" @click=${on.redirectToExternal}>Sito web</button>
       <button type="button" class="share-button" @click=${on.shareArticle}>Condividi</button>
+      ${on.remove ? removeButton(on.remove) : nothing}
     </div>
   </div>
 `;

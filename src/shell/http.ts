@@ -34,3 +34,17 @@ export async function postText(url: string): Promise<TextReply> {
     return { ok: false, status: 0, text: '' };
   }
 }
+
+/** GET a picture as its bytes, asking the host's leave (CORS); undefined on any failure or refusal. */
+export async function getBlob(url: string, timeoutMs = 10_000): Promise<Blob | undefined> {
+  try {
+    const reply = await fetch(url, {
+      mode: 'cors',
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return reply.ok ? await reply.blob() : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -31,6 +31,8 @@ const RICH_TEXT = {
 };
 
 let hooked = false;
+// The pictures kept on the phone for the markup being sanitised: the body's address to a blob: address.
+let localPictures: ReadonlyMap<string, string> | undefined;
 
 function hook(): void {
   hooked = true;
@@ -41,6 +43,8 @@ function hook(): void {
       node.setAttribute('referrerpolicy', 'no-referrer');
       // A data: picture is allowed by the sanitiser's defaults; the app takes pictures by address only.
       if (/^\s*data:/i.test(node.getAttribute('src') ?? '')) node.removeAttribute('src');
+      const kept = localPictures?.get(node.getAttribute('src') ?? '');
+      if (kept?.startsWith('blob:')) node.setAttribute('src', kept);
     }
     if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer');
   });
@@ -52,5 +56,15 @@ function sanitize(markup: string): string {
   return DOMPurify.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
 }
 
-/** Feed or server HTML as a lit-html value; links in it open outside through the link gate. */
-export const richText = (markup: string | undefined | null) => unsafeHTML(sanitize(markup ?? ''));
+/**
+ * Feed or server HTML as a lit-html value; links in it open outside through the link gate. A picture whose
+ * address is in `pictures` is shown from the blob: address kept for it on the phone.
+ */
+export function richText(markup: string | undefined | null, pictures?: ReadonlyMap<string, string>) {
+  localPictures = pictures;
+  try {
+    return unsafeHTML(sanitize(markup ?? ''));
+  } finally {
+    localPictures = undefined;
+  }
+}

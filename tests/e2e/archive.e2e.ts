@@ -11,6 +11,7 @@ import {
   openApp,
   PHONES,
   shownScreen,
+  storedArchive,
   swipe,
   test,
   zav,
@@ -20,6 +21,7 @@ const KEY = 'zav_archivo1';
 const SAVED = "L'articolo è stato inserito con successo!";
 const ALREADY_SAVED = "L'articolo è già presente nell'archivio!";
 const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
+const KEPT_ASIDE = "L'archivio salvato non è leggibile: è stato conservato a parte.";
 
 type StoredEntry = ArchiveEntry;
 
@@ -73,7 +75,10 @@ async function seed(page: Page, value: string): Promise<void> {
   );
 }
 
-const storedValue = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEY);
+// The value under the old key, which the app reads once and never writes again.
+const oldValue = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEY);
+// The stored archive in its stored form: compact JSON, the six members in order.
+const storedValue = async (page: Page) => JSON.stringify((await storedArchive(page)).entries);
 const pages = (page: Page) => zav(page).stripPages;
 const boxLinks = (page: Page) =>
   zav(page).stripBoxes.evaluateAll((boxes) => boxes.map((b) => b.getAttribute('data-link') ?? '-'));
@@ -156,13 +161,46 @@ test('with nothing saved the strip says how an article gets there, with no empty
   await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
 });
 
-test('a stored value that is not an archive leaves the strip empty and stays as it was', async ({ page }) => {
-  await serveFeeds(page, { news: [], schede: [] });
+test('a stored value that cannot be read is kept aside as it was, said once, and the strip starts empty', async ({
+  page,
+}) => {
+  await serveFeeds(page, { news: [feedEntry(1)], schede: [] });
   await seed(page, '{"title":"non un elenco"}');
   await openApp(page);
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText(KEPT_ASIDE);
+  await box.getByRole('button', { name: 'OK' }).tap();
   await expect(zav(page).strip).toBeVisible();
   await expect(pages(page)).toHaveCount(0);
-  expect(await storedValue(page)).toBe('{"title":"non un elenco"}');
+  expect(await oldValue(page)).toBe('{"title":"non un elenco"}');
+  expect((await storedArchive(page)).aside).toMatchObject([{ key: KEY, value: '{"title":"non un elenco"}' }]);
+
+  // Once: a reload says nothing, and a save keeps both the old value and its copy as they were.
+  await page.reload();
+  await expect(zav(page).card(feedEntry(1).link, '#newsCarousel')).toBeVisible();
+  await archive(page, feedEntry(1).link, SAVED);
+  await expect(zav(page).filledBoxes).toHaveCount(1);
+  expect(await oldValue(page)).toBe('{"title":"non un elenco"}');
+  expect((await storedArchive(page)).aside).toHaveLength(1);
+});
+
+test('an archive of the old form is read in at the first start; its key stays exactly as it was', async ({
+  page,
+}) => {
+  await serveFeeds(page, { news: [feedEntry(1)], schede: [] });
+  // White space and an extra member, as an earlier version or a hand may have left it.
+  const old = JSON.stringify([stored(0), { ...stored(1, 's'), extra: 1 }], null, 1);
+  await seed(page, old);
+  await openApp(page);
+  await expect(zav(page).filledBoxes).toHaveCount(2);
+  expect(await storedValue(page)).toBe(JSON.stringify([stored(0), stored(1, 's')]));
+  await archive(page, feedEntry(1).link, SAVED);
+  expect(await oldValue(page)).toBe(old);
+  // Read in once: what an earlier version writes there later is not read in again.
+  await page.evaluate((key) => localStorage.setItem(key, '[]'), KEY);
+  await page.reload();
+  await expect(zav(page).filledBoxes).toHaveCount(3);
+  expect(await boxLinks(page)).toEqual([feedEntry(1).link, stored(1).link, stored(0).link]);
 });
 
 test('"Archivio" saves the article, shows the message, then puts it in the strip; a reload keeps it', async ({
@@ -180,7 +218,7 @@ test('"Archivio" saves the article, shows the message, then puts it in the strip
   await zav(page).card(link, '#newsCarousel').getByRole('button', { name: 'Archivio' }).tap();
   await expect(page.getByRole('dialog')).toContainText(SAVED);
   // Stored before the message; the strip waits for the box to be closed.
-  expect(await storedValue(page)).not.toBeNull();
+  expect(await storedValue(page)).not.toBe('[]');
   await expect(pages(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect(pages(page)).toHaveCount(1);
@@ -263,17 +301,99 @@ test('a save the store refuses says so, leaves the stored archive as it was and 
   await serveFeeds(page, { news: [feedEntry(1), feedEntry(2)], schede: [] });
   const before = JSON.stringify([stored(1)]);
   await seed(page, before);
-  await page.addInitScript(() => {
-    Storage.prototype.setItem = () => {
+  await openApp(page);
+  await expect(zav(page).filledBoxes).toHaveCount(1);
+  // From now on the database refuses every new record, as a full one does.
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.add = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });
-  await openApp(page);
-  await expect(zav(page).filledBoxes).toHaveCount(1);
 
   await archive(page, feedEntry(1).link, NOT_SAVED);
   expect(await storedValue(page)).toBe(before);
   expect(await boxLinks(page)).toEqual([stored(1).link, '-', '-']);
   // The entry was taken back out: trying again meets the same refusal, not "already archived".
   await archive(page, feedEntry(1).link, NOT_SAVED);
+});
+
+test('two windows that each save an article keep both, and each strip shows both by itself', async ({
+  page,
+  context,
+}) => {
+  const feeds = { news: [feedEntry(1), feedEntry(2)], schede: [] };
+  await serveFeeds(page, feeds);
+  const other = await context.newPage();
+  await serveFeeds(other, feeds);
+  await openApp(page);
+  await openApp(other);
+  // A window in the background has its timers slowed, as on a phone: each saves while in front.
+  await page.bringToFront();
+  await archive(page, feedEntry(1).link, SAVED);
+  await other.bringToFront();
+  await archive(other, feedEntry(2).link, SAVED);
+  for (const p of [page, other])
+    expect(await boxLinks(p)).toEqual([feedEntry(2).link, feedEntry(1).link, '-']);
+  expect((await storedArchive(page)).entries).toHaveLength(2);
+  // What the other window saved is in already for this one.
+  await archive(page, feedEntry(2).link, ALREADY_SAVED);
+});
+
+test('a saved article keeps its picture; "Rimuovi dall\'archivio" takes both out, also after a reload', async ({
+  page,
+  baseURL,
+}) => {
+  const picture = `${baseURL}/multimap/News/img/scrivania.svg`;
+  const withPicture = feedEntry(1, { content: `<p><img src="${picture}" alt="Scrivania">Con figura.</p>` });
+  await serveFeeds(page, { news: [withPicture], schede: [] });
+  await openApp(page);
+  await archive(page, withPicture.link, SAVED);
+  expect((await storedArchive(page)).pictures).toBe(1);
+
+  // The picture's host is gone: the archived article shows the copy kept with it.
+  await page.route(picture, (route) => route.abort());
+  await page.reload();
+  await zav(page).stripBoxes.first().getByRole('button').tap();
+  const img = zav(page).detailBody.getByRole('img', { name: 'Scrivania' });
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+
+  // Cancel keeps it; confirm takes it out and leads back.
+  const remove = page.getByRole('button', { name: "Rimuovi dall'archivio" });
+  await remove.tap();
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText("Rimuovere l'articolo dall'archivio?");
+  await box.getByRole('button', { name: 'Annulla' }).tap();
+  await expect(zav(page).filledBoxes).toHaveCount(1);
+  await remove.tap();
+  await box.getByRole('button', { name: 'Rimuovi' }).tap();
+  await expect(zav(page).filledBoxes).toHaveCount(0);
+  await expect(zav(page).screen('Main')).toBeAttached();
+  expect(await storedArchive(page)).toMatchObject({ entries: [], pictures: 0 });
+  await page.reload();
+  await expect(zav(page).screen('Main')).toBeAttached();
+  await expect(zav(page).card(withPicture.link, '#newsCarousel')).toBeVisible();
+  await expect(zav(page).filledBoxes).toHaveCount(0);
+});
+
+test('an article from a card offers no removal', async ({ page }) => {
+  await serveFeeds(page, { news: [feedEntry(1)], schede: [] });
+  await seed(page, JSON.stringify([stored(1)]));
+  await openApp(page);
+  await zav(page).card(feedEntry(1).link, '#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
+  await expect(zav(page).detailTitle).toHaveText(feedEntry(1).title);
+  await expect(page.getByRole('button', { name: "Rimuovi dall'archivio" })).toHaveCount(0);
+});
+
+test('an archive of 1,000 articles is drawn whole and any of them opens', async ({ page }) => {
+  await serveFeeds(page, { news: [], schede: [] });
+  await seed(page, JSON.stringify([...Array(1000).keys()].map((n) => stored(n))));
+  await openApp(page);
+  await expect(zav(page).filledBoxes).toHaveCount(1000);
+  await expect(pages(page)).toHaveCount(334);
+  expect((await boxLinks(page)).slice(0, 2)).toEqual([stored(999).link, stored(998).link]);
+  const oldest = page.getByRole('button', { name: 'Articolo archiviato 0', exact: true });
+  await oldest.scrollIntoViewIfNeeded();
+  await oldest.tap();
+  await expect(zav(page).detailBody).toHaveText('Testo archiviato 0.');
 });

@@ -126,3 +126,29 @@ export async function swipe(page: Page, selector: string, share: number): Promis
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** The archive as the app keeps it in the browser's database: its entries, oldest first, and their pictures. */
+export function storedArchive(
+  page: Page,
+): Promise<{ entries: unknown[]; pictures: number; aside: unknown[] }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('zav');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const all = (store: string, count = false) =>
+      new Promise<unknown>((resolve) => {
+        const os = db.transaction(store).objectStore(store);
+        const r = count ? os.count() : os.getAll();
+        r.onsuccess = () => resolve(r.result);
+      });
+    const found = {
+      entries: (await all('entries')) as unknown[],
+      pictures: (await all('pictures', true)) as number,
+      aside: (await all('aside')) as unknown[],
+    };
+    db.close();
+    return found;
+  });
+}

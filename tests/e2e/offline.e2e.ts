@@ -94,3 +94,27 @@ test('after one visit, a start without network shows the last feeds and notices,
   await context.setOffline(false);
   await expect(line).toBeHidden();
 });
+
+test('after one visit, a start without network opens a saved article with its picture', async ({
+  page,
+  context,
+}) => {
+  await visitOnce(page);
+  const link = 'https://www.notiziariofiscale.it/news/2026/acconto-iva-metodi';
+  await page
+    .locator(`#newsCarousel .card[data-link="${link}"]`)
+    .getByRole('button', { name: 'Archivio' })
+    .tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('#archivio .box-title').first().tap();
+  await expect(page.locator('#detailTitle')).toHaveText(
+    'Acconto IVA: metodo storico, previsionale o analitico',
+  );
+  const img = page.locator('#detailBody img');
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+});

@@ -1,0 +1,153 @@
+// The archive in the browser's database: one record an entry, its pictures beside it, room for thousands.
+// A read-write transaction reads and writes in one go, so two windows saving at once both keep their save.
+
+import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, openDB } from 'idb';
+import { readValue } from '../shell/storage.ts';
+import { type ArchiveEntry, type ArchivePlace, readArchiveText, toEntry } from './form.ts';
+import { ARCHIVE_KEY } from './local.ts';
+
+/** The database's name. */
+export const DATABASE = 'zav';
+
+interface ArchiveSchema extends DBSchema {
+  /** The entries, oldest first by their keys. */
+  entries: { key: number; value: ArchiveEntry; indexes: { linkType: [string, string] } };
+  /** A kept picture under [link, type, its address in the body]. */
+  pictures: { key: [string, string, string]; value: Blob };
+  /** Stored values that could not be read, as they were. */
+  aside: { key: number; value: { at: string; key: string; value: string } };
+  /** "migrated": when the archive of "zav_archivo1" was read in. */
+  meta: { key: string; value: { at: string } };
+}
+
+type Entries = IDBPObjectStore<
+  ArchiveSchema,
+  ('entries' | 'pictures' | 'aside' | 'meta')[],
+  'entries',
+  'readwrite' | 'readonly'
+>;
+
+// Entries never change once stored: what was read once is not read again.
+const known = new Map<number, ArchiveEntry>();
+
+/** The archive's place in the database; undefined where the database cannot open (some web views, private modes). */
+export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
+  let db: IDBPDatabase<ArchiveSchema>;
+  try {
+    db = await openDB<ArchiveSchema>(DATABASE, 1, {
+      upgrade(db) {
+        db.createObjectStore('entries', { autoIncrement: true }).createIndex('linkType', ['link', 'type']);
+        db.createObjectStore('pictures');
+        db.createObjectStore('aside', { autoIncrement: true });
+        db.createObjectStore('meta');
+      },
+      // A newer version in another window wants the database: let it have it at once.
+      blocking() {
+        db.close();
+      },
+    });
+  } catch {
+    return undefined;
+  }
+  known.clear();
+  let migrated = false;
+  return {
+    async read() {
+      const keptAside = migrated ? false : await migrate(db);
+      migrated = true;
+      const tx = db.transaction('entries');
+      return { entries: await readAll(tx.store), keptAside };
+    },
+    async add(decide, pictures) {
+      const tx = db.transaction(['entries', 'pictures'], 'readwrite');
+      const entries = tx.objectStore('entries');
+      try {
+        const save = decide(await readAll(entries));
+        if (save.alreadyIn) {
+          await tx.done;
+          return save;
+        }
+        const { link, type } = save.entry;
+        const key = await entries.add(save.entry);
+        await Promise.all(
+          [...pictures].map(([src, blob]) => tx.objectStore('pictures').put(blob, [link, type, src])),
+        );
+        await tx.done;
+        known.set(key, save.entry);
+        return save;
+      } catch {
+        // A refused write (full, most often) takes nothing away: all of the transaction goes.
+        abort(tx);
+        return undefined;
+      }
+    },
+    async remove(entry) {
+      const tx = db.transaction(['entries', 'pictures'], 'readwrite');
+      const entries = tx.objectStore('entries');
+      const key = await entries.index('linkType').getKey([entry.link, entry.type]);
+      if (key !== undefined) {
+        entries.delete(key);
+        tx.objectStore('pictures').delete(picturesOf(entry));
+      }
+      const after = await readAll(entries);
+      await tx.done;
+      return after;
+    },
+    async pictures(entry) {
+      const tx = db.transaction('pictures');
+      const [keys, blobs] = await Promise.all([
+        tx.store.getAllKeys(picturesOf(entry)),
+        tx.store.getAll(picturesOf(entry)),
+      ]);
+      return new Map(keys.map((key, i) => [key[2], blobs[i]!]));
+    },
+  };
+}
+
+// At the first start the archive of "zav_archivo1" is read in, and that key left as it was, so that an earlier
+// version still finds its archive. True when its value could not be read and was kept aside just now.
+async function migrate(db: IDBPDatabase<ArchiveSchema>): Promise<boolean> {
+  const value = readValue(ARCHIVE_KEY);
+  const tx = db.transaction(['entries', 'aside', 'meta'], 'readwrite');
+  // Another window may have read it in since this one opened.
+  if (await tx.objectStore('meta').get('migrated')) {
+    await tx.done;
+    return false;
+  }
+  const at = new Date().toISOString();
+  const entries = readArchiveText(value);
+  if (entries) for (const entry of entries) tx.objectStore('entries').add(entry);
+  else tx.objectStore('aside').add({ at, key: ARCHIVE_KEY, value: value! });
+  tx.objectStore('meta').put({ at }, 'migrated');
+  await tx.done;
+  return entries === undefined;
+}
+
+async function readAll(store: Entries): Promise<ArchiveEntry[]> {
+  const keys = await store.getAllKeys();
+  const missing = keys.filter((key) => !known.has(key));
+  if (missing.length > keys.length / 2) {
+    const values = await store.getAll();
+    for (const [i, key] of keys.entries()) known.set(key, toEntry(values[i]));
+  } else {
+    const values = await Promise.all(missing.map((key) => store.get(key)));
+    for (const [i, key] of missing.entries()) known.set(key, toEntry(values[i]));
+  }
+  const stored = new Set(keys);
+  for (const key of known.keys()) if (!stored.has(key)) known.delete(key);
+  return keys.map((key) => known.get(key)!);
+}
+
+// Every picture of the entry: the keys [link, type, …]; an array key sorts after every text key.
+function picturesOf(entry: ArchiveEntry): IDBKeyRange {
+  return IDBKeyRange.bound([entry.link, entry.type], [entry.link, entry.type, []]);
+}
+
+function abort(tx: { abort(): void; done: Promise<void> }): void {
+  tx.done.catch(() => undefined);
+  try {
+    tx.abort();
+  } catch {
+    // Already ended: nothing was written.
+  }
+}
