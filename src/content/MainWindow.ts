@@ -1,6 +1,6 @@
 // The fixed main window: header, red band, content area, archive bar and strip, footer, and the side panel.
 
-import { html, nothing } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 
 /** A footer tab, or 0 for none marked. */
 export type Tab = 0 | 1 | 2 | 3 | 4;
@@ -42,6 +42,13 @@ const TABS = [
 const entry = (icon: string, label: string, action: () => void) =>
   html`<li><button type="button" class="menu-entry" @click=${action}><img src="img/${icon}" alt="" />${label}</button></li>`;
 
+// A folding section of the side menu, open at start.
+const section = (icon: string, title: string, entries: readonly TemplateResult[]) =>
+  html`<details open>
+    <summary><img src="img/${icon}" alt="" />${title}</summary>
+    <ul class="indented">${entries}</ul>
+  </details>`;
+
 // Marks one frame height apart, clipped to the menu's own height: the frame settles on whole pages.
 const MENU_PAGES = html`<div class="menu-pages" aria-hidden="true">${Array.from({ length: 8 }, () => html`<i></i>`)}</div>`;
 
@@ -56,24 +63,18 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
           ${entry('icon-news.png', 'News', on.ZavNewsClick)}
           ${entry('icon-circolari-schede.png', 'Schede Monografiche', on.SchedeMonograficheNewsClick)}
         </ul>
-        <details open>
-          <summary><img src="img/icon-utilita.png" alt="" />Utilità</summary>
-          <ul class="indented">
-            ${entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick)}
-            ${entry('icon-calendar.png', 'Scadenziario', on.openScadenziario)}
-            ${entry('icon-uffici.png', 'Uffici', on.UfficiClick)}
-            ${entry('icon-tariffe.png', 'Tariffe', on.openTariffe)}
-          </ul>
-        </details>
-        <details open>
-          <summary><img src="img/icon-contatti.png" alt="" />Contatti</summary>
-          <ul class="indented">
-            ${entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick)}
-            ${entry('icon-contatti.png', 'Monfalcone', on.ContattaDiMonfalconeClick)}
-            ${entry('icon-contatti.png', 'Trieste', on.ContattaDiTriesteClick)}
-            ${entry('icon-contatti.png', 'Turriaco', on.ContattaDiTurriacoClick)}
-          </ul>
-        </details>
+        ${section('icon-utilita.png', 'Utilità', [
+          entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick),
+          entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
+          entry('icon-uffici.png', 'Uffici', on.UfficiClick),
+          entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
+        ])}
+        ${section('icon-contatti.png', 'Contatti', [
+          entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick),
+          entry('icon-contatti.png', 'Monfalcone', on.ContattaDiMonfalconeClick),
+          entry('icon-contatti.png', 'Trieste', on.ContattaDiTriesteClick),
+          entry('icon-contatti.png', 'Turriaco', on.ContattaDiTurriacoClick),
+        ])}
         <h2 class="menu-heading">ULTIME NOTIFICHE ZAV</h2>
         <ul id="sideNotifications"></ul>
         ${MENU_PAGES}

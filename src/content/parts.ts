@@ -1,4 +1,4 @@
-// Pieces that many screens' layouts share: the back button and the title bar.
+// Pieces that many screens' layouts share: the back button, the title bar, carousel pages and row lists.
 
 import { html, type nothing, type TemplateResult } from 'lit-html';
 import type { DirectiveResult } from 'lit-html/directive.js';
@@ -22,3 +22,18 @@ export const carouselPages = (pages: readonly (readonly (Part | undefined)[])[])
         ${cards.map((card) => html`<div class="column">${card}</div>`)}
       </div>`,
   );
+
+/** "INDIETRO" over a list of rows, each a button with a chevron that opens its row by position. */
+export const rowList = (
+  back: () => void,
+  label: string,
+  rows: readonly Part[],
+  open: (i: number) => void,
+) => html`
+  <div class="page-block">
+    ${backButton(back)}
+    <ul class="inset uffici-list" aria-label=${label}>
+      ${rows.map((row, i) => html`<li><button type="button" class="chevron" @click=${() => open(i)}>${row}</button></li>`)}
+    </ul>
+  </div>
+`;

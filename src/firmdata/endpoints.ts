@@ -70,15 +70,23 @@ export function getContatti(): void {
 
 /** Requests the flash notices, once at start; a good reply replaces them and announces it. */
 export function getNotifications(): void {
-  postJsonKept(NOTIFICATION_LINK).then(
-    (reply) => {
-      const notices = readNotifications(reply);
-      if (!notices) return;
-      NOTIFICATION_DATA = notices;
-      noticesChanged.dispatchEvent(new Event('change'));
-    },
-    () => undefined,
-  );
+  void requestFirm(NOTIFICATION_LINK, readNotifications).then((notices) => {
+    if (!notices) return;
+    NOTIFICATION_DATA = notices;
+    noticesChanged.dispatchEvent(new Event('change'));
+  });
+}
+
+/** The reply of the firm server at `url` as `read` makes it; undefined when none came or it is not of that shape. */
+export async function requestFirm<T>(
+  url: string,
+  read: (reply: unknown) => T | undefined,
+): Promise<T | undefined> {
+  try {
+    return read(await postJsonKept(url));
+  } catch {
+    return undefined;
+  }
 }
 
 /** The notices of a reply, or undefined when it is not an array of objects. */

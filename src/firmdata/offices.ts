@@ -8,7 +8,6 @@ import {
   type UfficioDetail,
 } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
-import { postJsonKept } from '../shell/kept.ts';
 import {
   newsZavClick,
   UFFICI_DETAILED_ITEM_CLICKED,
@@ -21,7 +20,7 @@ import { richText } from '../shell/richtext.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { UFFICI_SERVER_LINK } from '../shell/settings.ts';
 import { mailAddress, telAddress, webAddress } from './addresses.ts';
-import { readUffici, type UfficiCategory, type UfficiItem } from './endpoints.ts';
+import { readUffici, requestFirm, type UfficiCategory, type UfficiItem } from './endpoints.ts';
 
 /** The directory, in reply order; rebuilt whole by each good reply. */
 export let uffici_data: UfficiCategory[] = [];
@@ -31,15 +30,11 @@ let detailShowing = 0;
 
 /** Requests the directory; a good reply replaces `uffici_data` and, while "Uffici" is shown, draws its rows. */
 export function getUffici(): void {
-  postJsonKept(UFFICI_SERVER_LINK).then(
-    (reply) => {
-      const categories = readUffici(reply);
-      if (!categories) return;
-      uffici_data = categories;
-      if (shownScreen === 'Uffici') drawUffici();
-    },
-    () => undefined,
-  );
+  void requestFirm(UFFICI_SERVER_LINK, readUffici).then((categories) => {
+    if (!categories) return;
+    uffici_data = categories;
+    if (shownScreen === 'Uffici') drawUffici();
+  });
 }
 
 /** The category list as it stands in `uffici_data`. */
