@@ -11,6 +11,9 @@ import { isFeedAddress, pageMatcher, stampCopy, tileMatcher } from './worker/rou
 
 declare const self: ServiceWorkerGlobalScope;
 
+/** How long a feed request waits for the network before the last copy is shown instead. */
+const FEED_NETWORK_WAIT_S = 6;
+
 // No skipWaiting, no clientsClaim: a new version waits until every window of the old one is closed,
 // so a page never gets files of two versions.
 precacheAndRoute(self.__WB_MANIFEST);
@@ -23,12 +26,14 @@ registerRoute(
   }),
 );
 
-// Feeds: the network first, so that online every request is fresh as before; without network, the last reply seen,
-// stamped so that the page can say how old it is.
+// Feeds: the network first, so that online every request is fresh as before; without network, or when it has not
+// answered in a few seconds (the app sets no time-out of its own), the last reply seen, stamped so that the page can
+// say how old it is. A late network reply still refreshes the copy.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && isFeedAddress(url.href),
   new NetworkFirst({
     cacheName: 'zav-feeds',
+    networkTimeoutSeconds: FEED_NETWORK_WAIT_S,
     plugins: [
       { cacheWillUpdate: async ({ response }) => (response.ok ? stampCopy(response, new Date()) : null) },
       new ExpirationPlugin({ maxEntries: 8 }),
