@@ -154,3 +154,62 @@ for (const [phone, device] of [
     });
   });
 }
+
+// The states later work added: an answer with its bands, an archived article with its removal, a feed that could
+// not be had, an empty strip, the removal's question.
+const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: boolean }[] = [
+  {
+    state: 'the calculator with its answer',
+    reach: async (p) => {
+      await call(p, 'CalcoloIRPEFClick');
+      await p.getByPlaceholder('Inserisci').fill('30000');
+      await p.getByRole('button', { name: 'Calcola imposta' }).tap();
+      await expect(p.locator('.irpef-brackets')).toBeVisible();
+    },
+  },
+  {
+    state: 'an article opened from the archive',
+    reach: async (p) => {
+      await p.locator('#archivio .box[data-kind="t"] .box-title').first().tap();
+      await expect(p.getByRole('button', { name: "Rimuovi dall'archivio" })).toBeVisible();
+    },
+  },
+  {
+    state: "the removal's question",
+    reach: async (p) => {
+      await p.locator('#archivio .box[data-kind="t"] .box-title').first().tap();
+      await p.getByRole('button', { name: "Rimuovi dall'archivio" }).tap();
+      await expect(p.getByRole('dialog')).toContainText("Rimuovere l'articolo dall'archivio?");
+    },
+  },
+  {
+    state: 'home with both feeds out of reach and nothing saved',
+    seed: false,
+    reach: async (p) => {
+      await expect(p.getByRole('button', { name: 'Riprova' })).toHaveCount(2);
+      await expect(p.locator('#archivio')).toContainText('Nessun articolo in archivio');
+    },
+  },
+];
+
+for (const [phone, device] of [
+  ['small', PHONES.small],
+  ['large', PHONES.large],
+] as const) {
+  test.describe(`on the ${phone} phone, later states`, () => {
+    test.use(device);
+
+    for (const { state, reach, seed = true } of STATES) {
+      test(`${state}: nothing serious or critical for axe`, async ({ page }) => {
+        if (seed)
+          await page.addInitScript((archive) => localStorage.setItem('zav_archivo1', archive), ARCHIVE);
+        else await page.route('**/ajax/services/feed/load**', (route) => route.abort());
+        await openApp(page);
+        if (seed) await expect(page.locator('#archivio .box[data-kind]')).toHaveCount(2);
+        await reach(page);
+        expect(await seriousViolations(page)).toEqual([]);
+        expect(await structureViolations(page)).toEqual([]);
+      });
+    }
+  });
+}
