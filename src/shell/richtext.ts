@@ -1,6 +1,6 @@
 // Feed and server HTML, made safe to show: the only place that puts outside markup on the page.
 
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 const RICH_TEXT = {
@@ -30,10 +30,28 @@ const RICH_TEXT = {
   ALLOW_DATA_ATTR: false,
 };
 
-let hooked = false;
+// The sanitiser is a third of the start-up script: it is fetched from the start, beside the feeds, and every
+// drawing of rich text waits for it.
+let purifier: DOMPurify | undefined;
 
-function hook(): void {
-  hooked = true;
+/** Settles once rich text can be made: the sanitiser has arrived (or could not be had). */
+export const richTextReady: Promise<void> = import('dompurify').then(
+  (m) => {
+    // Where there is no DOM (the server's tests) it cannot work, and is not taken.
+    if (!m.default.isSupported) return;
+    purifier = m.default;
+    hook(purifier);
+  },
+  () => {},
+);
+
+/** Runs `draw` now when rich text can be made, else as soon as it can. */
+export function withRichText(draw: () => void): void {
+  if (purifier) draw();
+  else void richTextReady.then(draw);
+}
+
+function hook(DOMPurify: DOMPurify): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
@@ -48,9 +66,14 @@ function hook(): void {
 
 /** The HTML with no script, no event attributes, no styles, forms or frames, and http(s), mail or telephone links only. */
 function sanitize(markup: string): string {
-  if (!hooked) hook();
-  return DOMPurify.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
+  return purifier!.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
+}
+
+// Without the sanitiser no markup goes on the page: only its text, which lit-html escapes.
+function textOnly(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
 }
 
 /** Feed or server HTML as a lit-html value; links in it open outside through the link gate. */
-export const richText = (markup: string | undefined | null) => unsafeHTML(sanitize(markup ?? ''));
+export const richText = (markup: string | undefined | null) =>
+  purifier ? unsafeHTML(sanitize(markup ?? '')) : textOnly(markup ?? '');
