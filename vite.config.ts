@@ -55,6 +55,7 @@ export default defineConfig({
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['src/shell/testing.ts'],
     restoreMocks: true,
   },
 });

@@ -8,21 +8,27 @@ import './tools/tools.css';
 import { archiveChanged, loadArchive } from './archive/store.ts';
 import { SetArchivio } from './archive/strip.ts';
 import { fitCards } from './articles/cardfit.ts';
-import { setSchedeMonografiche, setZavNews, showFeedUnavailable } from './articles/carousels.ts';
+import { MAIN_SCREEN, setSchedeMonografiche, setZavNews, showFeedUnavailable } from './articles/carousels.ts';
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
-import { ARTICLE_SCREENS } from './articles/screens.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
-import { FIRM_SCREENS } from './firmdata/screens.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { drawMainWindow, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
-import { installScreens, type Screen, type ScreenName } from './shell/screen-host.ts';
+import { richTextReady, withRichText } from './shell/richtext.ts';
+import {
+  installScreens,
+  type LazyScreen,
+  prefetchScreens,
+  type Screen,
+  type ScreenName,
+  type ScreenTable,
+} from './shell/screen-host.ts';
 import { initSizes, resizeSizes, sizesChanged } from './shell/sizes.ts';
 import { askToPersist } from './shell/storage.ts';
+import { whenIdle } from './shell/timers.ts';
 import { installWindowRules } from './shell/window-rules.ts';
 import { registerWorker } from './shell/worker.ts';
 import { openScadenziario, openTariffe } from './tools/links.ts';
-import { TOOL_SCREENS } from './tools/screens.ts';
 
 declare global {
   interface Window {
@@ -30,7 +36,36 @@ declare global {
   }
 }
 
-const SCREENS: Record<ScreenName, Screen> = { ...ARTICLE_SCREENS, ...FIRM_SCREENS, ...TOOL_SCREENS };
+// Only "Main" is in the start-up script; each other table is fetched the first time one of its screens is asked
+// for, or in idle time once both carousels are drawn, and shown once rich text can be made.
+const ARTICLES = () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS);
+const FIRM = () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS);
+const TOOLS = () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS);
+
+function later<T extends ScreenTable>(table: () => Promise<T>, name: keyof T & ScreenName): LazyScreen {
+  return () => Promise.all([table(), richTextReady]).then(([screens]) => screens[name] as Screen);
+}
+
+const SCREENS: Record<ScreenName, Screen | LazyScreen> = {
+  Main: MAIN_SCREEN,
+  ZavNews: later(ARTICLES, 'ZavNews'),
+  SchedeMonograficheNews: later(ARTICLES, 'SchedeMonograficheNews'),
+  ZavNewsDetailed: later(ARTICLES, 'ZavNewsDetailed'),
+  SchedeMonograficheDetailed: later(ARTICLES, 'SchedeMonograficheDetailed'),
+  NotificheZav: later(FIRM, 'NotificheZav'),
+  MotoreDiRicerca: later(FIRM, 'MotoreDiRicerca'),
+  ContattaDiGrado: later(FIRM, 'ContattaDiGrado'),
+  ContattaDiMonfalcone: later(FIRM, 'ContattaDiMonfalcone'),
+  ContattaDiTrieste: later(FIRM, 'ContattaDiTrieste'),
+  ContattaDiTurriaco: later(FIRM, 'ContattaDiTurriaco'),
+  Uffici: later(FIRM, 'Uffici'),
+  UfficiItemClicked: later(FIRM, 'UfficiItemClicked'),
+  UfficiDetailedView: later(FIRM, 'UfficiDetailedView'),
+  CalcoloIRPEF: later(TOOLS, 'CalcoloIRPEF'),
+  ScadenzarioFiscale: later(TOOLS, 'ScadenzarioFiscale'),
+  ChiSiamo: later(TOOLS, 'ChiSiamo'),
+  LockContent: later(TOOLS, 'LockContent'),
+};
 
 /** When the main window is complete: the archive is read, and so its strip drawn. */
 function loaded(): void {
@@ -43,12 +78,25 @@ function onDeviceReady(): void {}
 
 // 1. Module state has its initial values (the imports above); each state's drawing listens to its changes;
 // the shell is handed the table of screens and the subsystems' operations; the window-wide rules come first.
-newsChanged.addEventListener('change', setZavNews);
-schedeChanged.addEventListener('change', setSchedeMonografiche);
+// Rich text waits for the sanitiser, fetched beside the feeds; it has nearly always arrived first.
+newsChanged.addEventListener('change', () => withRichText(setZavNews));
+schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
+// Once both carousels are drawn, the other screens' code is fetched in idle time.
+const drawnFirst = new Set<string>();
+for (const feed of [newsChanged, schedeChanged])
+  feed.addEventListener(
+    'change',
+    () =>
+      withRichText(() => {
+        drawnFirst.add(feed === newsChanged ? 't' : 's');
+        if (drawnFirst.size === 2) whenIdle(prefetchScreens, 2000);
+      }),
+    { once: true },
+  );
 newsChanged.addEventListener('unavailable', () => showFeedUnavailable('t'));
 schedeChanged.addEventListener('unavailable', () => showFeedUnavailable('s'));
-archiveChanged.addEventListener('change', SetArchivio);
-noticesChanged.addEventListener('change', () => drawSideNotifications(NOTIFICATION_DATA));
+archiveChanged.addEventListener('change', () => withRichText(SetArchivio));
+noticesChanged.addEventListener('change', () => withRichText(() => drawSideNotifications(NOTIFICATION_DATA)));
 installScreens(SCREENS);
 installNavigation({ refreshFeeds, openScadenziario, openTariffe });
 installWindowRules();

@@ -31,9 +31,19 @@ export function pagesOf<T>(items: readonly T[], perPage: number): (T | undefined
   return pages;
 }
 
-/** The articles' cards of `kind` in pages of `perPage`; the places after the last card are empty. */
-export function cardPages(articles: readonly Article[], kind: ArticleKind, perPage: number) {
-  return pagesOf(articles, perPage).map((page) => page.map((a) => (a ? articleCard(a, kind) : undefined)));
+/**
+ * The articles' cards of `kind` in pages of `perPage`; the places after the last card are empty, and so are the
+ * pages from `filled` on (drawn later, when the page is idle).
+ */
+export function cardPages(
+  articles: readonly Article[],
+  kind: ArticleKind,
+  perPage: number,
+  filled = Infinity,
+) {
+  return pagesOf(articles, perPage).map((page, i) =>
+    page.map((a) => (a && i < filled ? articleCard(a, kind) : undefined)),
+  );
 }
 
 /** One article's card; the body and "Leggi" open it from the live list, "Archivio" saves it. */

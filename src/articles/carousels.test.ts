@@ -55,8 +55,27 @@ describe('drawing the home carousels', () => {
   ])('%i news give %i pages, the last with %i cards', (count, pageCount, lastCards) => {
     listZavNews(reply(count, 'n'));
     expect(pages('newsCarousel')).toHaveLength(pageCount);
+    // The pages out of view come when the page is idle.
+    vi.advanceTimersByTime(1);
     const last = pages('newsCarousel').at(-1);
     if (last) expect(cardsOf(last).filter(Boolean)).toHaveLength(lastCards);
+  });
+
+  it('draws the page in view at once and the others when the page is idle, unless drawn over meanwhile', () => {
+    listZavNews(reply(12, 'n'));
+    expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(2);
+    expect(pages('newsCarousel')[0]!.getAttribute('aria-label')).toBe('Pagina 1 di 6');
+    vi.advanceTimersByTime(1);
+    expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(12);
+    // A carousel with cards already is drawn whole: the user may be on any page of it.
+    listZavNews(reply(5, 'n'));
+    expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(5);
+    render(MainLayout(), document.getElementById('content')!);
+    listZavNews(reply(12, 'n'));
+    render(MainLayout(), document.getElementById('content')!);
+    listZavNews(reply(4, 'n'));
+    vi.advanceTimersByTime(1);
+    expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(4);
   });
 
   it('replaces the pages of the earlier drawing', () => {

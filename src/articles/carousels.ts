@@ -1,9 +1,10 @@
 // The home screen: its two carousels, two cards a page, and the start-up duties their drawings carry.
 
 import { render } from 'lit-html';
-import { FeedUnavailable, MainCarouselPages } from '../content/Main.ts';
+import { FeedUnavailable, MainCarouselPages, MainLayout } from '../content/Main.ts';
 import { host } from '../shell/host.ts';
-import { after } from '../shell/timers.ts';
+import type { Screen } from '../shell/screen-host.ts';
+import { after, whenIdle } from '../shell/timers.ts';
 import { cardPages } from './card.ts';
 import { fitCards } from './cardfit.ts';
 import {
@@ -27,6 +28,9 @@ export function setupMain(): void {
   if (SCHEDE_MONOGRAFICHE_LIST.length === 0) void getSchedeMonografiche();
   else setSchedeMonografiche();
 }
+
+/** The home screen, part of the start-up script; the other screens are fetched when first asked for. */
+export const MAIN_SCREEN: Screen = { layout: MainLayout, setup: setupMain, page: false };
 
 /** Draws the news carousel from the news list; the first drawing of the run starts the rotator. */
 export function setZavNews(): void {
@@ -65,12 +69,26 @@ export function showFeedUnavailable(kind: ArticleKind): void {
 /** Back to the state at start (tests). */
 export function resetCarousels(): void {
   startet = 0;
+  drawings.clear();
 }
 
-// Away from "Main" there is no carousel: the list is filled but no page is made.
+// The drawing each carousel is at, so that a page left for idle time is not drawn over a later drawing.
+const drawings = new Map<string, number>();
+
+// Away from "Main" there is no carousel: the list is filled but no page is made. Into an empty carousel only
+// the page in view is drawn at once, the others when the page is idle, so no drawing holds the page up long.
 function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKind): void {
   const carousel = document.getElementById(id);
   if (!carousel) return;
-  render(MainCarouselPages(cardPages(articles, kind, 2)), carousel);
+  const drawing = (drawings.get(id) ?? 0) + 1;
+  drawings.set(id, drawing);
+  const first = carousel.querySelector('.card') === null;
+  render(MainCarouselPages(cardPages(articles, kind, 2, first ? 1 : Infinity)), carousel);
   fitCards(carousel);
+  if (!first || articles.length <= 2) return;
+  whenIdle(() => {
+    if (drawings.get(id) !== drawing || !carousel.isConnected) return;
+    render(MainCarouselPages(cardPages(articles, kind, 2)), carousel);
+    fitCards(carousel);
+  });
 }

@@ -1,13 +1,11 @@
-// The article screens: the home carousels, the two list screens and the two detail screens.
+// The article screens but the home screen: the two list screens and the two detail screens, fetched when first asked for.
 
-import { MainLayout } from '../content/Main.ts';
 import { SchedeMonograficheDetailedLayout } from '../content/SchedeMonograficheDetailed.ts';
 import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.ts';
 import { ZavNewsLayout } from '../content/ZavNews.ts';
 import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { backButtonClick } from '../shell/nav.ts';
 import type { ScreenTable } from '../shell/screen-host.ts';
-import { setupMain } from './carousels.ts';
 import {
   EMPTY_VIEW,
   redirectToExternal,
@@ -19,9 +17,8 @@ import {
 } from './detail.ts';
 import { getSchedeMonograficheSingleList, getZavNewsSingleList } from './lists.ts';
 
-/** The five screens of the articles. */
+/** The four article screens after the home screen. */
 export const ARTICLE_SCREENS = {
-  Main: { layout: MainLayout, setup: setupMain, page: false },
   ZavNews: { layout: () => ZavNewsLayout(), setup: getZavNewsSingleList, page: false },
   SchedeMonograficheNews: {
     layout: () => SchedeMonograficheNewsLayout(),

@@ -1,6 +1,6 @@
 // Feed and server HTML, made safe to show: the only place that puts outside markup on the page.
 
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 const RICH_TEXT = {
@@ -30,12 +30,30 @@ const RICH_TEXT = {
   ALLOW_DATA_ATTR: false,
 };
 
-let hooked = false;
+// The sanitiser is a third of the start-up script: it is fetched from the start, beside the feeds, and every
+// drawing of rich text waits for it.
+let purifier: DOMPurify | undefined;
 // The pictures kept on the phone for the markup being sanitised: the body's address to a blob: address.
 let localPictures: ReadonlyMap<string, string> | undefined;
 
-function hook(): void {
-  hooked = true;
+/** Settles once rich text can be made: the sanitiser has arrived (or could not be had). */
+export const richTextReady: Promise<void> = import('dompurify').then(
+  (m) => {
+    // Where there is no DOM (the server's tests) it cannot work, and is not taken.
+    if (!m.default.isSupported) return;
+    purifier = m.default;
+    hook(purifier);
+  },
+  () => {},
+);
+
+/** Runs `draw` now when rich text can be made, else as soon as it can. */
+export function withRichText(draw: () => void): void {
+  if (purifier) draw();
+  else void richTextReady.then(draw);
+}
+
+function hook(DOMPurify: DOMPurify): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
@@ -52,8 +70,12 @@ function hook(): void {
 
 /** The HTML with no script, no event attributes, no styles, forms or frames, and http(s), mail or telephone links only. */
 function sanitize(markup: string): string {
-  if (!hooked) hook();
-  return DOMPurify.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
+  return purifier!.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
+}
+
+// Without the sanitiser no markup goes on the page: only its text, which lit-html escapes.
+function textOnly(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
 }
 
 /**
@@ -61,6 +83,7 @@ function sanitize(markup: string): string {
  * address is in `pictures` is shown from the blob: address kept for it on the phone.
  */
 export function richText(markup: string | undefined | null, pictures?: ReadonlyMap<string, string>) {
+  if (!purifier) return textOnly(markup ?? '');
   localPictures = pictures;
   try {
     return unsafeHTML(sanitize(markup ?? ''));

@@ -36,10 +36,16 @@ export interface Screen {
 /** Some of the screens, as a subsystem offers them. */
 export type ScreenTable = Partial<Record<ScreenName, Screen>>;
 
-const SCREENS = createHook<Record<ScreenName, Screen>>('The table of screens');
+/** A screen whose code is fetched the first time it is asked for. */
+export type LazyScreen = () => Promise<Screen>;
+
+const SCREENS = createHook<Record<ScreenName, Screen | LazyScreen>>('The table of screens');
 
 /** The screen waiting to be put in place, if any. */
 let pending: ScreenName | undefined;
+
+// Counts the requests, so a screen whose code arrives after a later request is not put in place.
+let asked = 0;
 
 /** The screen in the content area, if any. */
 export let shownScreen: ScreenName | undefined;
@@ -51,7 +57,13 @@ export const installScreens = SCREENS.install;
 export function loadContent(name: ScreenName): void {
   const waiting = pending !== undefined;
   pending = name;
+  asked++;
   if (!waiting) after(0, showPending);
+}
+
+/** Fetches the code of the lazy screens in the background, so that the first tap finds them ready. */
+export function prefetchScreens(): void {
+  for (const entry of Object.values(SCREENS.use())) if (typeof entry === 'function') void loaded(entry);
 }
 
 /** The content area. */
@@ -68,13 +80,40 @@ export function renderContent(template: TemplateResult): void {
 export function resetScreens(): void {
   pending = undefined;
   shownScreen = undefined;
+  fetched.clear();
+}
+
+// A lazy screen's code, fetched once; a failed fetch is tried again at the next request.
+const fetched = new Map<LazyScreen, Promise<Screen>>();
+
+function loaded(entry: LazyScreen): Promise<Screen> {
+  let screen = fetched.get(entry);
+  if (!screen) {
+    screen = entry();
+    fetched.set(entry, screen);
+    screen.catch(() => fetched.delete(entry));
+  }
+  return screen;
 }
 
 function showPending(): void {
   const name = pending;
   pending = undefined;
   if (name === undefined) return;
-  const screen = SCREENS.use()[name];
+  const entry = SCREENS.use()[name];
+  if (typeof entry !== 'function') {
+    show(name, entry);
+    return;
+  }
+  const request = asked;
+  void loaded(entry).then(
+    // Only if nothing was asked for meanwhile: the screen asked for last wins.
+    (screen) => request === asked && show(name, screen),
+    () => {},
+  );
+}
+
+function show(name: ScreenName, screen: Screen): void {
   const content = contentArea();
   // The previous screen and all its set-up drew go, also when the same screen is shown again.
   render(nothing, content);

@@ -1,0 +1,5 @@
+// Unit tests draw rich text as the app does: with the sanitiser loaded.
+
+import { richTextReady } from './richtext.ts';
+
+await richTextReady;
