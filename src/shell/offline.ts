@@ -62,7 +62,9 @@ function drawLine(): void {
     line = document.createElement('p');
     line.id = 'offlineLine';
     line.setAttribute('role', 'status');
-    (document.getElementById('mainWindow') ?? document.body).append(line);
+    const footer = document.getElementById('footer');
+    if (footer) footer.before(line);
+    else (document.getElementById('mainWindow') ?? document.body).append(line);
   }
   line.hidden = !oldest;
   line.textContent = oldest ? offlineText(oldest) : '';
