@@ -29,9 +29,13 @@ export function showingCopy(source: string, at: Date): void {
   drawLine();
 }
 
-/** What came from `source` is fresh from the network. */
+/** What came from `source` is fresh from the network: its host is back, and so the copies of that host go too. */
 export function showingFresh(source: string): void {
-  if (copies.delete(source)) drawLine();
+  // A stopped server brings no "online" event; the sources asked only at start would keep the line for the whole run.
+  const host = originOf(source);
+  const back = [...copies.keys()].filter((s) => s === source || originOf(s) === host);
+  for (const s of back) copies.delete(s);
+  if (back.length > 0) drawLine();
 }
 
 /** Notes a reply of the one HTTP client: the service worker stamps the copies it answers with. */
@@ -68,4 +72,12 @@ function drawLine(): void {
   }
   line.hidden = !oldest;
   line.textContent = oldest ? offlineText(oldest) : '';
+}
+
+function originOf(source: string): string {
+  try {
+    return new URL(source, location.href).origin;
+  } catch {
+    return source;
+  }
 }
