@@ -1,12 +1,13 @@
 // The screen "Uffici": its static layout and texts.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { backButton, type Part } from './parts.ts';
 
-/** The categories of the directory, one row each, by their ready titles; empty until the reply. */
+/** The categories of the directory, one row each, by their ready titles; empty until the reply. `note` stands under them. */
 export const UfficiLayout = (
   categories: readonly Part[],
   on: { newsZavClick(): void; UfficiItemClick(i: number): void },
+  note: Part = nothing,
 ) => html`
   <div class="page-block">
     ${backButton(on.newsZavClick)}
@@ -16,5 +17,6 @@ export const UfficiLayout = (
           html`<li><button type="button" class="chevron" @click=${() => on.UfficiItemClick(i)}>${titolo}</button></li>`,
       )}
     </ul>
+    ${note}
   </div>
 `;

@@ -52,6 +52,9 @@ export let CONTATTI_LIST: ContattiReply | undefined;
 /** The flash notices, in reply order; replaced whole by each good reply. */
 export let NOTIFICATION_DATA: Notification[] = [];
 
+/** Whether the last request of the notices brought none; a good reply clears it. */
+export let NOTICES_UNAVAILABLE = false;
+
 /** Announces each new list of notices. */
 export const noticesChanged = new EventTarget();
 
@@ -68,16 +71,19 @@ export function getContatti(): void {
   );
 }
 
-/** Requests the flash notices, once at start; a good reply replaces them and announces it. */
-export function getNotifications(): void {
-  postJsonKept(NOTIFICATION_LINK).then(
+/** Requests the flash notices, at start and by "Riprova"; a good reply replaces them and announces it. */
+export function getNotifications(): Promise<void> {
+  return postJsonKept(NOTIFICATION_LINK).then(
     (reply) => {
       const notices = readNotifications(reply);
+      NOTICES_UNAVAILABLE = !notices;
       if (!notices) return;
       NOTIFICATION_DATA = notices;
       noticesChanged.dispatchEvent(new Event('change'));
     },
-    () => undefined,
+    () => {
+      NOTICES_UNAVAILABLE = true;
+    },
   );
 }
 
@@ -145,4 +151,5 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
 export function resetFirmData(): void {
   CONTATTI_LIST = undefined;
   NOTIFICATION_DATA = [];
+  NOTICES_UNAVAILABLE = false;
 }
