@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
 import { COPY_DATE_HEADER } from '../worker/routes.ts';
-import { noteReply, offlineText, resetOffline, showingCopy, showingFresh } from './offline.ts';
+import { hostBack, noteReply, offlineText, resetOffline, showingCopy, showingFresh } from './offline.ts';
 
 const line = () => document.getElementById('offlineLine')!;
 
@@ -27,14 +27,15 @@ it('shows the oldest copy shown, and goes when every source is fresh again', () 
   expect(line().hidden).toBe(true);
 });
 
-it('goes when a fresh reply says the host of the copies is back, though only one of them was asked again', () => {
+it('goes when the host of the copies is back, though only one of its sources was asked again', () => {
   showingCopy(NOTICES, new Date(2026, 0, 1, 8, 0));
   showingCopy('https://firm.example/sedi-new.php', new Date(2026, 0, 1, 8, 0));
   showingCopy(NEWS, new Date(2026, 0, 2, 9, 5));
-  showingFresh('https://firm.example/uffici_new.php');
+  // A GET may come from the HTTP cache: it stands for its own source only.
+  showingFresh('https://firm.example/scadenziario.php');
+  expect(line().textContent).toBe(offlineText(new Date(2026, 0, 1, 8, 0)));
+  hostBack('https://firm.example/uffici_new.php');
   expect(line().textContent).toBe(offlineText(new Date(2026, 0, 2, 9, 5)));
-  showingFresh(NEWS.replace('news', 'schede'));
-  expect(line().hidden).toBe(true);
 });
 
 it('goes when the network is back', () => {

@@ -29,11 +29,16 @@ export function showingCopy(source: string, at: Date): void {
   drawLine();
 }
 
-/** What came from `source` is fresh from the network: its host is back, and so the copies of that host go too. */
+/** What came from `source` is fresh from the network. */
 export function showingFresh(source: string): void {
+  if (copies.delete(source)) drawLine();
+}
+
+/** A reply came from the network itself for `source` (a POST, never from the HTTP cache): its host's copies go. */
+export function hostBack(source: string): void {
   // A stopped server brings no "online" event; the sources asked only at start would keep the line for the whole run.
   const host = originOf(source);
-  const back = [...copies.keys()].filter((s) => s === source || originOf(s) === host);
+  const back = [...copies.keys()].filter((s) => originOf(s) === host);
   for (const s of back) copies.delete(s);
   if (back.length > 0) drawLine();
 }
