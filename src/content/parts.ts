@@ -1,6 +1,6 @@
 // Pieces that many screens' layouts share: the back button, the title bar, carousel pages and row lists.
 
-import { html, type nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DirectiveResult } from 'lit-html/directive.js';
 
 /** A rendered part a layout is handed: a template, rich text, a plain text, nothing, or a run of parts. */
@@ -23,17 +23,19 @@ export const carouselPages = (pages: readonly (readonly (Part | undefined)[])[])
       </div>`,
   );
 
-/** "INDIETRO" over a list of rows, each a button with a chevron that opens its row by position. */
+/** "INDIETRO" over a list of rows, each a button with a chevron that opens its row by position; `note` under it. */
 export const rowList = (
   back: () => void,
   label: string,
   rows: readonly Part[],
   open: (i: number) => void,
+  note: Part = nothing,
 ) => html`
   <div class="page-block">
     ${backButton(back)}
     <ul class="inset uffici-list" aria-label=${label}>
       ${rows.map((row, i) => html`<li><button type="button" class="chevron" @click=${() => open(i)}>${row}</button></li>`)}
     </ul>
+    ${note}
   </div>
 `;

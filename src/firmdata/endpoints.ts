@@ -52,6 +52,9 @@ export let CONTATTI_LIST: ContattiReply | undefined;
 /** The flash notices, in reply order; replaced whole by each good reply. */
 export let NOTIFICATION_DATA: Notification[] = [];
 
+/** Whether the last request of the notices brought none; a good reply clears it. */
+export let NOTICES_UNAVAILABLE = false;
+
 /** Announces each new list of notices. */
 export const noticesChanged = new EventTarget();
 
@@ -68,9 +71,10 @@ export function getContatti(): void {
   );
 }
 
-/** Requests the flash notices, once at start; a good reply replaces them and announces it. */
-export function getNotifications(): void {
-  void requestFirm(NOTIFICATION_LINK, readNotifications).then((notices) => {
+/** Requests the flash notices, at start and by "Riprova"; a good reply replaces them and announces it. */
+export function getNotifications(): Promise<void> {
+  return requestFirm(NOTIFICATION_LINK, readNotifications).then((notices) => {
+    NOTICES_UNAVAILABLE = !notices;
     if (!notices) return;
     NOTIFICATION_DATA = notices;
     noticesChanged.dispatchEvent(new Event('change'));
@@ -153,4 +157,5 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
 export function resetFirmData(): void {
   CONTATTI_LIST = undefined;
   NOTIFICATION_DATA = [];
+  NOTICES_UNAVAILABLE = false;
 }

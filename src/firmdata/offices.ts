@@ -1,6 +1,8 @@
 // The directory of public offices: categories, the offices of one, and one office's details with its map.
 
 import { html, nothing } from 'lit-html';
+import { FeedUnavailable } from '../content/Main.ts';
+import type { Part } from '../content/parts.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
 import {
   type MapShown,
@@ -28,22 +30,41 @@ export let uffici_data: UfficiCategory[] = [];
 // Counts the showings of the detail screen, so a map that comes late draws only into its own.
 let detailShowing = 0;
 
-/** Requests the directory; a good reply replaces `uffici_data` and, while "Uffici" is shown, draws its rows. */
+/**
+ * Requests the directory; a good reply replaces `uffici_data` and, while "Uffici" is shown, draws its rows.
+ * Without one, "Uffici" draws no rows and says so, with "Riprova".
+ */
 export function getUffici(): void {
   void requestFirm(UFFICI_SERVER_LINK, readUffici).then((categories) => {
-    if (!categories) return;
+    if (!categories) return drawUnavailable();
     uffici_data = categories;
-    if (shownScreen === 'Uffici') drawUffici();
+    if (shownScreen === 'Uffici') drawUffici(uffici_data);
   });
 }
 
-/** The category list as it stands in `uffici_data`. */
-function drawUffici(): void {
+/** A category list; `note` under it. */
+function drawUffici(categories: readonly UfficiCategory[], note: Part = nothing): void {
   renderContent(
     UfficiLayout(
-      uffici_data.map((c) => richText(c.titolo)),
+      categories.map((c) => richText(c.titolo)),
       { newsZavClick, UfficiItemClick },
+      note,
     ),
+  );
+}
+
+// Only INDIETRO on a blank page would say nothing of why.
+function drawUnavailable(): void {
+  if (shownScreen !== 'Uffici') return;
+  drawUffici(
+    [],
+    FeedUnavailable(false, () => {
+      drawUffici(
+        [],
+        FeedUnavailable(true, () => {}),
+      );
+      getUffici();
+    }),
   );
 }
 

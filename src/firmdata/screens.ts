@@ -1,6 +1,7 @@
 // The firm data screens: notices and search, office contacts, offices directory.
 
 import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
+import { FeedUnavailable } from '../content/Main.ts';
 import { MotoreDiRicercaLayout } from '../content/MotoreDiRicerca.ts';
 import { NotificheZavLayout } from '../content/NotificheZav.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
@@ -16,19 +17,41 @@ import {
   UfficiItemClick,
   ZavNewsDetailedClick,
 } from '../shell/nav.ts';
-import { renderContent, type Screen, type ScreenTable } from '../shell/screen-host.ts';
+import { renderContent, type Screen, type ScreenTable, shownScreen } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
-import { NOTIFICATION_DATA } from './endpoints.ts';
+import { getNotifications, NOTICES_UNAVAILABLE, NOTIFICATION_DATA } from './endpoints.ts';
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { articleRow, noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
 
 const filter = { filter: filterInput };
 
-/** "NotificheZav": every notice, from the list as it stands when the screen is shown. */
+/** "NotificheZav": every notice, from the list as it stands when the screen is shown; none that could be had says so. */
 function setupNotificheZav(): void {
-  renderContent(NotificheZavLayout(NOTIFICATION_DATA.map(noticeRow), filter));
+  const unavailable = NOTIFICATION_DATA.length === 0 && NOTICES_UNAVAILABLE;
+  renderContent(
+    NotificheZavLayout(
+      NOTIFICATION_DATA.map(noticeRow),
+      filter,
+      unavailable ? noticesUnavailable() : undefined,
+    ),
+  );
 }
+
+// "Riprova" waits while the notices are asked for again, then the screen, if still shown, is drawn afresh.
+const noticesUnavailable = () =>
+  FeedUnavailable(false, () => {
+    renderContent(
+      NotificheZavLayout(
+        [],
+        filter,
+        FeedUnavailable(true, () => {}),
+      ),
+    );
+    void getNotifications().then(() => {
+      if (shownScreen === 'NotificheZav') setupNotificheZav();
+    });
+  });
 
 /** "MotoreDiRicerca": every news title, every monograph title and every notice. */
 function setupMotoreDiRicerca(): void {

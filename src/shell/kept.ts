@@ -2,7 +2,7 @@
 // and the offline line says of when it is.
 
 import { getText, postText, type TextReply } from './http.ts';
-import { showingCopy, showingFresh } from './offline.ts';
+import { hostBack, showingCopy, showingFresh } from './offline.ts';
 import { readValue, writeValue } from './storage.ts';
 
 /** The store key of an address's kept reply. */
@@ -24,6 +24,7 @@ export async function postJsonKept(url: string): Promise<unknown> {
   if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
   const value: unknown = JSON.parse(reply.text);
   keep(url, reply.text);
+  hostBack(url);
   return value;
 }
 

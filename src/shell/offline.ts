@@ -34,6 +34,15 @@ export function showingFresh(source: string): void {
   if (copies.delete(source)) drawLine();
 }
 
+/** A reply came from the network itself for `source` (a POST, never from the HTTP cache): its host's copies go. */
+export function hostBack(source: string): void {
+  // A stopped server brings no "online" event; the sources asked only at start would keep the line for the whole run.
+  const host = originOf(source);
+  const back = [...copies.keys()].filter((s) => originOf(s) === host);
+  for (const s of back) copies.delete(s);
+  if (back.length > 0) drawLine();
+}
+
 /** Notes a reply of the one HTTP client: the service worker stamps the copies it answers with. */
 export function noteReply(source: string, reply: Response): void {
   const stamp = reply.headers.get(COPY_DATE_HEADER);
@@ -62,8 +71,18 @@ function drawLine(): void {
     line = document.createElement('p');
     line.id = 'offlineLine';
     line.setAttribute('role', 'status');
-    (document.getElementById('mainWindow') ?? document.body).append(line);
+    const footer = document.getElementById('footer');
+    if (footer) footer.before(line);
+    else (document.getElementById('mainWindow') ?? document.body).append(line);
   }
   line.hidden = !oldest;
   line.textContent = oldest ? offlineText(oldest) : '';
+}
+
+function originOf(source: string): string {
+  try {
+    return new URL(source, location.href).origin;
+  } catch {
+    return source;
+  }
 }

@@ -449,3 +449,35 @@ test('a directory reply that comes after the user has left draws nothing, and it
     'Sportello (Monfalcone)',
   ]);
 });
+
+test('with the firm server out of reach and nothing kept, the notices and the directory say so, and "Riprova" brings them', async ({
+  page,
+}) => {
+  let reachable = false;
+  for (const [endpoint, body] of [
+    ['flashnews.php', notices(2)],
+    ['uffici_new.php', DIRECTORY],
+  ] as const)
+    await page.route(`**/${endpoint}`, (route) =>
+      reachable ? route.fulfill(json(body)) : route.abort('connectionrefused'),
+    );
+  await openApp(page);
+  const unavailable = 'Contenuti non disponibili: controlla la connessione.';
+
+  await zav(page).tab(2).tap();
+  await expect(zav(page).content).toContainText(unavailable);
+  await expect(zav(page).noticesList.locator(':scope > li')).toHaveText(['NOTIFICHE ZAV']);
+  await page.evaluate(() => window.ZavApp!.UfficiClick());
+  await expect(zav(page).content).toContainText(unavailable);
+  await expect(zav(page).content.locator('.inset button')).toHaveCount(0);
+
+  reachable = true;
+  await zav(page).content.getByRole('button', { name: 'Riprova' }).tap();
+  await expect(zav(page).content.locator('.inset button')).toHaveCount(2);
+  await expect(zav(page).content).not.toContainText(unavailable);
+  await zav(page).tab(2).tap();
+  await zav(page).content.getByRole('button', { name: 'Riprova' }).tap();
+  await expect(zav(page).noticesList.locator(':scope > li')).toHaveCount(3);
+  await expect(zav(page).content).not.toContainText(unavailable);
+  await expect(zav(page).sideNotices).toHaveCount(2);
+});

@@ -90,6 +90,12 @@ test('after one visit, a start without network shows the last feeds and notices,
   expect(await page.locator('#content').boundingBox()).toEqual(content);
   // The line lets taps through to the cards under it.
   expect(await line.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+  // It covers no title, button or card: it stands below the content area and the strip's text, above the footer.
+  const at = (await line.boundingBox())!;
+  expect(at.y).toBeGreaterThanOrEqual(content!.y + content!.height);
+  const stripText = (await page.locator('#archivio .archivio-empty, #archivio .box').first().boundingBox())!;
+  expect(at.y).toBeGreaterThanOrEqual(stripText.y + stripText.height);
+  expect(at.y + at.height).toBeLessThanOrEqual((await page.locator('#footer').boundingBox())!.y);
 
   await context.setOffline(false);
   await expect(line).toBeHidden();
