@@ -37,7 +37,7 @@ describe('telAddress', () => {
 describe('mailAddress', () => {
   it.each([
     ['ut.trieste@entrate-fvg.it', 'mailto:ut.trieste@entrate-fvg.it'],
-    ['  mailto:grado@studiozav.it ', 'mailto:grado@studiozav.it'],
+    ['  mailto:grado@studiozav.example ', 'mailto:grado@studiozav.example'],
     ['a@b.it?subject=x&body=y', undefined],
     ['a@b.it,c@d.it', undefined],
     ['a@b.it; c@d.it', undefined],

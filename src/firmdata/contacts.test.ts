@@ -21,8 +21,8 @@ describe('contactItem', () => {
     [item('Fax:', '0431 801235'), 'Fax: 0431 801235'],
     [item('Contatto:', 'paghe'), '<b>Contatto</b>:paghe'],
     [
-      item('Email:', 'grado@studiozav.it'),
-      '<b>Email: <a href="mailto:grado@studiozav.it">grado@studiozav.it</a></b>',
+      item('Email:', 'grado@studiozav.example'),
+      '<b>Email: <a href="mailto:grado@studiozav.example">grado@studiozav.example</a></b>',
     ],
     [
       item('Posta certificata PEC:', 'zav@pec.it'),

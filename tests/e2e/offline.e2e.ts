@@ -106,7 +106,7 @@ test('after one visit, a start without network opens a saved article with its pi
   context,
 }) => {
   await visitOnce(page);
-  const link = 'https://www.notiziariofiscale.it/news/2026/acconto-iva-metodi';
+  const link = 'https://www.notiziariofiscale.example/news/2026/acconto-iva-metodi';
   await page
     .locator(`#newsCarousel .card[data-link="${link}"]`)
     .getByRole('button', { name: 'Archivio' })
