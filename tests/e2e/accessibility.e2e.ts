@@ -2,7 +2,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, test } from './fixtures.ts';
+import { expect, openApp, openSideMenu, PHONES, test, zav } from './fixtures.ts';
 
 type Op = keyof NonNullable<Window['ZavApp']>;
 
@@ -126,11 +126,11 @@ for (const [phone, device] of [
       test(`${screen} has nothing serious or critical for axe`, async ({ page }) => {
         await page.addInitScript((archive) => localStorage.setItem('zav_archivo1', archive), ARCHIVE);
         await openApp(page);
-        await expect(page.locator('#archivio .box[data-kind]')).toHaveCount(2);
-        await expect(page.locator('#splash')).toHaveCount(0);
-        await expect(page.locator('#schedeCarousel .card').first()).toBeVisible();
+        await expect(zav(page).filledBoxes).toHaveCount(2);
+        await expect(zav(page).splash).toHaveCount(0);
+        await expect(zav(page).schedeCards.first()).toBeVisible();
         await show(page);
-        await expect(page.locator(`#content[data-screen="${screen}"]`)).toBeAttached();
+        await expect(zav(page).screen(screen)).toBeAttached();
         await expect(page.locator(drawn).first()).toBeAttached();
         expect(await seriousViolations(page)).toEqual([]);
         expect(await structureViolations(page)).toEqual([]);
@@ -147,7 +147,7 @@ for (const [phone, device] of [
 
     test('the open message box has nothing serious or critical for axe', async ({ page }) => {
       await openApp(page);
-      await page.locator('#newsCarousel .card').first().getByRole('button', { name: 'Archivio' }).tap();
+      await zav(page).newsCards.first().getByRole('button', { name: 'Archivio' }).tap();
       await expect(page.getByRole('dialog')).toContainText("L'articolo è stato inserito con successo!");
       expect(await seriousViolations(page)).toEqual([]);
       expect(await structureViolations(page)).toEqual([]);
@@ -205,7 +205,7 @@ for (const [phone, device] of [
           await page.addInitScript((archive) => localStorage.setItem('zav_archivo1', archive), ARCHIVE);
         else await page.route('**/ajax/services/feed/load**', (route) => route.abort());
         await openApp(page);
-        if (seed) await expect(page.locator('#archivio .box[data-kind]')).toHaveCount(2);
+        if (seed) await expect(zav(page).filledBoxes).toHaveCount(2);
         await reach(page);
         expect(await seriousViolations(page)).toEqual([]);
         expect(await structureViolations(page)).toEqual([]);

@@ -154,11 +154,11 @@ test('with nothing saved the strip says how an article gets there, with no empty
       exact: true,
     });
   await expect(message).toBeInViewport({ ratio: 0.99 });
-  await expect(page.locator('#archivio .box')).toHaveCount(0);
+  await expect(zav(page).stripBoxes).toHaveCount(0);
   // The first save puts the article where the message was.
   await archive(page, feedEntry(0).link, SAVED);
   await expect(message).toHaveCount(0);
-  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+  await expect(zav(page).filledBoxes).toHaveCount(1);
 });
 
 test('a stored value that cannot be read is kept aside as it was, said once, and the strip starts empty', async ({

@@ -502,7 +502,7 @@ test.describe('cards on every phone', () => {
       ];
       await serveFeeds(page, news, entries('Scheda', 5));
       await openApp(page);
-      const card = page.locator('#newsCarousel .card').first();
+      const card = zav(page).newsCards.first();
       await expect(card).toBeVisible();
       const m = await card.evaluate((c) => {
         const r = (s: string) => c.querySelector(s)!.getBoundingClientRect();
@@ -549,7 +549,7 @@ test.describe('cards on every phone', () => {
         const lower = page.locator('#listCarousel .page').first().locator('.card').nth(2);
         const [card3, content] = await Promise.all([
           lower.evaluate((c) => c.getBoundingClientRect().toJSON()),
-          page.locator('#content').evaluate((c) => c.getBoundingClientRect().toJSON()),
+          zav(page).content.evaluate((c) => c.getBoundingClientRect().toJSON()),
         ]);
         expect(card3.bottom).toBeLessThanOrEqual(content.bottom + 0.5);
       }
@@ -567,19 +567,19 @@ test.describe('a feed that cannot be had', () => {
         ? { status: 502, body: '' }
         : { body: feedCall(callback, entries('Scheda', 3)) };
     await openApp(page);
-    const news = page.locator('#newsCarousel');
+    const news = zav(page).newsCarousel;
     await expect(news).toContainText('Contenuti non disponibili: controlla la connessione.');
-    await expect(page.locator('#schedeCarousel .card')).toHaveCount(3);
+    await expect(zav(page).schedeCards).toHaveCount(3);
 
     // The list screen says the same; its "Riprova" fails again and says so again.
     await page.evaluate(() => window.ZavApp!.ZavNewsClick());
-    const list = page.locator('#listCarousel');
+    const list = zav(page).listCarousel;
     await expect(list).toContainText('Contenuti non disponibili: controlla la connessione.');
     await list.getByRole('button', { name: 'Riprova' }).tap();
     await expect(list.getByRole('button', { name: 'Riprova' })).toBeVisible();
 
     // Back home, the feed answers: "Riprova" brings the cards.
-    await page.locator('#tab1').tap();
+    await zav(page).tab(1).tap();
     await expect(news.getByRole('button', { name: 'Riprova' })).toBeVisible();
     feeds.answer = (callback) => ({
       body: feedCall(callback, entries(callback === 'listZavNews' ? 'Notizia' : 'Scheda', 3)),
@@ -597,7 +597,7 @@ test('a headline with markup and entities shows as a reader sees it, then cut', 
   });
   await serveFeeds(page, news, entries('Scheda', 1));
   await openApp(page);
-  const band = page.locator('#redBandText');
+  const band = zav(page).redBandText;
   await expect(band).toHaveText('Perché conta il bilancio & la nota in...');
   await expect(band.locator('b, i')).toHaveCount(0);
 });
@@ -647,7 +647,7 @@ test.describe('"Condividi" on a detail screen', () => {
 
     await page.evaluate(() => navigator.clipboard.writeText('prima'));
     await page.evaluate(() => window.ZavApp!.SchedeMonograficheDetailedClick('javascript:alert(1)'));
-    await expect(page.locator('#detailTitle')).toHaveText('Scheda 1');
+    await expect(zav(page).detailTitle).toHaveText('Scheda 1');
     await page.getByRole('button', { name: 'Condividi' }).tap();
     await page.waitForTimeout(200);
     await expect(box).toHaveCount(0);

@@ -1,7 +1,7 @@
 // The red band stands still when asked: its pause control, a keyboard user on it, a finger on it, less motion.
 
 import type { Page } from '@playwright/test';
-import { expect, feedCall, openApp, shownScreen, test } from './fixtures.ts';
+import { expect, feedCall, openApp, shownScreen, test, zav } from './fixtures.ts';
 
 const news = [0, 1, 2].map((i) => ({
   title: `Notizia ${i}`,
@@ -22,13 +22,12 @@ async function openWithStoppedClock(page: Page): Promise<void> {
     route.fulfill({ contentType: 'application/json', body: '[]' }),
   );
   await openApp(page);
-  await expect(page.locator('#redBandText')).toHaveText('Notizia 0...');
+  await expect(zav(page).redBandText).toHaveText('Notizia 0...');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 
-const headline = (page: Page) => page.locator('#redBandText');
-const pauseControl = (page: Page) =>
-  page.locator('#redBand').getByRole('button', { name: /^(Pausa|Riprendi)$/ });
+const headline = (page: Page) => zav(page).redBandText;
+const pauseControl = (page: Page) => zav(page).redBand.getByRole('button', { name: /^(Pausa|Riprendi)$/ });
 
 test('"Pausa" stops the band until "Riprendi", and a headline tapped meanwhile still opens', async ({
   page,
@@ -45,7 +44,7 @@ test('"Pausa" stops the band until "Riprendi", and a headline tapped meanwhile s
 
   await headline(page).getByRole('button').tap();
   await page.clock.runFor(50);
-  await expect(page.locator('#detailTitle')).toHaveText('Notizia 1');
+  await expect(zav(page).detailTitle).toHaveText('Notizia 1');
 
   await pauseControl(page).tap();
   await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
@@ -59,7 +58,7 @@ test('the band stands still while the keyboard is on its headline; the pause con
   page,
 }) => {
   await openWithStoppedClock(page);
-  await page.locator('#lockButton').focus();
+  await zav(page).lockButton.focus();
   await page.keyboard.press('Tab');
   await expect(headline(page).getByRole('button')).toBeFocused();
   await page.clock.runFor(8000);
@@ -111,6 +110,6 @@ test.describe('when the phone asks for reduced motion', () => {
     await headline(page).getByRole('button').tap();
     await page.clock.runFor(50);
     expect(await shownScreen(page)).toBe('ZavNewsDetailed');
-    await expect(page.locator('#detailTitle')).toHaveText('Notizia 1');
+    await expect(zav(page).detailTitle).toHaveText('Notizia 1');
   });
 });

@@ -98,7 +98,7 @@ test.describe('a phone turned sideways and back', () => {
     page,
   }) => {
     await openApp(page);
-    await expect(page.locator('#newsCarousel .card').first()).toBeVisible();
+    await expect(zav(page).newsCards.first()).toBeVisible();
     const measure = () =>
       page.evaluate(() => {
         const box = (id: string) => document.getElementById(id)?.getBoundingClientRect() ?? new DOMRect();
@@ -126,11 +126,11 @@ test.describe('a phone turned sideways and back', () => {
     expect(side.carousel.height).toBeGreaterThan(80);
     expect(side.scrollWidth).toBeLessThanOrEqual(side.clientWidth);
     expect(await shownScreen(page)).toBe('Main');
-    await expect(page.locator('#schedeCarousel .card').first().locator('.card-date')).toBeVisible();
+    await expect(zav(page).schedeCards.first().locator('.card-date')).toBeVisible();
 
     // On another screen, upright again: the first sizes come back and the screen stays.
     await page.evaluate(() => window.ZavApp!.ZavNewsClick());
-    await expect(page.locator('#content[data-screen="ZavNews"]')).toBeAttached();
+    await expect(zav(page).screen('ZavNews')).toBeAttached();
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(async () => (await measure()).width).toBeCloseTo(351, 0);
     const upright = await measure();

@@ -2,7 +2,7 @@
 
 import type { Page } from '@playwright/test';
 import { FEED_LOAD_PATH } from '../../src/protocol.ts';
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, openApp, test, zav } from './fixtures.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -50,8 +50,8 @@ test('the manifest makes the app installable in Italian, with its icons and the 
 // Until the worker is active and has kept both feeds of the visit.
 async function visitOnce(page: Page): Promise<void> {
   await openApp(page);
-  await expect(page.locator('#schedeCarousel .card').first()).toBeVisible();
-  await expect(page.locator('#sideNotifications li').first()).toBeAttached();
+  await expect(zav(page).schedeCards.first()).toBeVisible();
+  await expect(zav(page).sideNotices.first()).toBeAttached();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect
     .poll(() => page.evaluate(async () => (await (await caches.open('zav-feeds')).keys()).length))
@@ -63,7 +63,7 @@ test('after one visit, a start without network shows the last feeds and notices,
   context,
 }) => {
   await visitOnce(page);
-  const content = await page.locator('#content').boundingBox();
+  const content = await zav(page).content.boundingBox();
   const firstCards = () =>
     Promise.all(
       ['#newsCarousel', '#schedeCarousel'].map((c) =>
@@ -77,17 +77,17 @@ test('after one visit, a start without network shows the last feeds and notices,
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('#content[data-screen="Main"]')).toBeAttached();
-  await expect(page.locator('#newsCarousel .card').first()).toBeVisible();
-  await expect(page.locator('#schedeCarousel .card').first()).toBeVisible();
+  await expect(zav(page).screen('Main')).toBeAttached();
+  await expect(zav(page).newsCards.first()).toBeVisible();
+  await expect(zav(page).schedeCards.first()).toBeVisible();
   expect(await firstCards()).toEqual(seen);
   expect(feedCopies).toHaveLength(2);
   for (const stamp of feedCopies) expect(Date.parse(stamp ?? '')).toBeGreaterThan(0);
-  await expect(page.locator('#sideNotifications li').first()).toBeAttached();
+  await expect(zav(page).sideNotices.first()).toBeAttached();
   const line = page.locator('#offlineLine');
   await expect(line).toBeVisible();
   await expect(line).toHaveText(/^Offline: contenuti aggiornati al \d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
-  expect(await page.locator('#content').boundingBox()).toEqual(content);
+  expect(await zav(page).content.boundingBox()).toEqual(content);
   // The line lets taps through to the cards under it.
   expect(await line.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   // It covers no title, button or card: it stands below the content area and the strip's text, above the footer.
@@ -95,7 +95,7 @@ test('after one visit, a start without network shows the last feeds and notices,
   expect(at.y).toBeGreaterThanOrEqual(content!.y + content!.height);
   const stripText = (await page.locator('#archivio .archivio-empty, #archivio .box').first().boundingBox())!;
   expect(at.y).toBeGreaterThanOrEqual(stripText.y + stripText.height);
-  expect(at.y + at.height).toBeLessThanOrEqual((await page.locator('#footer').boundingBox())!.y);
+  expect(at.y + at.height).toBeLessThanOrEqual((await zav(page).footer.boundingBox())!.y);
 
   await context.setOffline(false);
   await expect(line).toBeHidden();
@@ -112,14 +112,12 @@ test('after one visit, a start without network opens a saved article with its pi
     .getByRole('button', { name: 'Archivio' })
     .tap();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
-  await expect(page.locator('#archivio .box:not(.empty)')).toHaveCount(1);
+  await expect(zav(page).filledBoxes).toHaveCount(1);
 
   await context.setOffline(true);
   await page.reload();
   await page.locator('#archivio .box-title').first().tap();
-  await expect(page.locator('#detailTitle')).toHaveText(
-    'Acconto IVA: metodo storico, previsionale o analitico',
-  );
+  await expect(zav(page).detailTitle).toHaveText('Acconto IVA: metodo storico, previsionale o analitico');
   const img = page.locator('#detailBody img');
   await expect(img).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);

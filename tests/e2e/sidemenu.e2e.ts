@@ -1,7 +1,7 @@
 // The side menu: its folding sections show and tell whether they are open, and its frame settles on whole pages.
 
 import type { Page } from '@playwright/test';
-import { expect, openApp, openSideMenu, PHONES, test } from './fixtures.ts';
+import { expect, openApp, openSideMenu, PHONES, test, zav } from './fixtures.ts';
 
 test.use(PHONES.medium);
 
@@ -38,7 +38,7 @@ test.describe('with less motion, so that the marks turn at once', () => {
       ).not.toHaveAttribute('open');
       expect(await heardExpanded(page, name)).toBe(false);
       expect(await markTurn(page, name)).toBe(-45);
-      await expect(page.locator('#sidePanel')).toHaveAttribute('aria-hidden', 'false');
+      await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
 
       await summary.tap();
       expect(await heardExpanded(page, name)).toBe(true);
@@ -67,7 +67,7 @@ test('the side menu frame settles on whole pages of its own height, the last end
   await openApp(page);
   await expect(page.locator('#sideNotifications a')).toHaveCount(3);
   await openSideMenu(page);
-  const menu = page.locator('#sideMenu');
+  const menu = zav(page).sideMenu;
   const { frame, end } = await menu.evaluate((m) => ({
     frame: m.clientHeight,
     end: m.scrollHeight - m.clientHeight,
