@@ -12,10 +12,10 @@ const contentSecurityPolicy = (): Plugin => ({
 });
 
 // The first paint needs nothing but the page: the splash's style inline and its logo in the page itself. In the
-// build the app's stylesheet, script and manifest wait in a template until the splash is painted (server/csp.ts).
+// build the app's stylesheet, script, manifest and icon wait in a template until the splash is painted (server/csp.ts).
 const LOGO = `data:image/png;base64,${readFileSync(new URL('public/img/logo.png', import.meta.url)).toString('base64')}`;
 const LATER =
-  /\s*(?:<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest)"[^>]*>)/g;
+  /\s*(?:<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest|icon)"[^>]*>)/g;
 const firstPaint = (): Plugin => ({
   name: 'first-paint',
   // After the manifest's link is in.

@@ -14,7 +14,7 @@ export const SPLASH_STYLE = `#splash{position:fixed;inset:0;z-index:10;backgroun
 @media (prefers-reduced-motion:reduce){#splash .spinner{animation-duration:3s}}`;
 
 /**
- * The page's start, inline: once the splash's logo is painted, the stylesheets of the template "later", then its
+ * The page's start, inline: once the splash is painted, the stylesheets of the template "later", then its
  * scripts once they are in (or failed), so the app never shows unstyled and nothing but the page comes before
  * the first paint.
  */
@@ -31,10 +31,23 @@ export const BOOT_SCRIPT = `(() => {
       }
     });
   };
-  const painted = () => requestAnimationFrame(() => setTimeout(start));
-  const logo = document.querySelector('#splash img');
-  if (logo) logo.decode().then(painted, painted);
-  else painted();
+  // Once the browser says it has painted the splash's logo, the largest paint (else the first paint, else a
+  // frame later); never later than 1 s.
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  const types = window.PerformanceObserver?.supportedEntryTypes ?? [];
+  const type = ['largest-contentful-paint', 'paint'].find((t) => types.includes(t));
+  if (type)
+    new PerformanceObserver((list, observer) => {
+      observer.disconnect();
+      once();
+    }).observe({ type, buffered: true });
+  else requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 1000);
 })();`;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;

@@ -25,7 +25,9 @@ export function fitCards(root: ParentNode = document): void {
     const space = body.clientHeight - Number.parseFloat(getComputedStyle(body).paddingBottom || '0');
     return { space, titleLines: wholeLines(space - title.offsetTop, lineHeight(title), 1, 2) };
   });
-  cards.forEach(({ title }, i) => title.style.setProperty('--title-lines', String(spaces[i]!.titleLines)));
+  cards.forEach(({ title }, i) => {
+    title.style.setProperty('--title-lines', String(spaces[i]!.titleLines));
+  });
   const lines = cards.map(({ title, description }, i) => {
     const below =
       title.offsetTop + title.offsetHeight + Number.parseFloat(getComputedStyle(title).marginBottom || '0');

@@ -51,7 +51,12 @@ const dayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
 function dayFormat(timeZone: string | undefined): Intl.DateTimeFormat {
   let format = dayFormats.get(timeZone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
     dayFormats.set(timeZone, format);
   }
   return format;
