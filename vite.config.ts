@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
-import { APP_CSP as CSP } from './server/csp.ts';
+import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/csp.ts';
 
 // Only the build gets the policy: the dev server injects styles inline.
 const contentSecurityPolicy = (): Plugin => ({
@@ -8,6 +9,36 @@ const contentSecurityPolicy = (): Plugin => ({
   apply: 'build',
   transformIndexHtml: (html) =>
     html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`),
+});
+
+// The first paint needs nothing but the page: the splash's style inline and its logo in the page itself. In the
+// build the app's stylesheet, script, manifest and icon wait in a template until the splash is painted (server/csp.ts).
+const LOGO = `data:image/png;base64,${readFileSync(new URL('public/img/logo.png', import.meta.url)).toString('base64')}`;
+const LATER =
+  /\s*(?:<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest|icon)"[^>]*>)/g;
+const firstPaint = (): Plugin => ({
+  name: 'first-paint',
+  // After the manifest's link is in.
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, context) => {
+      const page = html
+        .replace('src="img/logo.png"', `src="${LOGO}"`)
+        .replace('</head>', `  <style>${SPLASH_STYLE}</style>\n  </head>`);
+      if (context.server) return page;
+      const later: string[] = [];
+      return page
+        .replace(LATER, (tag) => {
+          later.push(tag.trim());
+          return '';
+        })
+        .replace(
+          '</body>',
+          `  <template id="later">${later.join('')}</template>\n    <script>${BOOT_SCRIPT}</script>\n  </body>`,
+        );
+    },
+  },
 });
 
 // The header's colour, for the phone's bars and the installed app's splash.
@@ -51,7 +82,7 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), installable()],
+  plugins: [contentSecurityPolicy(), installable(), firstPaint()],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

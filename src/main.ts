@@ -25,7 +25,7 @@ import {
 } from './shell/screen-host.ts';
 import { initSizes, resizeSizes, sizesChanged } from './shell/sizes.ts';
 import { askToPersist } from './shell/storage.ts';
-import { whenIdle } from './shell/timers.ts';
+import { after, whenIdle } from './shell/timers.ts';
 import { installWindowRules } from './shell/window-rules.ts';
 import { registerWorker } from './shell/worker.ts';
 import { openScadenziario, openTariffe } from './tools/links.ts';
@@ -103,18 +103,24 @@ installWindowRules();
 installLinkGate();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loaded, { once: true });
 else queueMicrotask(loaded);
-// 2. The main window, footer tab 1 marked.
+// 2. The main window, footer tab 1 marked. It stays out of the layout until the sizes are set: it is laid out
+// once, at its zoom, and the start is two short tasks rather than one long one.
+const app = document.getElementById('app')!;
+app.hidden = true;
 drawMainWindow();
 document.addEventListener('deviceready', onDeviceReady, false);
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
 startSplash();
 // The cards take their lines from the box the sizes give them.
 sizesChanged.addEventListener('change', () => fitCards());
-// 3. The start calls, in this order.
-getContatti();
-getNotifications();
-initSizes();
-// 4. Offline after one visit, where the page may have a service worker.
-registerWorker();
-// 4. A rotation or a split screen: the sizes again, the screen shown stays.
-window.addEventListener('resize', resizeSizes);
+after(0, () => {
+  // 3. The start calls, in this order.
+  getContatti();
+  getNotifications();
+  initSizes();
+  app.hidden = false;
+  // 4. Offline after one visit, where the page may have a service worker.
+  registerWorker();
+  // 4. A rotation or a split screen: the sizes again, the screen shown stays.
+  window.addEventListener('resize', resizeSizes);
+});

@@ -10,24 +10,33 @@ export function wholeLines(space: number, line: number, least: number, most: num
 
 /** Fits every card under `root`; run after cards are drawn and whenever the sizes change. */
 export function fitCards(root: ParentNode = document): void {
-  for (const body of root.querySelectorAll<HTMLElement>('.card-body')) fitCard(body);
-}
-
-// Offsets are layout pixels from the body's padding edge, the same units as the line heights.
-function fitCard(body: HTMLElement): void {
-  const title = body.querySelector<HTMLElement>('.card-title');
-  const description = body.querySelector<HTMLElement>('.card-description');
-  if (!title || !description) return;
-  const space = body.clientHeight - Number.parseFloat(getComputedStyle(body).paddingBottom || '0');
-  title.style.setProperty('--title-lines', '2');
-  description.dataset.lines = '0';
-  const titleLines = wholeLines(space - title.offsetTop, lineHeight(title), 1, 2);
-  title.style.setProperty('--title-lines', String(titleLines));
-  const below =
-    title.offsetTop + title.offsetHeight + Number.parseFloat(getComputedStyle(title).marginBottom || '0');
-  const lines = wholeLines(space - below, lineHeight(description), 0, 20);
-  description.style.setProperty('--description-lines', String(lines));
-  description.dataset.lines = String(lines);
+  // All cards read, then all written, in three rounds: the layout is worked out three times, not twice a card.
+  const cards = [...root.querySelectorAll<HTMLElement>('.card-body')].flatMap((body) => {
+    const title = body.querySelector<HTMLElement>('.card-title');
+    const description = body.querySelector<HTMLElement>('.card-description');
+    return title && description ? [{ body, title, description }] : [];
+  });
+  for (const { title, description } of cards) {
+    title.style.setProperty('--title-lines', '2');
+    description.dataset.lines = '0';
+  }
+  // Offsets are layout pixels from the body's padding edge, the same units as the line heights.
+  const spaces = cards.map(({ body, title }) => {
+    const space = body.clientHeight - Number.parseFloat(getComputedStyle(body).paddingBottom || '0');
+    return { space, titleLines: wholeLines(space - title.offsetTop, lineHeight(title), 1, 2) };
+  });
+  cards.forEach(({ title }, i) => {
+    title.style.setProperty('--title-lines', String(spaces[i]!.titleLines));
+  });
+  const lines = cards.map(({ title, description }, i) => {
+    const below =
+      title.offsetTop + title.offsetHeight + Number.parseFloat(getComputedStyle(title).marginBottom || '0');
+    return wholeLines(spaces[i]!.space - below, lineHeight(description), 0, 20);
+  });
+  cards.forEach(({ description }, i) => {
+    description.style.setProperty('--description-lines', String(lines[i]));
+    description.dataset.lines = String(lines[i]);
+  });
 }
 
 function lineHeight(el: HTMLElement): number {

@@ -38,17 +38,28 @@ export function dateText(date: string, timeZone?: string): string {
   if (Number.isNaN(time)) return '';
   let parts: Intl.DateTimeFormatPart[];
   try {
-    parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    }).formatToParts(time);
+    parts = dayFormat(timeZone).formatToParts(time);
   } catch {
     return '';
   }
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return `${part('day')}.${part('month')}.${part('year')}`;
+}
+
+// Making a format is dear, and every card of a feed asks for the same one.
+const dayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+function dayFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
 }
 
 function cut(text: string, length: number): string {

@@ -17,14 +17,14 @@ async function installWorker(): Promise<void> {
   const workers = navigator.serviceWorker;
   await workers.register('./sw.js', { scope: './' });
   // A page the worker does not control fetched its feeds past it: at a first visit the worker fetches them once
-  // more, so that they are there when the next start finds no network.
+  // more, so that they are there when the next start finds no network. The app's script may start after the
+  // page's load, so feeds that finish after the worker is ready are passed on as they come.
   if (workers.controller) return;
-  const feeds = new Set(
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter(isFeedAddress),
-  );
   const worker = (await workers.ready).active;
-  if (feeds.size > 0) worker?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: [...feeds] } });
+  const keep = (entries: PerformanceEntryList) => {
+    const feeds = new Set(entries.map((entry) => entry.name).filter(isFeedAddress));
+    if (feeds.size > 0) worker?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: [...feeds] } });
+  };
+  keep(performance.getEntriesByType('resource'));
+  new PerformanceObserver((list) => keep(list.getEntries())).observe({ type: 'resource' });
 }

@@ -103,3 +103,35 @@ test('a phone host is asked for the screen once, width first, shows its own load
   expect(await opened()).toEqual([]);
   expect(await zav(page).content.evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(432.8, 0);
 });
+
+test('the splash is painted from the page alone, and the page runs no other inline script or style', async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  await openApp(page);
+  // Its own inline splash style and start are allowed: the logo stands where the style puts it.
+  expect(await page.locator('#splash img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  expect(refused).toEqual([]);
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true;';
+    document.head.append(script);
+    const style = document.createElement('style');
+    style.textContent = '#app { --inline-probe: 1; }';
+    document.head.append(style);
+    const probe = document.createElement('div');
+    probe.setAttribute('style', 'width: 123px');
+    document.body.append(probe);
+    await new Promise((done) => setTimeout(done, 50));
+    return {
+      script: 'inlineRan' in window,
+      style: getComputedStyle(document.getElementById('app')!).getPropertyValue('--inline-probe'),
+      attribute: probe.getBoundingClientRect().width === 123,
+    };
+  });
+  expect(ran).toEqual({ script: false, style: '', attribute: false });
+  await expect.poll(() => refused.length).toBeGreaterThanOrEqual(3);
+});
