@@ -101,13 +101,16 @@ installScreens(SCREENS);
 installNavigation({ refreshFeeds, openScadenziario, openTariffe });
 installWindowRules();
 installLinkGate();
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loaded, { once: true });
-else queueMicrotask(loaded);
-// 2. The main window, footer tab 1 marked. It stays out of the layout until the sizes are set: it is laid out
-// once, at its zoom, and the start is two short tasks rather than one long one.
+// 2. The main window, footer tab 1 marked, in a task of its own after this script's; then "loaded". It stays out
+// of the layout until the sizes are set: it is laid out once, at its zoom. The start is three short tasks.
 const app = document.getElementById('app')!;
 app.hidden = true;
-drawMainWindow();
+after(0, () => {
+  drawMainWindow();
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', loaded, { once: true });
+  else loaded();
+});
 document.addEventListener('deviceready', onDeviceReady, false);
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
 startSplash();

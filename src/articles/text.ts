@@ -36,6 +36,11 @@ export function dateText(date: string, timeZone?: string): string {
   }
   const time = Date.parse(date);
   if (Number.isNaN(time)) return '';
+  // The phone's own zone needs no format: making the first one is dear (about 100 ms on a slow phone).
+  if (timeZone === undefined) {
+    const d = new Date(time);
+    return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+  }
   let parts: Intl.DateTimeFormatPart[];
   try {
     parts = dayFormat(timeZone).formatToParts(time);

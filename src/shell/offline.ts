@@ -4,13 +4,9 @@
 import './offline.css';
 import { COPY_DATE_HEADER } from '../worker/routes.ts';
 
-const WHEN = new Intl.DateTimeFormat('it-IT', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made when first needed: making a format is dear (tens of milliseconds on a slow phone), and most runs never
+// show the line.
+let when: Intl.DateTimeFormat | undefined;
 
 // Each source shown as a copy, with the time the copy came from the network.
 const copies = new Map<string, Date>();
@@ -19,7 +15,14 @@ let watching = false;
 
 /** The line's text for content as it stood at `at`. */
 export function offlineText(at: Date): string {
-  return `Offline: contenuti aggiornati al ${WHEN.format(at)}`;
+  when ??= new Intl.DateTimeFormat('it-IT', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return `Offline: contenuti aggiornati al ${when.format(at)}`;
 }
 
 /** What came from `source` is a copy of `at`; the line shows the oldest copy shown. */
