@@ -227,9 +227,6 @@ studio_w=$("${IM[@]}" -font "$FONT" -pointsize 50 label:'Studio ' -format '%w' i
   -draw "push graphic-context translate 22,22 scale 1.48,1.48 stroke none $(mark) pop graphic-context" \
   +dither -colors 64 "${PNG_OPTS[@]}" -define png:color-type=2 "$OUT/favicon.png"
 
-# favicon.ico at the root, where a browser looks before the page names its icon.
-"${IM[@]}" "$OUT/favicon.png" -define icon:auto-resize=48,32,16 public/favicon.ico
-
 # Home screen icons: the mark on the header's colour, filling the square but for a thin margin; the maskable one
 # is the mark's navy to the edges, its letter and bars well inside the circle a launcher may cut out.
 HEADER='#333333'
