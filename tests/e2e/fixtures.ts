@@ -115,6 +115,8 @@ export async function openSideMenu(page: Page): Promise<void> {
 
 /** A finger swipe across the element, by `share` of its width (negative: to the left), at a phone's touch rate. */
 export async function swipe(page: Page, selector: string, share: number): Promise<void> {
+  // A finger on the splash moves nothing under it: the swipe starts once the splash has gone, as a user's would.
+  await expect(zav(page).splash).toHaveCount(0);
   const { x, y, width, height } = (await page.locator(selector).boundingBox())!;
   const from = { x: x + (share < 0 ? 0.95 : 0.05) * width, y: y + height / 2 };
   const cdp = await page.context().newCDPSession(page);
