@@ -1,7 +1,7 @@
 // The home screen: its two carousels, two cards a page, and the start-up duties their drawings carry.
 
 import { render } from 'lit-html';
-import { FeedUnavailable, MainCarouselPages, MainLayout } from '../content/Main.ts';
+import { MainCarouselPages, MainLayout, retryNotice } from '../content/Main.ts';
 import { host } from '../shell/host.ts';
 import type { Screen } from '../shell/screen-host.ts';
 import { after, whenIdle } from '../shell/timers.ts';
@@ -53,15 +53,12 @@ export function showFeedUnavailable(kind: ArticleKind): void {
   const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
   const carousel = document.getElementById(kind === 't' ? 'newsCarousel' : 'schedeCarousel');
   if (!carousel || articles.length > 0 || !FEED_UNAVAILABLE[kind]) return;
+  // Asking shows as asking; the reply then draws the cards, or the message again.
   render(
-    FeedUnavailable(false, () => {
-      // Asking shows as asking; the reply then draws the cards, or the message again.
-      render(
-        FeedUnavailable(true, () => {}),
-        carousel,
-      );
-      void (kind === 't' ? getZavNews() : getSchedeMonografiche());
-    }),
+    retryNotice(
+      (notice) => render(notice, carousel),
+      () => void (kind === 't' ? getZavNews() : getSchedeMonografiche()),
+    ),
     carousel,
   );
 }

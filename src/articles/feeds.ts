@@ -63,7 +63,7 @@ export function getSchedeMonograficheFeed(address: string): Promise<void> {
 
 /** A news reply: replaces the news list and announces it; a reply without entries changes nothing. */
 export function listZavNews(reply: unknown): void {
-  const articles = articlesOf(reply);
+  const articles = takeArticles('t', reply);
   if (!articles) return;
   ZAV_NEWS_LIST = articles;
   newsChanged.dispatchEvent(new Event('change'));
@@ -71,7 +71,7 @@ export function listZavNews(reply: unknown): void {
 
 /** A monographs reply: replaces the monographs list and announces it. */
 export function listSchedeMonografiche(reply: unknown): void {
-  const articles = articlesOf(reply);
+  const articles = takeArticles('s', reply);
   if (!articles) return;
   SCHEDE_MONOGRAFICHE_LIST = articles;
   schedeChanged.dispatchEvent(new Event('change'));
@@ -95,10 +95,17 @@ async function requestFeed(
 ) {
   const reply = await getText(feedRequestAddress(FEED_SERVICE, address, callback));
   const call = reply.ok ? readCallbackReply(reply.text, callback) : undefined;
-  FEED_UNAVAILABLE[kind] = !call || !articlesOf(call.value);
   if (call) handler(call.value);
+  else FEED_UNAVAILABLE[kind] = true;
   if (FEED_UNAVAILABLE[kind])
     (kind === 't' ? newsChanged : schedeChanged).dispatchEvent(new Event('unavailable'));
+}
+
+// A reply's articles; a reply without entries marks its feed unavailable, one with entries clears the mark.
+function takeArticles(kind: ArticleKind, reply: unknown): Article[] | undefined {
+  const articles = articlesOf(reply);
+  FEED_UNAVAILABLE[kind] = !articles;
+  return articles;
 }
 
 // The first `maxLength` entries as articles, or undefined when the reply carries no entry array.

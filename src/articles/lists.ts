@@ -1,6 +1,6 @@
 // The two list screens: a whole feed, four cards a page in two rows of two.
 
-import { FeedUnavailable } from '../content/Main.ts';
+import { retryNotice } from '../content/Main.ts';
 import { SchedeMonograficheNewsLayout } from '../content/SchedeMonograficheNews.ts';
 import { ZavNewsLayout } from '../content/ZavNews.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
@@ -39,16 +39,12 @@ function unavailable(kind: ArticleKind, request: () => Promise<void>, redraw: ()
   const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
   if (articles.length > 0 || !FEED_UNAVAILABLE[kind]) return undefined;
   const screen = kind === 't' ? 'ZavNews' : 'SchedeMonograficheNews';
-  const retry = () => {
-    renderContent(
-      (kind === 't' ? ZavNewsLayout : SchedeMonograficheNewsLayout)(
-        [],
-        FeedUnavailable(true, () => {}),
-      ),
-    );
-    void request().then(() => {
-      if (shownScreen === screen) redraw();
-    });
-  };
-  return FeedUnavailable(false, retry);
+  const layout = kind === 't' ? ZavNewsLayout : SchedeMonograficheNewsLayout;
+  return retryNotice(
+    (notice) => renderContent(layout([], notice)),
+    () =>
+      void request().then(() => {
+        if (shownScreen === screen) redraw();
+      }),
+  );
 }

@@ -21,3 +21,10 @@ export const FeedUnavailable = (asking: boolean, retry: () => void) =>
     <p>${FEED_UNAVAILABLE_TEXT}</p>
     <button type="button" class="retry-button" ?disabled=${asking} @click=${retry}>${asking ? 'Caricamento...' : 'Riprova'}</button>
   </div>`;
+
+/** The message whose "Riprova" first draws the waiting message through `draw`, then asks again. */
+export const retryNotice = (draw: (notice: Part) => void, ask: () => void) =>
+  FeedUnavailable(false, () => {
+    draw(FeedUnavailable(true, () => {}));
+    ask();
+  });

@@ -1,7 +1,7 @@
 // The directory of public offices: categories, the offices of one, and one office's details with its map.
 
 import { html, nothing } from 'lit-html';
-import { FeedUnavailable } from '../content/Main.ts';
+import { retryNotice } from '../content/Main.ts';
 import type { Part } from '../content/parts.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
 import {
@@ -58,13 +58,7 @@ function drawUnavailable(): void {
   if (shownScreen !== 'Uffici') return;
   drawUffici(
     [],
-    FeedUnavailable(false, () => {
-      drawUffici(
-        [],
-        FeedUnavailable(true, () => {}),
-      );
-      getUffici();
-    }),
+    retryNotice((notice) => drawUffici([], notice), getUffici),
   );
 }
 

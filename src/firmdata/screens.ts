@@ -1,7 +1,7 @@
 // The firm data screens: notices and search, office contacts, offices directory.
 
 import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
-import { FeedUnavailable } from '../content/Main.ts';
+import { retryNotice } from '../content/Main.ts';
 import { MotoreDiRicercaLayout } from '../content/MotoreDiRicerca.ts';
 import { NotificheZavLayout } from '../content/NotificheZav.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
@@ -40,18 +40,13 @@ function setupNotificheZav(): void {
 
 // "Riprova" waits while the notices are asked for again, then the screen, if still shown, is drawn afresh.
 const noticesUnavailable = () =>
-  FeedUnavailable(false, () => {
-    renderContent(
-      NotificheZavLayout(
-        [],
-        filter,
-        FeedUnavailable(true, () => {}),
-      ),
-    );
-    void getNotifications().then(() => {
-      if (shownScreen === 'NotificheZav') setupNotificheZav();
-    });
-  });
+  retryNotice(
+    (notice) => renderContent(NotificheZavLayout([], filter, notice)),
+    () =>
+      void getNotifications().then(() => {
+        if (shownScreen === 'NotificheZav') setupNotificheZav();
+      }),
+  );
 
 /** "MotoreDiRicerca": every news title, every monograph title and every notice. */
 function setupMotoreDiRicerca(): void {
