@@ -124,6 +124,6 @@ after(0, () => {
   app.hidden = false;
   // 4. Offline after one visit, where the page may have a service worker.
   registerWorker();
-  // 4. A rotation or a split screen: the sizes again, the screen shown stays.
+  // 5. A rotation or a split screen: the sizes again, the screen shown stays.
   window.addEventListener('resize', resizeSizes);
 });
