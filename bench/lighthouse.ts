@@ -233,18 +233,15 @@ async function startObserved(url: string) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(url);
-      await page.waitForFunction(
-        () =>
-          document.querySelector('#newsCarousel .card') && document.querySelector('#schedeCarousel .card'),
-        undefined,
-        { polling: 'raf', timeout: 20_000 },
-      );
-      const drawnAt = await page.evaluate(() => performance.now());
-      // An observer reports a task after it ends: give it time to deliver the last ones.
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
-      const seen = await page.evaluate(
-        () => (window as unknown as { benchObserved: Observed }).benchObserved,
-      );
+      // Asked through the protocol, not Playwright's page helpers: those put a script of their own in the page,
+      // whose first run is a long task of the harness, not of the app.
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression: 'window.benchDrawn',
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      const { seen, drawnAt } = result.value as { seen: Observed; drawnAt: number };
       const tasks = seen.tasks.filter((t) => t.start <= drawnAt);
       runs.push({ ...seen, tasks, longest: Math.max(0, ...tasks.map((t) => t.duration)), drawnAt });
       await context.close();
@@ -260,7 +257,6 @@ async function startObserved(url: string) {
 // of its own to a function's source, which the page lacks.
 const OBSERVE_START = `(() => {
   const seen = { tasks: [], shifts: [], paints: [], frames: [] };
-  window.benchObserved = seen;
   const name = (node) => {
     if (!(node instanceof Element)) return node ? node.nodeName : '?';
     const own = node.localName + (node.id ? '#' + node.id : '') + [...node.classList].map((c) => '.' + c).join('');
@@ -270,6 +266,17 @@ const OBSERVE_START = `(() => {
   const observe = (type, take) =>
     new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
   observe('longtask', (e) => seen.tasks.push({ start: e.startTime, duration: e.duration }));
+  // Once both carousels hold a card, and an observer has had time to report the last tasks.
+  window.benchDrawn = new Promise((done, fail) => {
+    setTimeout(() => fail(new Error('the carousels were not drawn within 20 s')), 20000);
+    const look = () => {
+      if (!document.querySelector('#newsCarousel .card') || !document.querySelector('#schedeCarousel .card'))
+        return requestAnimationFrame(look);
+      const drawnAt = performance.now();
+      setTimeout(() => done({ seen, drawnAt }), 300);
+    };
+    requestAnimationFrame(look);
+  });
   observe('layout-shift', (e) => {
     if (!e.hadRecentInput)
       seen.shifts.push({ start: e.startTime, value: e.value, sources: (e.sources || []).map((s) => name(s.node)) });

@@ -13,7 +13,7 @@ import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
-import { drawMainWindow, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
+import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
 import { richTextReady, withRichText } from './shell/richtext.ts';
 import {
   installScreens,
@@ -126,4 +126,6 @@ after(0, () => {
   registerWorker();
   // 5. A rotation or a split screen: the sizes again, the screen shown stays.
   window.addEventListener('resize', resizeSizes);
+  // 6. The side menu's entries, while the feeds are on their way.
+  whenIdle(drawSideMenu, 1000);
 });

@@ -10,7 +10,7 @@ export function wholeLines(space: number, line: number, least: number, most: num
 
 /** Fits every card under `root`; run after cards are drawn and whenever the sizes change. */
 export function fitCards(root: ParentNode = document): void {
-  // All cards read, then all written, in three rounds: the layout is worked out three times, not twice a card.
+  // All cards read, then all written: the layout is worked out once for the reading, whatever the number of cards.
   const cards = [...root.querySelectorAll<HTMLElement>('.card-body')].flatMap((body) => {
     const title = body.querySelector<HTMLElement>('.card-title');
     const description = body.querySelector<HTMLElement>('.card-description');
@@ -20,22 +20,22 @@ export function fitCards(root: ParentNode = document): void {
     title.style.setProperty('--title-lines', '2');
     description.dataset.lines = '0';
   }
-  // Offsets are layout pixels from the body's padding edge, the same units as the line heights.
-  const spaces = cards.map(({ body, title }) => {
+  // Offsets are layout pixels from the body's padding edge, the same units as the line heights. A title cut to
+  // fewer lines is that many lines high, so its height at one line needs no second reading.
+  const lines = cards.map(({ body, title, description }) => {
     const space = body.clientHeight - Number.parseFloat(getComputedStyle(body).paddingBottom || '0');
-    return { space, titleLines: wholeLines(space - title.offsetTop, lineHeight(title), 1, 2) };
-  });
-  cards.forEach(({ title }, i) => {
-    title.style.setProperty('--title-lines', String(spaces[i]!.titleLines));
-  });
-  const lines = cards.map(({ title, description }, i) => {
+    const titleLine = lineHeight(title);
+    const titleLines = wholeLines(space - title.offsetTop, titleLine, 1, 2);
+    const titleHeight = Math.min(title.offsetHeight, Math.round(titleLines * titleLine));
     const below =
-      title.offsetTop + title.offsetHeight + Number.parseFloat(getComputedStyle(title).marginBottom || '0');
-    return wholeLines(spaces[i]!.space - below, lineHeight(description), 0, 20);
+      title.offsetTop + titleHeight + Number.parseFloat(getComputedStyle(title).marginBottom || '0');
+    return { titleLines, descriptionLines: wholeLines(space - below, lineHeight(description), 0, 20) };
   });
-  cards.forEach(({ description }, i) => {
-    description.style.setProperty('--description-lines', String(lines[i]));
-    description.dataset.lines = String(lines[i]);
+  cards.forEach(({ title, description }, i) => {
+    const { titleLines, descriptionLines } = lines[i]!;
+    title.style.setProperty('--title-lines', String(titleLines));
+    description.style.setProperty('--description-lines', String(descriptionLines));
+    description.dataset.lines = String(descriptionLines);
   });
 }
 

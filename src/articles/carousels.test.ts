@@ -55,17 +55,19 @@ describe('drawing the home carousels', () => {
   ])('%i news give %i pages, the last with %i cards', (count, pageCount, lastCards) => {
     listZavNews(reply(count, 'n'));
     expect(pages('newsCarousel')).toHaveLength(pageCount);
-    // The pages out of view come when the page is idle.
-    vi.advanceTimersByTime(1);
+    // The pages out of view come, one at a time, when the page is idle.
+    vi.advanceTimersByTime(10);
     const last = pages('newsCarousel').at(-1);
     if (last) expect(cardsOf(last).filter(Boolean)).toHaveLength(lastCards);
   });
 
-  it('draws the page in view at once and the others when the page is idle, unless drawn over meanwhile', () => {
+  it('draws the page in view at once and the others one at a time when the page is idle, unless drawn over meanwhile', () => {
     listZavNews(reply(12, 'n'));
     expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(2);
     expect(pages('newsCarousel')[0]!.getAttribute('aria-label')).toBe('Pagina 1 di 6');
     vi.advanceTimersByTime(1);
+    expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(4);
+    vi.advanceTimersByTime(10);
     expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(12);
     // A carousel with cards already is drawn whole: the user may be on any page of it.
     listZavNews(reply(5, 'n'));
@@ -74,7 +76,7 @@ describe('drawing the home carousels', () => {
     listZavNews(reply(12, 'n'));
     render(MainLayout(), document.getElementById('content')!);
     listZavNews(reply(4, 'n'));
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(10);
     expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(4);
   });
 

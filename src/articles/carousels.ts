@@ -73,7 +73,8 @@ export function resetCarousels(): void {
 const drawings = new Map<string, number>();
 
 // Away from "Main" there is no carousel: the list is filled but no page is made. Into an empty carousel only
-// the page in view is drawn at once, the others when the page is idle, so no drawing holds the page up long.
+// the page in view is drawn at once, the others one at a time when the page is idle, so no drawing holds the
+// page up long.
 function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKind): void {
   const carousel = document.getElementById(id);
   if (!carousel) return;
@@ -83,9 +84,19 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   render(MainCarouselPages(cardPages(articles, kind, 2, first ? 1 : Infinity)), carousel);
   fitCards(carousel);
   if (!first || articles.length <= 2) return;
-  whenIdle(() => {
-    if (drawings.get(id) !== drawing || !carousel.isConnected) return;
-    render(MainCarouselPages(cardPages(articles, kind, 2)), carousel);
-    fitCards(carousel);
-  });
+  let pages: ReturnType<typeof cardPages> = [];
+  const drawUpTo = (filled: number) =>
+    whenIdle(() => {
+      if (drawings.get(id) !== drawing || !carousel.isConnected) return;
+      if (filled === 2) pages = cardPages(articles, kind, 2);
+      render(
+        MainCarouselPages(pages.map((cards, i) => (i < filled ? cards : cards.map(() => undefined)))),
+        carousel,
+      );
+      // Only the page just drawn: the others are fitted already.
+      const drawn = carousel.querySelectorAll(':scope > .page')[filled - 1];
+      if (drawn) fitCards(drawn);
+      if (filled < pages.length) drawUpTo(filled + 1);
+    });
+  drawUpTo(2);
 }

@@ -8,6 +8,8 @@ export type Tab = 0 | 1 | 2 | 3 | 4;
 interface MainWindowState {
   markedTab: Tab;
   sidePanelOpen: boolean;
+  /** Whether the menu's entries are drawn: they are not needed for the first look at the home screen. */
+  menuDrawn: boolean;
   firmSite: string;
 }
 
@@ -52,6 +54,26 @@ const section = (icon: string, title: string, entries: readonly TemplateResult[]
 // Marks one frame height apart, clipped to the menu's own height: the frame settles on whole pages.
 const MENU_PAGES = html`<div class="menu-pages" aria-hidden="true">${Array.from({ length: 8 }, () => html`<i></i>`)}</div>`;
 
+// The menu's entries and its two folding sections.
+const menuEntries = (on: MainWindowHandlers) => html`
+  <ul>
+    ${entry('icon-news.png', 'News', on.ZavNewsClick)}
+    ${entry('icon-circolari-schede.png', 'Schede Monografiche', on.SchedeMonograficheNewsClick)}
+  </ul>
+  ${section('icon-utilita.png', 'Utilità', [
+    entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick),
+    entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
+    entry('icon-uffici.png', 'Uffici', on.UfficiClick),
+    entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
+  ])}
+  ${section('icon-contatti.png', 'Contatti', [
+    entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick),
+    entry('icon-contatti.png', 'Monfalcone', on.ContattaDiMonfalconeClick),
+    entry('icon-contatti.png', 'Trieste', on.ContattaDiTriesteClick),
+    entry('icon-contatti.png', 'Turriaco', on.ContattaDiTurriacoClick),
+  ])}
+`;
+
 export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
   const tabActions = [on.newsZavClick, on.notificationMenuClick, on.chiSiamoClick, on.motoreDiRicercaClick];
   return html`
@@ -59,22 +81,7 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
       @keydown=${on.escapeSidePanel}>
       <nav id="sideMenu" class="scroll-y" aria-label="Menu">
         <div class="menu-frame">
-        <ul>
-          ${entry('icon-news.png', 'News', on.ZavNewsClick)}
-          ${entry('icon-circolari-schede.png', 'Schede Monografiche', on.SchedeMonograficheNewsClick)}
-        </ul>
-        ${section('icon-utilita.png', 'Utilità', [
-          entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick),
-          entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
-          entry('icon-uffici.png', 'Uffici', on.UfficiClick),
-          entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
-        ])}
-        ${section('icon-contatti.png', 'Contatti', [
-          entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick),
-          entry('icon-contatti.png', 'Monfalcone', on.ContattaDiMonfalconeClick),
-          entry('icon-contatti.png', 'Trieste', on.ContattaDiTriesteClick),
-          entry('icon-contatti.png', 'Turriaco', on.ContattaDiTurriacoClick),
-        ])}
+        ${state.menuDrawn ? menuEntries(on) : nothing}
         <h2 class="menu-heading">ULTIME NOTIFICHE ZAV</h2>
         <ul id="sideNotifications"></ul>
         ${MENU_PAGES}

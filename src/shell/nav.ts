@@ -38,6 +38,8 @@ export let UFFICI_DETAILED_ITEM_CLICKED = 0;
 export let markedTab: Tab = 1;
 /** Whether the side panel is open. */
 export let sidePanelOpen = false;
+// The side menu's entries are drawn in idle time after the start, or when the panel first opens.
+let menuDrawn = false;
 
 /** Footer tab 1 and every "INDIETRO" that leads home: both feeds again, then the home screen. */
 export function newsZavClick(): void {
@@ -194,9 +196,10 @@ export function tapBesideSidePanel(event: Event): void {
 
 /** Draws the main window from the marked tab and the side panel; only its attributes change after the first time. */
 export function drawMainWindow(): void {
+  if (sidePanelOpen) menuDrawn = true;
   render(
     MainWindow(
-      { markedTab, sidePanelOpen, firmSite: FIRM_SITE },
+      { markedTab, sidePanelOpen, menuDrawn, firmSite: FIRM_SITE },
       {
         ...ENTRY_OPERATIONS,
         toggleSidePanel,
@@ -210,8 +213,16 @@ export function drawMainWindow(): void {
   );
 }
 
+/** Draws the side menu's entries, when they are not yet drawn. */
+export function drawSideMenu(): void {
+  if (menuDrawn) return;
+  menuDrawn = true;
+  drawMainWindow();
+}
+
 /** Back to the state at start (tests). */
 export function resetNavigation(): void {
+  menuDrawn = false;
   NewsGreenAndRedReturn = 0;
   ZAV_NEWS_LINK_SELECTED = undefined;
   SCHEDE_MONOGRAFICHE_LINK_SELECTED = undefined;
