@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drawMainWindow, drawSideMenu, resetNavigation, toggleSidePanel } from './nav.ts';
+
+const entries = () => document.querySelectorAll('#sideMenu .menu-entry');
+
+describe('the side menu', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    drawMainWindow();
+  });
+  afterEach(() => resetNavigation());
+
+  it('is drawn without its entries at start, and keeps the place of the notices', () => {
+    expect(entries()).toHaveLength(0);
+    expect(document.getElementById('sideNotifications')).not.toBeNull();
+  });
+
+  it('has its entries, and the focus on the first, when opened before they were drawn', () => {
+    toggleSidePanel();
+    expect(entries()).toHaveLength(10);
+    expect(document.activeElement).toBe(entries()[0]);
+  });
+
+  it('draws its entries once, in idle time, and keeps them when the panel closes', () => {
+    drawSideMenu();
+    const first = entries()[0];
+    expect(entries()).toHaveLength(10);
+    toggleSidePanel();
+    toggleSidePanel();
+    drawSideMenu();
+    expect(entries()[0]).toBe(first);
+  });
+});
