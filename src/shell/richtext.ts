@@ -42,6 +42,8 @@ export const richTextReady: Promise<void> = import('dompurify').then(
     // Where there is no DOM (the server's tests) it cannot work, and is not taken.
     if (!m.default.isSupported) return;
     purifier = m.default;
+    // Set once: given with each call, the rules would be worked out again for every piece of text.
+    purifier.setConfig(RICH_TEXT);
     hook(purifier);
   },
   () => {},
@@ -70,7 +72,7 @@ function hook(DOMPurify: DOMPurify): void {
 
 /** The HTML with no script, no event attributes, no styles, forms or frames, and http(s), mail or telephone links only. */
 function sanitize(markup: string): string {
-  return purifier!.sanitize(markup ?? '', RICH_TEXT) as unknown as string;
+  return purifier!.sanitize(markup ?? '') as unknown as string;
 }
 
 // Without the sanitiser no markup goes on the page: only its text, which lit-html escapes.
