@@ -81,7 +81,8 @@ function onDeviceReady(): void {}
 // Rich text waits for the sanitiser, fetched beside the feeds; it has nearly always arrived first.
 newsChanged.addEventListener('change', () => withRichText(setZavNews));
 schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
-// Once both carousels are drawn, the other screens' code is fetched in idle time.
+// Once both carousels are drawn, the side menu's entries are drawn and the other screens' code is fetched, in
+// idle time: neither then takes the network or the processor from the feeds. An earlier opening draws the menu.
 const drawnFirst = new Set<string>();
 for (const feed of [newsChanged, schedeChanged])
   feed.addEventListener(
@@ -89,7 +90,9 @@ for (const feed of [newsChanged, schedeChanged])
     () =>
       withRichText(() => {
         drawnFirst.add(feed === newsChanged ? 't' : 's');
-        if (drawnFirst.size === 2) whenIdle(prefetchScreens, 2000);
+        if (drawnFirst.size < 2) return;
+        whenIdle(drawSideMenu, 1000);
+        whenIdle(prefetchScreens, 2000);
       }),
     { once: true },
   );
@@ -126,6 +129,4 @@ after(0, () => {
   registerWorker();
   // 5. A rotation or a split screen: the sizes again, the screen shown stays.
   window.addEventListener('resize', resizeSizes);
-  // 6. The side menu's entries, while the feeds are on their way.
-  whenIdle(drawSideMenu, 1000);
 });
