@@ -93,6 +93,7 @@ for (const feed of [newsChanged, schedeChanged])
         if (drawnFirst.size < 2) return;
         whenIdle(drawSideMenu, 1000);
         whenIdle(prefetchScreens, 2000);
+        whenIdle(registerWorker, 2000);
       }),
     { once: true },
   );
@@ -125,8 +126,9 @@ after(0, () => {
   getNotifications();
   initSizes();
   app.hidden = false;
-  // 4. Offline after one visit, where the page may have a service worker.
-  registerWorker();
+  // 4. Offline after one visit, where the page may have a service worker: once both carousels are drawn, as its
+  // first copying of the app would take the network from the feeds, and in 5 s whatever happens.
+  after(5000, registerWorker);
   // 5. A rotation or a split screen: the sizes again, the screen shown stays.
   window.addEventListener('resize', resizeSizes);
 });

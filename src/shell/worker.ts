@@ -3,8 +3,12 @@
 
 import { isFeedAddress } from '../worker/routes.ts';
 
-/** Registers "sw.js" beside the page once the page has loaded. */
+let asked = false;
+
+/** Registers "sw.js" beside the page once the page has loaded; asked again, does nothing. */
 export function registerWorker(): void {
+  if (asked) return;
+  asked = true;
   if (!/^https?:$/.test(location.protocol) || !('serviceWorker' in navigator)) return;
   const register = () => {
     installWorker().catch(() => undefined);
