@@ -14,6 +14,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { buildServer } from '../server/app.ts';
 import { buildApp, needsBuild, ROOT } from '../server/build.ts';
 import { findChromium } from '../tests/chromium.ts';
+import { carouselsDrawnAt, inPage, watchCarousels } from './drawn.ts';
 
 /** The medians of one page's Lighthouse runs. */
 export interface PageFigures {
@@ -230,18 +231,16 @@ async function startObserved(url: string) {
       const page = await context.newPage();
       // Observes before the app's script runs, so nothing of the start is missed.
       await page.addInitScript({ content: OBSERVE_START });
+      await watchCarousels(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(url);
-      // Asked through the protocol, not Playwright's page helpers: those put a script of their own in the page,
-      // whose first run is a long task of the harness, not of the app.
-      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-        expression: 'window.benchDrawn',
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-      const { seen, drawnAt } = result.value as { seen: Observed; drawnAt: number };
+      const drawnAt = await carouselsDrawnAt(cdp);
+      // An observer reports a task after it ends: give it time to deliver the last ones.
+      const seen = await inPage<Observed>(
+        cdp,
+        'new Promise((done) => setTimeout(() => done(window.benchObserved), 300))',
+      );
       const tasks = seen.tasks.filter((t) => t.start <= drawnAt);
       runs.push({ ...seen, tasks, longest: Math.max(0, ...tasks.map((t) => t.duration)), drawnAt });
       await context.close();
@@ -257,6 +256,7 @@ async function startObserved(url: string) {
 // of its own to a function's source, which the page lacks.
 const OBSERVE_START = `(() => {
   const seen = { tasks: [], shifts: [], paints: [], frames: [] };
+  window.benchObserved = seen;
   const name = (node) => {
     if (!(node instanceof Element)) return node ? node.nodeName : '?';
     const own = node.localName + (node.id ? '#' + node.id : '') + [...node.classList].map((c) => '.' + c).join('');
@@ -266,17 +266,6 @@ const OBSERVE_START = `(() => {
   const observe = (type, take) =>
     new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
   observe('longtask', (e) => seen.tasks.push({ start: e.startTime, duration: e.duration }));
-  // Once both carousels hold a card, and an observer has had time to report the last tasks.
-  window.benchDrawn = new Promise((done, fail) => {
-    setTimeout(() => fail(new Error('the carousels were not drawn within 20 s')), 20000);
-    const look = () => {
-      if (!document.querySelector('#newsCarousel .card') || !document.querySelector('#schedeCarousel .card'))
-        return requestAnimationFrame(look);
-      const drawnAt = performance.now();
-      setTimeout(() => done({ seen, drawnAt }), 300);
-    };
-    requestAnimationFrame(look);
-  });
   observe('layout-shift', (e) => {
     if (!e.hadRecentInput)
       seen.shifts.push({ start: e.startTime, value: e.value, sources: (e.sources || []).map((s) => name(s.node)) });

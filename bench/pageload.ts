@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../tests/chromium.ts';
+import { carouselsDrawnAt, watchCarousels } from './drawn.ts';
 
 const PHONES = [
   { name: 'small (320×480 @1)', viewport: { width: 320, height: 480 }, deviceScaleFactor: 1 },
@@ -35,15 +36,18 @@ export async function pageLoad(distDir: string): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', NETWORK);
+        await watchCarousels(page);
         await page.goto(`${origin}/`);
-        await page.locator('#schedeCarousel .card').first().waitFor();
-        const cardsAt = await page.evaluate(() => performance.now());
+        const cardsAt = await carouselsDrawnAt(cdp);
         runs.push(
           await page.evaluate((cards) => {
             const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
             const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
             const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-            const bytes = resources.reduce((sum, r) => sum + r.transferSize, nav.transferSize);
+            // What had come by the time both carousels were drawn.
+            const bytes = resources
+              .filter((r) => r.responseEnd <= cards)
+              .reduce((sum, r) => sum + r.transferSize, nav.transferSize);
             return { paint, ready: nav.domContentLoadedEventEnd, cards, kib: bytes / 1024 };
           }, cardsAt),
         );
