@@ -38,7 +38,7 @@ export let UFFICI_DETAILED_ITEM_CLICKED = 0;
 export let markedTab: Tab = 1;
 /** Whether the side panel is open. */
 export let sidePanelOpen = false;
-// The side menu's entries are drawn in idle time after the start, or when the panel first opens.
+// The side menu's entries are drawn in idle time once both carousels are, or when the panel first opens.
 let menuDrawn = false;
 
 /** Footer tab 1 and every "INDIETRO" that leads home: both feeds again, then the home screen. */
