@@ -67,6 +67,7 @@ describe('needsBuild', () => {
     'public/img/logo.png',
     'index.html',
     'vite.config.ts',
+    'server/csp.ts',
     'src/new/deep/file.ts',
     '.env',
     'package-lock.json',

@@ -15,6 +15,8 @@ const SOURCES = [
   'public',
   'index.html',
   'vite.config.ts',
+  // The page's inline start and style, and the policy with their hashes, come from here.
+  'server/csp.ts',
   'package-lock.json',
   '.env',
   '.env.local',
