@@ -107,13 +107,14 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
 // At the first start the archive of "zav_archivo1" is read in, and that key left as it was, so that an earlier
 // version still finds its archive. True when its value could not be read and was kept aside just now.
 async function migrate(db: IDBPDatabase<ArchiveSchema>): Promise<boolean> {
-  const value = readValue(ARCHIVE_KEY);
   const tx = db.transaction(['entries', 'aside', 'meta'], 'readwrite');
   // Another window may have read it in since this one opened.
   if (await tx.objectStore('meta').get('migrated')) {
     await tx.done;
     return false;
   }
+  // Read only when it is to be read in: it may be large, and is left in place for good.
+  const value = readValue(ARCHIVE_KEY);
   const at = new Date().toISOString();
   const entries = readArchiveText(value);
   if (entries) for (const entry of entries) tx.objectStore('entries').add(entry);

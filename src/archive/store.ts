@@ -127,8 +127,13 @@ export function archiveSave(
     text: CreateCharCodeString(article.content),
     date: article.date,
   };
-  const alreadyIn = archive.some((e) => e.link === article.link && e.type === kind);
+  const alreadyIn = holds(archive, article.link, kind);
   return { entry, alreadyIn, next: alreadyIn ? [...archive] : [...archive, entry] };
+}
+
+// Whether the archive has the article of this link and kind.
+function holds(archive: readonly ArchiveEntry[], link: string, kind: ArticleKind): boolean {
+  return archive.some((e) => e.link === link && e.type === kind);
 }
 
 /** Back to the state at start (tests). */
@@ -150,7 +155,7 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
   if (!article) return;
   await archiveLoaded();
   // The pictures are fetched only for an article that is not in already; the save then decides afresh.
-  if (archiveSave(Archivo_LIST, article, kind).alreadyIn) return effects.tell(ALREADY_SAVED);
+  if (holds(Archivo_LIST, link, kind)) return effects.tell(ALREADY_SAVED);
   const pictures = await fetchPictures(article.content, effects.fetchPicture);
   // The write must finish before the message: the box is modal and the user may close the app behind it.
   // What was stored before stays as it was when the store refuses, and so does the list.

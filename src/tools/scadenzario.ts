@@ -32,8 +32,6 @@ export let DATE_LIST: ScadenzarioOption[] = [];
 let filling = 0;
 /** The selectors of the screen shown: the layout's first choices until this showing's tables are read. */
 let shownForm: DeadlineForm = UNREAD_FORM;
-/** What the screen says under "Cerca" while it cannot search. */
-let tablesNote: TablesNote = 'none';
 /** Requests for the tables under way. */
 let asking = 0;
 
@@ -45,7 +43,6 @@ export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM, note: Tables
 /** Set-up of the screen: its first choices, no note, and a request for the tables. */
 export function setupScadenzarioFiscale(): void {
   shownForm = UNREAD_FORM;
-  tablesNote = 'none';
   void readScadenzario();
 }
 
@@ -70,8 +67,7 @@ export async function readScadenzario(): Promise<void> {
 function setScandenzario(): void {
   filling++;
   shownForm = deadlineForm({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST });
-  tablesNote = 'none';
-  renderContent(scadenzarioLayout(shownForm, tablesNote));
+  renderContent(scadenzarioLayout(shownForm));
 }
 
 /** "Riprova" of the note: asks for the tables again. */
@@ -107,11 +103,10 @@ export function resetScadenzario(): void {
   DATE_LIST = [];
   filling = 0;
   shownForm = UNREAD_FORM;
-  tablesNote = 'none';
   asking = 0;
 }
 
+// What the screen says under "Cerca" while it cannot search.
 function showTablesNote(note: TablesNote): void {
-  tablesNote = note;
-  renderContent(scadenzarioLayout(shownForm, tablesNote));
+  renderContent(scadenzarioLayout(shownForm, note));
 }

@@ -16,14 +16,18 @@ export function isFeedAddress(address: string): boolean {
 
 /** A matcher for the tiles of a tile address template: every `{…}` placeholder stands for one path or host part. */
 export function tileMatcher(template: string): RegExp {
-  const parts = template.split(/\{[^}]*\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
+  const parts = template.split(/\{[^}]*\}/).map(literal);
   return new RegExp(`^${parts.join('[^/?#]+')}$`);
 }
 
 /** A matcher for navigations to the app's own page under its scope, with or without "index.html" and a query. */
 export function pageMatcher(scopePath: string): RegExp {
-  const path = scopePath.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  return new RegExp(`^${path}(index\\.html)?(\\?.*)?$`);
+  return new RegExp(`^${literal(scopePath)}(index\\.html)?(\\?.*)?$`);
+}
+
+// The text as a pattern that matches it alone.
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
 /** The reply as it is kept: the same status and body, stamped with the time it came. */
