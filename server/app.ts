@@ -8,6 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
@@ -244,7 +245,7 @@ function sendHeaders(scope: FastifyInstance, headers: Record<string, string>): v
  * browser that asks for it. Not the feed service's: it keeps its replies compressed.
  */
 async function compressText(scope: FastifyInstance): Promise<void> {
-  await scope.register(fastifyCompress, { threshold: 1024 });
+  await scope.register(fastifyCompress, { threshold: MIN_COMPRESS_BYTES });
 }
 
 function fixedFeeds(list: readonly string[]): () => ReadonlySet<string> {

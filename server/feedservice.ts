@@ -1,10 +1,9 @@
 // The feed-conversion protocol at its load path: allow-listed feeds as JSON wrapped in a callback.
 
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { FEED_LOAD_PATH } from '../src/protocol.ts';
+import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from './compress.ts';
 import { createFeedCache } from './feedcache.ts';
 import { type ConvertedFeed, convertFeed } from './feedconvert.ts';
 import { DEFAULT_LIMITS, type FetchLimits, fetchFeedText } from './feedfetch.ts';
@@ -29,20 +28,6 @@ const FAILURE_JSON = JSON.stringify({
   responseDetails: 'Feed could not be loaded.',
   responseStatus: 400,
 });
-
-// Encodings a reply is kept in besides its plain bytes, in the order preferred when a browser takes both.
-const ENCODINGS = ['br', 'gzip'] as const;
-type Encoding = (typeof ENCODINGS)[number];
-const COMPRESS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
-  br: (bytes) =>
-    promisify(brotliCompress)(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
-};
 
 // Reply texts kept per cached copy: the app asks with a few fixed callbacks and counts, so a few dozen
 // cover every caller; the oldest goes first, so a caller inventing names cannot grow the memory.
@@ -157,7 +142,7 @@ function encodedReplies(json: (num: number) => string): Replies {
       variants.set(key, variant);
     }
     // A reply too short to gain from compression goes as it is.
-    if (encoding === null || variant.plain.length < 1024)
+    if (encoding === null || variant.plain.length < MIN_COMPRESS_BYTES)
       return { bytes: variant.plain, encoding: undefined };
     let encoded = variant.encoded.get(encoding);
     if (!encoded) {

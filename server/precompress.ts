@@ -4,13 +4,10 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { COMPRESS, MIN_COMPRESS_BYTES } from './compress.ts';
 
 // Text kinds only: pictures and fonts are compressed already.
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map|ico)$/;
-// As the server's own compression: below this a copy gains less than its headers cost.
-const MIN_BYTES = 1024;
 
 /** Adds `name.gz` and `name.br` beside each compressible file under `dir` that they make smaller. */
 export async function precompress(dir: string): Promise<void> {
@@ -21,16 +18,8 @@ export async function precompress(dir: string): Promise<void> {
   await Promise.all(
     files.map(async (path) => {
       const bytes = await readFile(path);
-      if (bytes.length < MIN_BYTES) return;
-      const copies = {
-        gz: await promisify(gzip)(bytes, { level: 9 }),
-        br: await promisify(brotliCompress)(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
-      };
+      if (bytes.length < MIN_COMPRESS_BYTES) return;
+      const copies = { gz: await COMPRESS.gzip(bytes), br: await COMPRESS.br(bytes) };
       for (const [suffix, copy] of Object.entries(copies))
         if (copy.length < bytes.length) await writeFile(`${path}.${suffix}`, copy);
     }),
