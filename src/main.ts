@@ -83,14 +83,13 @@ newsChanged.addEventListener('change', () => withRichText(setZavNews));
 schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
 // Once both carousels are drawn, the side menu's entries are drawn and the other screens' code is fetched, in
 // idle time: neither then takes the network or the processor from the feeds. An earlier opening draws the menu.
-const drawnFirst = new Set<string>();
+let drawnFirst = 0;
 for (const feed of [newsChanged, schedeChanged])
   feed.addEventListener(
     'change',
     () =>
       withRichText(() => {
-        drawnFirst.add(feed === newsChanged ? 't' : 's');
-        if (drawnFirst.size < 2) return;
+        if (++drawnFirst < 2) return;
         whenIdle(drawSideMenu, 1000);
         whenIdle(prefetchScreens, 2000);
         whenIdle(registerWorker, 2000);

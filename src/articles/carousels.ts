@@ -10,7 +10,7 @@ import { fitCards } from './cardfit.ts';
 import {
   type Article,
   type ArticleKind,
-  FEED_UNAVAILABLE,
+  feedUnavailable,
   getSchedeMonografiche,
   getZavNews,
   SCHEDE_MONOGRAFICHE_LIST,
@@ -50,9 +50,8 @@ export function setSchedeMonografiche(): void {
 
 /** A feed that could not be had: its carousel, when shown and with nothing to show, says so and offers "Riprova". */
 export function showFeedUnavailable(kind: ArticleKind): void {
-  const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
   const carousel = document.getElementById(kind === 't' ? 'newsCarousel' : 'schedeCarousel');
-  if (!carousel || articles.length > 0 || !FEED_UNAVAILABLE[kind]) return;
+  if (!carousel || !feedUnavailable(kind)) return;
   // Asking shows as asking; the reply then draws the cards, or the message again.
   render(
     retryNotice(
@@ -81,22 +80,19 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   const drawing = (drawings.get(id) ?? 0) + 1;
   drawings.set(id, drawing);
   const first = carousel.querySelector('.card') === null;
-  render(MainCarouselPages(cardPages(articles, kind, 2, first ? 1 : Infinity)), carousel);
+  const pages = cardPages(articles, kind, 2, first ? 1 : Infinity);
+  render(MainCarouselPages(pages), carousel);
   fitCards(carousel);
-  if (!first || articles.length <= 2) return;
-  let pages: ReturnType<typeof cardPages> = [];
-  const drawUpTo = (filled: number) =>
+  if (!first || pages.length <= 1) return;
+  const drawPage = (i: number) =>
     whenIdle(() => {
       if (drawings.get(id) !== drawing || !carousel.isConnected) return;
-      if (filled === 2) pages = cardPages(articles, kind, 2);
-      render(
-        MainCarouselPages(pages.map((cards, i) => (i < filled ? cards : cards.map(() => undefined)))),
-        carousel,
-      );
+      pages[i] = cardPages(articles.slice(i * 2, i * 2 + 2), kind, 2)[0]!;
+      render(MainCarouselPages(pages), carousel);
       // Only the page just drawn: the others are fitted already.
-      const drawn = carousel.querySelectorAll(':scope > .page')[filled - 1];
+      const drawn = carousel.querySelectorAll(':scope > .page')[i];
       if (drawn) fitCards(drawn);
-      if (filled < pages.length) drawUpTo(filled + 1);
+      if (i + 1 < pages.length) drawPage(i + 1);
     });
-  drawUpTo(2);
+  drawPage(1);
 }

@@ -117,6 +117,8 @@ async function showDetail(
   draw: (shown: DetailView, remove: (() => void) | undefined) => TemplateResult,
 ): Promise<void> {
   if (SELECTED_TYPE !== kind) {
+    for (const url of pictureUrls) URL.revokeObjectURL(url);
+    pictureUrls = [];
     renderContent(draw(view(detailArticle(kind, link, SELECTED_TYPE, live, Archivo_LIST)), undefined));
     return;
   }

@@ -30,6 +30,11 @@ export const schedeChanged = new EventTarget();
 /** Whether the last request of each feed brought no entries back; a reply with entries clears it. */
 export const FEED_UNAVAILABLE: Record<ArticleKind, boolean> = { t: false, s: false };
 
+/** Whether the feed has nothing to show because its last request brought nothing. */
+export function feedUnavailable(kind: ArticleKind): boolean {
+  return (kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST).length === 0 && FEED_UNAVAILABLE[kind];
+}
+
 /** The conversion request's address for a feed, its query pairs in the service's order. */
 export function feedRequestAddress(service: string, feed: string, callback: string, num = maxLength): string {
   return `${service}${FEED_LOAD_PATH}?callback=${callback}&hl=ja&output=json-in-script&q=${encodeURIComponent(feed)}&v=1.0&num=${num}`;

@@ -8,7 +8,7 @@ import { cardPages } from './card.ts';
 import { fitCards } from './cardfit.ts';
 import {
   type ArticleKind,
-  FEED_UNAVAILABLE,
+  feedUnavailable,
   getSchedeMonografiche,
   getZavNews,
   SCHEDE_MONOGRAFICHE_LIST,
@@ -36,8 +36,7 @@ export function getSchedeMonograficheSingleList(): void {
 
 // An empty list whose feed could not be had says so; "Riprova" asks again and draws the screen afresh.
 function unavailable(kind: ArticleKind, request: () => Promise<void>, redraw: () => void) {
-  const articles = kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST;
-  if (articles.length > 0 || !FEED_UNAVAILABLE[kind]) return undefined;
+  if (!feedUnavailable(kind)) return undefined;
   const screen = kind === 't' ? 'ZavNews' : 'SchedeMonograficheNews';
   const layout = kind === 't' ? ZavNewsLayout : SchedeMonograficheNewsLayout;
   return retryNotice(

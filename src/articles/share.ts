@@ -2,7 +2,7 @@
 
 import { showMessage } from '../shell/dialog.ts';
 import { outsideAddress } from '../shell/host.ts';
-import { plainText } from './text.ts';
+import { plainText } from '../shell/richtext.ts';
 
 /** What the box says once the link is on the clipboard. */
 export const LINK_COPIED = 'Link copiato negli appunti.';

@@ -1,5 +1,7 @@
 // Text rules every article screen uses: the shortened title and description, the headline cut and the date text.
 
+import { plainText } from '../shell/richtext.ts';
+
 /** The title as a card shows it: more than 40 code units become the first 40 and "...". */
 export function GetShortTextCuttet(text: string): string {
   return cut(text, 40);
@@ -13,15 +15,6 @@ export function GetShortDescriptionCuttet(text: string): string {
 /** A headline as the red band shows it: as a reader sees it, at most 37 code units, always followed by "...". */
 export function headlineText(text: string): string {
   return `${plainText(text).slice(0, 37)}...`;
-}
-
-/** Feed or server HTML as the text a reader sees: entities decoded, markup dropped, white space collapsed. */
-export function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  // A parsed document that is never shown: it runs no script and loads nothing.
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
-  for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove();
-  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** The calendar date of `date` in `timeZone` (the phone's by default) as "d.m.yyyy"; '' when it cannot be read. */

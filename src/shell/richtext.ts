@@ -75,9 +75,13 @@ function sanitize(markup: string): string {
   return purifier!.sanitize(markup ?? '') as unknown as string;
 }
 
-// Without the sanitiser no markup goes on the page: only its text, which lit-html escapes.
-function textOnly(markup: string): string {
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+/** Feed or server HTML as the text a reader sees: entities decoded, markup dropped, white space collapsed. */
+export function plainText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  // A parsed document that is never shown: it runs no script and loads nothing.
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove();
+  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -85,7 +89,8 @@ function textOnly(markup: string): string {
  * address is in `pictures` is shown from the blob: address kept for it on the phone.
  */
 export function richText(markup: string | undefined | null, pictures?: ReadonlyMap<string, string>) {
-  if (!purifier) return textOnly(markup ?? '');
+  // Without the sanitiser no markup goes on the page: only its text, which lit-html escapes.
+  if (!purifier) return plainText(markup ?? '');
   localPictures = pictures;
   try {
     return unsafeHTML(sanitize(markup ?? ''));

@@ -45,8 +45,13 @@ export function layoutSizes(width: number, height: number): LayoutSizes {
     archivioHeight: 135,
     // Math.round takes a half upward, as the layout wants.
     newsBoxWidth: Math.round((windowWidth * 46) / 100),
-    newsBoxHeight: (contentHeight * 46) / 100 - 52,
+    newsBoxHeight: newsBoxHeight(contentHeight),
   };
+}
+
+// A carousel card's box in a content area of that height.
+function newsBoxHeight(contentHeight: number): number {
+  return (contentHeight * 46) / 100 - 52;
 }
 
 /** The sizes before the host has been asked, from the window as the display reports it. */
@@ -77,7 +82,7 @@ export const MIN_CONTENT_HEIGHT = 183;
 /** The sizes the layout draws: as computed, but with the content area never below `MIN_CONTENT_HEIGHT`. */
 export function drawnSizes(s: LayoutSizes): LayoutSizes {
   if (s.contentHeight >= MIN_CONTENT_HEIGHT) return s;
-  return { ...s, contentHeight: MIN_CONTENT_HEIGHT, newsBoxHeight: (MIN_CONTENT_HEIGHT * 46) / 100 - 52 };
+  return { ...s, contentHeight: MIN_CONTENT_HEIGHT, newsBoxHeight: newsBoxHeight(MIN_CONTENT_HEIGHT) };
 }
 
 // The host's screen the sizes were last computed from, and the window as the page measured it then.
