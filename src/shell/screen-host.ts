@@ -1,6 +1,7 @@
 // The screen host: shows one screen at a time in the content area, by its name.
 
 import { nothing, render, type TemplateResult } from 'lit-html';
+import { showMessage } from './dialog.ts';
 import { createHook } from './hook.ts';
 import { after } from './timers.ts';
 
@@ -83,6 +84,9 @@ export function resetScreens(): void {
   fetched.clear();
 }
 
+/** What the user is told when a screen's code could not be had. */
+export const SCREEN_NOT_LOADED = 'Impossibile aprire la schermata: controlla la connessione e riprova.';
+
 // A lazy screen's code, fetched once; a failed fetch is tried again at the next request.
 const fetched = new Map<LazyScreen, Promise<Screen>>();
 
@@ -109,7 +113,8 @@ function showPending(): void {
   void loaded(entry).then(
     // Only if nothing was asked for meanwhile: the screen asked for last wins.
     (screen) => request === asked && show(name, screen),
-    () => {},
+    // The screen shown stays; the user is told why nothing changed, and the next request tries again.
+    () => request === asked && void showMessage(SCREEN_NOT_LOADED),
   );
 }
 

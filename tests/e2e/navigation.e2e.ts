@@ -1,6 +1,7 @@
 // Screens, footer tabs, side panel, back buttons and the back key, as a person uses them.
 
 import type { Page } from '@playwright/test';
+import { SCREEN_NOT_LOADED } from '../../src/shell/screen-host.ts';
 import { expect, openApp, openSideMenu, shownScreen, test, zav } from './fixtures.ts';
 
 const tabs = [
@@ -134,6 +135,23 @@ test('the screen asked for last is the one shown', async ({ page }) => {
   });
   await expect(zav(page).content).toHaveAttribute('data-screen', 'LockContent');
   await expect(page.getByRole('heading', { name: 'Calcolo IRPEF' })).toHaveCount(0);
+});
+
+test('a screen whose code cannot be had says so, keeps the screen shown, and opens once it can', async ({
+  page,
+}) => {
+  let refuse = true;
+  await page.route('**/assets/screens-*.js', (route) => (refuse ? route.abort() : route.continue()));
+  await openApp(page);
+  await page.evaluate(() => window.ZavApp!.chiSiamoClick());
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText(SCREEN_NOT_LOADED);
+  await box.getByRole('button', { name: 'OK' }).tap();
+  expect(await shownScreen(page)).toBe('Main');
+
+  refuse = false;
+  await page.evaluate(() => window.ZavApp!.chiSiamoClick());
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'ChiSiamo');
 });
 
 /** The browser's back, once the app has had its say on it. */
