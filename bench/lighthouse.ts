@@ -17,7 +17,7 @@ import { findChromium } from '../tests/chromium.ts';
 import { carouselsDrawnAt, inPage, watchCarousels } from './drawn.ts';
 
 /** The medians of one page's Lighthouse runs. */
-export interface PageFigures {
+interface PageFigures {
   score: number;
   fcp: number;
   lcp: number;
@@ -26,7 +26,7 @@ export interface PageFigures {
 }
 
 /** One budget of the table, measured. */
-export interface BudgetLine {
+interface BudgetLine {
   measure: string;
   budget: string;
   figure: string;
@@ -80,7 +80,7 @@ export async function lighthouseBudgets(distDir?: string): Promise<boolean> {
 }
 
 /** The lines of the budget table, from the figures measured. */
-export function budgetLines(
+function budgetLines(
   audits: { app: PageFigures; trivial: PageFigures; appRepeat: PageFigures; trivialRepeat: PageFigures },
   scriptGzip: number,
   longestTask: number,

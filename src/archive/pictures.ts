@@ -1,7 +1,7 @@
 // A saved article's pictures: the addresses its body gives them, fetched when the article is saved.
 
 /** The http(s) addresses of the body's pictures, each once, as the body writes them. */
-export function pictureSources(body: string): string[] {
+function pictureSources(body: string): string[] {
   // Read as data: a parsed document loads nothing and runs nothing.
   const doc = new DOMParser().parseFromString(body, 'text/html');
   const sources = [...doc.querySelectorAll('img[src]')].map((img) => img.getAttribute('src')!);

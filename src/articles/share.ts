@@ -7,7 +7,7 @@ import { plainText } from '../shell/richtext.ts';
 /** What the box says once the link is on the clipboard. */
 export const LINK_COPIED = 'Link copiato negli appunti.';
 /** What it says when neither the share sheet nor the clipboard takes the link. */
-export const LINK_NOT_COPIED = 'Impossibile copiare il link:';
+const LINK_NOT_COPIED = 'Impossibile copiare il link:';
 
 /** The title and address handed on, or undefined when the link is not http(s). */
 export function sharedArticle(title: string, link: string | undefined): ShareData | undefined {

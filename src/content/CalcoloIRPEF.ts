@@ -20,7 +20,7 @@ const percent = (rate: number, digits = 0) =>
 const euros = (amount: number) => `€ ${amount.toFixed(2)}`;
 
 /** The rules a table applies, as one sentence. */
-export const irpefRulesText = (t: IrpefTable) =>
+const irpefRulesText = (t: IrpefTable) =>
   `Regole applicate: scaglioni IRPEF ${t.label}, ${t.rates
     .map((rate, i) =>
       i < t.limits.length

@@ -13,10 +13,10 @@ export const MainLayout = () => html`
 export const MainCarouselPages = (pages: readonly (readonly (Part | undefined)[])[]) => carouselPages(pages);
 
 /** What a carousel or list says when its feed could not be had and it has nothing to show. */
-export const FEED_UNAVAILABLE_TEXT = 'Contenuti non disponibili: controlla la connessione.';
+const FEED_UNAVAILABLE_TEXT = 'Contenuti non disponibili: controlla la connessione.';
 
 /** The message with "Riprova"; while the feed is asked for again, the button waits. */
-export const FeedUnavailable = (asking: boolean, retry: () => void) =>
+const FeedUnavailable = (asking: boolean, retry: () => void) =>
   html`<div class="feed-unavailable" role="status">
     <p>${FEED_UNAVAILABLE_TEXT}</p>
     <button type="button" class="retry-button" ?disabled=${asking} @click=${retry}>${asking ? 'Caricamento...' : 'Riprova'}</button>

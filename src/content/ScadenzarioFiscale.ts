@@ -22,9 +22,9 @@ const selector = (id: string, name: string, heading: string, choices: Part) => h
 export type TablesNote = 'none' | 'loading' | 'failed';
 
 /** The note while the tables are on their way. */
-export const TABLES_LOADING = 'Tabelle delle scadenze in caricamento: attendi qualche istante.';
+const TABLES_LOADING = 'Tabelle delle scadenze in caricamento: attendi qualche istante.';
 /** The note when they cannot be had. */
-export const TABLES_FAILED = 'Tabelle delle scadenze non disponibili: controlla la connessione.';
+const TABLES_FAILED = 'Tabelle delle scadenze non disponibili: controlla la connessione.';
 
 const tablesNote = (note: TablesNote, retry: () => void) =>
   note === 'loading'

@@ -77,7 +77,7 @@ export const sizesChanged = new EventTarget();
  * The least content area the layout draws: that of the 480 × 800 and 800 × 1300 screens, whose cards keep a box
  * of 32.18. A window shorter than the main window then needs scrolls as a whole, so that nothing covers anything.
  */
-export const MIN_CONTENT_HEIGHT = 183;
+const MIN_CONTENT_HEIGHT = 183;
 
 /** The sizes the layout draws: as computed, but with the content area never below `MIN_CONTENT_HEIGHT`. */
 export function drawnSizes(s: LayoutSizes): LayoutSizes {
