@@ -25,8 +25,7 @@ const box = (b: StripBox | undefined, open: (b: StripBox, event: Event) => void)
     : html`<div class="box empty" aria-hidden="true"></div>`;
 
 /** What the strip says while nothing is saved. */
-const ARCHIVIO_EMPTY =
-  'Nessun articolo in archivio: tocca «Archivio» su una notizia per conservarla qui.';
+const ARCHIVIO_EMPTY = 'Nessun articolo in archivio: tocca «Archivio» su una notizia per conservarla qui.';
 
 /** The strip's pages; with none, a line that says how an article gets here. */
 export const ArchiveStripLayout = (
