@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { FEED_LOAD_PATH } from '../src/protocol.ts';
 import { findChromium } from '../tests/chromium.ts';
+import { median } from './built.ts';
 
 const BODY_BYTES = 20 * 1024;
 const STOP_AT = 2_000;
@@ -41,7 +42,6 @@ export async function archiveBench(distDir: string): Promise<void> {
     const fillSeconds = (performance.now() - started) / 1000;
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push(await drawTime(page));
-    const sorted = [...times].sort((a, b) => a - b);
     console.log(
       `\nArchive in Chromium, articles of ${BODY_BYTES / 1024} KB of body (stored as char-code text)`,
     );
@@ -54,7 +54,7 @@ export async function archiveBench(distDir: string): Promise<void> {
       { measure: 'time to fill, s', value: Math.round(fillSeconds * 10) / 10 },
       {
         measure: `load and draw the strip with ${DRAWN}, ms (median of ${RUNS})`,
-        value: Math.round(sorted[Math.floor(RUNS / 2)]!),
+        value: Math.round(median(times)),
       },
     ]);
     console.log(`${taken.count >= DRAWN ? 'PASS' : 'FAIL'}: room for at least ${DRAWN} articles`);
@@ -160,12 +160,13 @@ async function drawTime(page: Page): Promise<number> {
     db.close();
   }, DRAWN);
   await page.reload();
-  await page.waitForFunction(
-    (drawn) => document.querySelectorAll('#archivio .box:not(.empty)').length >= drawn,
+  // The time the page itself saw the strip drawn, not when the answer came back here.
+  const drawnAt = await page.waitForFunction(
+    (drawn) => document.querySelectorAll('#archivio .box:not(.empty)').length >= drawn && performance.now(),
     DRAWN,
     { polling: 'raf', timeout: 60_000 },
   );
-  return page.evaluate(() => performance.now());
+  return (await drawnAt.jsonValue()) as number;
 }
 
 // Text that compresses about as well as an article does: words of a small lexicon in a fixed pseudo-random order.

@@ -12,8 +12,8 @@ import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { buildServer } from '../server/app.ts';
-import { buildApp, needsBuild, ROOT } from '../server/build.ts';
 import { findChromium } from '../tests/chromium.ts';
+import { builtApp, median } from './built.ts';
 import { carouselsDrawnAt, inPage, watchCarousels } from './drawn.ts';
 
 /** The medians of one page's Lighthouse runs. */
@@ -60,7 +60,7 @@ const CPU_SLOWDOWN = 4;
 
 /** Runs every measure against `distDir` (built when not given), prints them and whether each budget holds. */
 export async function lighthouseBudgets(distDir?: string): Promise<boolean> {
-  const built = distDir ? { dir: distDir, done() {} } : await buildIfNeeded();
+  const built = distDir ? { dir: distDir, done() {} } : await builtApp();
   const app = await buildServer({ distDir: built.dir });
   const appUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
   const trivial = await trivialServer();
@@ -299,16 +299,6 @@ async function trivialServer(): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
-/** dist/ when it is up to date, else a fresh build in a folder of its own. */
-async function buildIfNeeded(): Promise<{ dir: string; done(): void }> {
-  const dist = join(ROOT, 'dist');
-  if (!needsBuild(ROOT, dist)) return { dir: dist, done() {} };
-  const dir = mkdtempSync(join(tmpdir(), 'zav-bench-'));
-  console.log('Building the app …');
-  await buildApp(ROOT, dir);
-  return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 function print(
   audits: Awaited<ReturnType<typeof auditBoth>>,
   script: ReturnType<typeof startupScript>,
@@ -386,11 +376,6 @@ function medianRun(runs: Result[]): Result {
       (a.audits['largest-contentful-paint']?.numericValue ?? 0) -
       (b.audits['largest-contentful-paint']?.numericValue ?? 0),
   );
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 

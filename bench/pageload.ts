@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../tests/chromium.ts';
+import { median } from './built.ts';
 import { carouselsDrawnAt, watchCarousels } from './drawn.ts';
 
 const PHONES = [
@@ -55,10 +56,10 @@ export async function pageLoad(distDir: string): Promise<void> {
       }
       rows.push({
         phone: phone.name,
-        'first paint ms': median(runs.map((r) => r.paint!)),
-        'DOM ready ms': median(runs.map((r) => r.ready!)),
-        'both carousels ms': median(runs.map((r) => r.cards!)),
-        'transferred KiB': median(runs.map((r) => r.kib!)),
+        'first paint ms': tenths(median(runs.map((r) => r.paint!))),
+        'DOM ready ms': tenths(median(runs.map((r) => r.ready!))),
+        'both carousels ms': tenths(median(runs.map((r) => r.cards!))),
+        'transferred KiB': tenths(median(runs.map((r) => r.kib!))),
       });
     }
   } finally {
@@ -71,7 +72,6 @@ export async function pageLoad(distDir: string): Promise<void> {
   console.table(rows);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.floor(sorted.length / 2)]! * 10) / 10;
+function tenths(n: number): number {
+  return Math.round(n * 10) / 10;
 }

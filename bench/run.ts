@@ -1,17 +1,21 @@
 // Benchmark: the built app's chunk sizes, its page load, and the feed service against a bare route on 127.0.0.1.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApp, needsBuild, ROOT } from '../server/build.ts';
 import { archiveBench } from './archive.ts';
+import { builtApp } from './built.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
 import { serverThroughput } from './server.ts';
 
-const app = await builtApp();
+const app = await builtApp().catch((error: Error) => {
+  console.log(`The build failed, no sizes: ${error.message}`);
+  process.exitCode = 1;
+  return undefined;
+});
 if (app) {
+  if (!app.fresh) console.log('Sizes of dist/ (up to date)');
   bundleSizes(app.dir);
   await pageLoad(app.dir);
   // A missed page-load budget fails the run.
@@ -20,25 +24,6 @@ if (app) {
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;
-
-/** The built app: dist/ when it is up to date, else a fresh build in a folder of its own. */
-async function builtApp(): Promise<{ dir: string; done(): void } | undefined> {
-  let outDir = join(ROOT, 'dist');
-  let temp: string | undefined;
-  if (needsBuild(ROOT, outDir)) {
-    temp = mkdtempSync(join(tmpdir(), 'zav-bench-'));
-    outDir = temp;
-    console.log('Building the app …');
-    try {
-      await buildApp(ROOT, outDir);
-    } catch (error) {
-      console.log(`The build failed, no sizes: ${(error as Error).message}`);
-      rmSync(temp, { recursive: true, force: true });
-      return undefined;
-    }
-  } else console.log('Sizes of dist/ (up to date)');
-  return { dir: outDir, done: () => temp && rmSync(temp, { recursive: true, force: true }) };
-}
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */
 function bundleSizes(outDir: string): void {
