@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CASE_FEED_URL, FEED_CASES } from './feedcases.ts';
 import { convertFeed } from './feedconvert.ts';
 
 const RSS2 = `<?xml version="1.0" encoding="utf-8"?>
@@ -129,5 +130,9 @@ describe('convertFeed', () => {
     ['nothing', ''],
   ])('refuses %s', (_, text) => {
     expect(() => convertFeed(text, 'x')).toThrow();
+  });
+
+  it.each(FEED_CASES.map((c) => [c.name, c] as const))('%s', (_, { xml, expected }) => {
+    expect(convertFeed(xml, CASE_FEED_URL).entries[0]).toMatchObject(expected);
   });
 });
