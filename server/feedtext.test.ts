@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainText, rfc2822Date, snippet } from './feedtext.ts';
+import { plainText, resolveLinks, rfc2822Date, snippet } from './feedtext.ts';
 
 describe('rfc2822Date', () => {
   it.each([
@@ -54,9 +54,52 @@ describe('plainText', () => {
     ['Imposte &amp; tasse &egrave; &#233; &#xE0; &euro;', 'Imposte & tasse è é à €'],
     ['&lt;b&gt; resta testo', '<b> resta testo'],
     ['&bogus; resta', '&bogus; resta'],
+    ['avanti &rarr; fatto &check; &NotNestedGreaterGreater; &amp;lt;', 'avanti → fatto ✓ ⪢̸ &lt;'],
     ['  molto\n\t spazio&nbsp;&nbsp;qui  ', 'molto spazio qui'],
     ['5 < 6 e 7 > 3', '5 < 6 e 7 > 3'],
   ])('%j reads %j', (html, expected) => {
     expect(plainText(html)).toBe(expected);
+  });
+});
+
+describe('resolveLinks', () => {
+  const base = 'https://feed.example.it/canale/rss.xml';
+  it.each([
+    [
+      'a relative link',
+      '<a href="/relative/uri">x</a>',
+      '<a href="https://feed.example.it/relative/uri">x</a>',
+    ],
+    [
+      'its quotes, or none',
+      "<img src='a.png' alt=x><img src=b.png>",
+      '<img src=\'https://feed.example.it/canale/a.png\' alt=x><img src="https://feed.example.it/canale/b.png">',
+    ],
+    [
+      'every address of a srcset',
+      '<img srcset="a.png 1x, /b.png 2x">',
+      '<img srcset="https://feed.example.it/canale/a.png 1x, https://feed.example.it/b.png 2x">',
+    ],
+    [
+      'an address that needs escaping',
+      '<a href="?a=1&amp;b=&quot;2&quot;">x</a>',
+      '<a href="https://feed.example.it/canale/rss.xml?a=1&amp;b=%222%22">x</a>',
+    ],
+    [
+      'the rest as written, absolute and empty addresses too',
+      '<P CLASS=x>Uno<br/> <a href="https://altro.example.it/">a</a> <a href="">b</a> <a href="mailto:a@b.it">c</a>',
+      '<P CLASS=x>Uno<br/> <a href="https://altro.example.it/">a</a> <a href="">b</a> <a href="mailto:a@b.it">c</a>',
+    ],
+    [
+      'text that only looks like an attribute',
+      '<p>src="x.png"</p><!-- <a href="y"> -->',
+      '<p>src="x.png"</p><!-- <a href="y"> -->',
+    ],
+  ])('%s', (_, html, expected) => {
+    expect(resolveLinks(html, base)).toBe(expected);
+  });
+
+  it('leaves the fragment alone without a base', () => {
+    expect(resolveLinks('<a href="/x">x</a>', undefined)).toBe('<a href="/x">x</a>');
   });
 });
