@@ -126,6 +126,13 @@ describe('convertFeed', () => {
     expect(converted.entries.map((e) => e.title)).toEqual(Array.from({ length: 30 }, (_, i) => `N${i}`));
   });
 
+  it('expands the entities the document declares, without entities inside them', () => {
+    const xml =
+      '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "x &#233;"><!ENTITY b \'&a;&a;\'>]>' +
+      '<rss version="2.0"><channel><title>t</title><item><title>&a; &b; &amp;a;</title></item></channel></rss>';
+    expect(convertFeed(xml, 'x').entries[0]!.title).toBe('x é &a;&a; &a;');
+  });
+
   it.each([
     ['an HTML page', '<!doctype html><html><body><p>Pagina</p></body></html>'],
     ['JSON', '{"feed": []}'],

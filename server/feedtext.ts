@@ -166,6 +166,14 @@ export function rfc2822Date(raw: string): string {
 /** The instant and the offset (minutes east of UTC) of a date text, or undefined. */
 function readDate(text: string): { time: number; offset: number } | undefined {
   if (text === '') return undefined;
+  // W3C-DTF's year, or year and month, alone: its first day.
+  const partial = /^(\d{4})(?:-(\d{2}))?$/.exec(text);
+  if (partial) {
+    const month = Number(partial[2] ?? '1');
+    return month >= 1 && month <= 12
+      ? { time: Date.UTC(Number(partial[1]), month - 1, 1), offset: 0 }
+      : undefined;
+  }
   const iso =
     /^(\d{4}-\d{2}-\d{2})(?:[Tt ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?))?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/.exec(
       text,

@@ -42,7 +42,7 @@ const KNOWN_PREFIXES: ReadonlyMap<string, string> = new Map([
 ]);
 
 // Entities are decoded here, once: the parser's own decoding skips numeric references and would decode
-// "&amp;lt;" twice if asked for HTML names. Declared entities are not expanded, so none can grow the text.
+// "&amp;lt;" twice if asked for HTML names.
 const parser = new XMLParser({
   preserveOrder: true,
   ignoreAttributes: false,
@@ -63,8 +63,28 @@ export function readXml(xml: string, url: string): XmlElement | undefined {
   const nodes = parser.parse(xml) as RawNode[];
   const scope = new Map(KNOWN_PREFIXES);
   scope.set('xml', 'http://www.w3.org/XML/1998/namespace');
-  const root = nodes.map((node) => toNode(node, scope, absolute(url, undefined))).find(isElement);
-  return root;
+  const declared = declaredEntities(xml);
+  const decode =
+    declared.size === 0
+      ? decodeHTMLStrict
+      : (text: string) =>
+          text.replace(/&[^\s&;]{1,64};/g, (ref) => declared.get(ref.slice(1, -1)) ?? decodeHTMLStrict(ref));
+  return nodes.map((node) => toNode(node, scope, absolute(url, undefined), decode)).find(isElement);
+}
+
+/**
+ * The general entities the document's internal subset declares, with their text. Their own references are only
+ * character references, so no entity grows into others.
+ */
+function declaredEntities(xml: string): Map<string, string> {
+  const entities = new Map<string, string>();
+  const subset = /^[^]{0,1024}?<!DOCTYPE[^[>]*\[([^\]]*)\]/.exec(xml)?.[1];
+  if (subset === undefined) return entities;
+  for (const [, name, double, single] of subset.matchAll(
+    /<!ENTITY\s+([^\s%"']+)\s+(?:"([^"]*)"|'([^']*)')\s*>/g,
+  ))
+    entities.set(name!, decodeHTMLStrict(double ?? single ?? ''));
+  return entities;
 }
 
 /** Whether a node is an element. */
@@ -106,8 +126,9 @@ function toNode(
   raw: RawNode,
   scope: ReadonlyMap<string, string>,
   base: string | undefined,
+  decode: (text: string) => string,
 ): XmlNode | undefined {
-  if ('#text' in raw) return decodeHTMLStrict(String(raw['#text']));
+  if ('#text' in raw) return decode(String(raw['#text']));
   if ('#cdata' in raw) return (raw['#cdata'] as RawNode[]).map((t) => String(t['#text'] ?? '')).join('');
   const qname = Object.keys(raw).find((key) => key !== ':@');
   if (qname === undefined || qname.startsWith('?') || qname.startsWith('!')) return undefined;
@@ -115,7 +136,7 @@ function toNode(
   const attrs: Record<string, string> = {};
   let own: Map<string, string> | undefined;
   for (const [key, value] of Object.entries(written)) {
-    const text = decodeHTMLStrict(String(value));
+    const text = decode(String(value));
     attrs[key] = text;
     if (key === 'xmlns' || key.startsWith('xmlns:')) {
       own ??= new Map(scope);
@@ -134,7 +155,7 @@ function toNode(
     base: xmlBase === undefined ? base : (absolute(xmlBase, base) ?? base),
   };
   for (const child of (raw[qname] ?? []) as RawNode[]) {
-    const node = toNode(child, inScope, el.base);
+    const node = toNode(child, inScope, el.base, decode);
     if (node !== undefined) el.children.push(node);
   }
   return el;
