@@ -78,7 +78,7 @@ export function readXml(xml: string, url: string): XmlElement | undefined {
  */
 function declaredEntities(xml: string): Map<string, string> {
   const entities = new Map<string, string>();
-  const subset = /^[^]{0,1024}?<!DOCTYPE[^[>]*\[([^\]]*)\]/.exec(xml)?.[1];
+  const subset = /^[\s\S]{0,1024}?<!DOCTYPE[^[>]*\[([^\]]*)\]/.exec(xml)?.[1];
   if (subset === undefined) return entities;
   for (const [, name, double, single] of subset.matchAll(
     /<!ENTITY\s+([^\s%"']+)\s+(?:"([^"]*)"|'([^']*)')\s*>/g,
