@@ -174,9 +174,14 @@ function readDate(text: string): { time: number; offset: number } | undefined {
       ? { time: Date.UTC(Number(partial[1]), month - 1, 1), offset: 0 }
       : undefined;
   }
+  // ISO 8601's basic form, such as "20261204T103000Z", read as the extended one.
+  const extended = text.replace(
+    /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})?)?(?=$|[Zz+-])/,
+    (_, y, mo, d, h, mi, s) => `${y}-${mo}-${d}${h ? `T${h}:${mi}:${s ?? '00'}` : ''}`,
+  );
   const iso =
     /^(\d{4}-\d{2}-\d{2})(?:[Tt ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?))?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/.exec(
-      text,
+      extended,
     );
   if (iso) {
     const [, day, clock = '00:00', zone = 'Z'] = iso;
