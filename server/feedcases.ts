@@ -5,7 +5,6 @@ import type { FeedEntry } from '../src/protocol.ts';
 /** One feed and the fields expected of its first entry. */
 export interface FeedCase {
   name: string;
-  family: 'rss' | 'atom';
   xml: string;
   expected: Partial<Pick<FeedEntry, 'title' | 'link' | 'content' | 'contentSnippet' | 'publishedDate'>>;
 }
@@ -46,7 +45,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Namespaces: an element of another namespace never stands in for the item's own.
   {
     name: 'RSS 2.0: extension title and description after the own ones',
-    family: 'rss',
     xml: rss2(
       '<title>Scadenze di marzo</title><media:title>Copertina</media:title><link>https://feed.example.it/marzo</link>' +
         '<description>Le scadenze</description><media:description>Foto</media:description>',
@@ -55,7 +53,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 1.0 with a default namespace: extension elements named like its own',
-    family: 'rss',
     xml: rdf(
       '<title>Circolare 7</title><ex:title>Altro</ex:title><link>https://feed.example.it/c7</link>' +
         '<ex:link>https://altrove.example.it/</ex:link><description>Testo</description><ex:description>No</ex:description>',
@@ -64,7 +61,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 1.0 without a default namespace',
-    family: 'rss',
     xml:
       `<?xml version="1.0"?>\n<rdf:RDF xmlns:rdf="${RDF_NS}" xmlns:rss="http://purl.org/rss/1.0/">` +
       '<rss:channel rdf:about="https://feed.example.it/"><rss:title>Canale</rss:title>' +
@@ -76,7 +72,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: extension title and link beside the own ones',
-    family: 'atom',
     xml: atom(
       '<title>Nota</title><media:title>Copertina</media:title><link xmlns="urn:x-altro" href="https://altrove.example.it/"/>' +
         '<link href="https://feed.example.it/nota"/><id>urn:x-1</id><updated>2026-12-02T10:00:00Z</updated>' +
@@ -86,7 +81,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0 without a default namespace',
-    family: 'atom',
     xml:
       '<?xml version="1.0"?>\n<a:feed xmlns:a="http://www.w3.org/2005/Atom"><a:title>Blog</a:title>' +
       '<a:entry><a:title>Prefissata</a:title><title>Altro</title><a:link href="https://feed.example.it/p"/>' +
@@ -101,7 +95,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 0.3 with its default namespace and an extension title',
-    family: 'atom',
     xml: atom03(
       '<title>Vecchio formato</title><dc:title xmlns:dc="http://purl.org/dc/elements/1.1/">Altro</dc:title>' +
         '<link rel="alternate" type="text/html" href="https://feed.example.it/v"/>' +
@@ -120,7 +113,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Relative addresses: against the nearest xml:base, each relative to the one above, else the feed's own address.
   {
     name: 'RSS 0.91: relative link and body link against the feed address',
-    family: 'rss',
     xml:
       '<?xml version="1.0"?>\n<rss version="0.91"><channel><title>Canale</title><link>https://feed.example.it/</link>' +
       '<item><title>Relativo</title><link>/relative/uri</link>' +
@@ -135,7 +127,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 2.0: nested xml:base on channel, item and body',
-    family: 'rss',
     xml: rss2(
       '<title>Basi</title><link>n1.html</link><description xml:base="/allegati/">' +
         '&lt;img src="logo.png" alt=""&gt;</description>' +
@@ -151,7 +142,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: nested xml:base on feed, entry and content',
-    family: 'atom',
     xml: atom(
       '<title>Basi</title><link href="z.html"/><id>urn:x-2</id><updated>2026-12-02T10:00:00Z</updated>' +
         '<content type="html" xml:base="corpo/">&lt;a href="/relative/uri"&gt;a&lt;/a&gt; &lt;a href="b.html"&gt;b&lt;/a&gt;</content>',
@@ -165,7 +155,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 0.3: relative link against the feed address',
-    family: 'atom',
     xml: atom03(
       '<title>Relativo</title><link rel="alternate" type="text/html" href="/relative/uri"/>' +
         '<issued>2026-11-30T08:00:00Z</issued>',
@@ -176,7 +165,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Atom content modes.
   {
     name: 'Atom 1.0: escaped text in xhtml content stays text',
-    family: 'atom',
     xml: atom(
       '<title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">Il tag &lt;blink&gt; <b>oggi</b></div></title>' +
         '<link href="https://feed.example.it/t"/><content type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">' +
@@ -190,7 +178,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: prefixed xhtml content loses its prefixes',
-    family: 'atom',
     xml: atom(
       '<title>Prefissi</title><content type="xhtml" xmlns:h="http://www.w3.org/1999/xhtml"><h:div>' +
         '<h:p class="a">Uno &lt; due</h:p></h:div></content>',
@@ -199,7 +186,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 0.3: base64 HTML content',
-    family: 'atom',
     xml: atom03(
       `<title>Codificato</title><content type="text/html" mode="base64">${base64('<p>Già <b>decodificato</b></p>')}</content>`,
     ),
@@ -207,7 +193,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: content of a non-text media type is decoded, and is text',
-    family: 'atom',
     xml: atom(
       `<title>Binario</title><content type="application/octet-stream">${base64('Dati <b>grezzi</b> & più')}</content>`,
     ),
@@ -218,13 +203,11 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 0.3: escaped plain text stays text',
-    family: 'atom',
     xml: atom03('<title>Testo</title><content type="text/plain" mode="escaped">a &lt;b&gt; c</content>'),
     expected: { content: 'a &lt;b&gt; c', contentSnippet: 'a <b> c' },
   },
   {
     name: 'Atom 1.0: a text body is text, shown escaped',
-    family: 'atom',
     xml: atom(
       '<title type="text">5 &lt; 6 &amp;amp; basta</title><content type="text">Usa &lt;p&gt; e &amp;</content>',
     ),
@@ -234,7 +217,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Dates: the first valid value in the order of preference.
   {
     name: 'RSS 2.0: dcterms dates when pubDate is absent',
-    family: 'rss',
     xml: rss2(
       '<title>Date</title><dcterms:modified>2026-12-05T10:00:00Z</dcterms:modified>' +
         '<dcterms:created>2026-12-03T09:00:00+01:00</dcterms:created>',
@@ -243,7 +225,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 2.0: the first readable of several values',
-    family: 'rss',
     xml: rss2(
       '<title>Date</title><pubDate>prossimamente</pubDate><dc:date></dc:date><dc:date>2026-12-04</dc:date>',
     ),
@@ -251,19 +232,16 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 1.0: dcterms:issued',
-    family: 'rss',
     xml: rdf('<title>Date</title><dcterms:issued>2026-12-06T07:30:00-05:00</dcterms:issued>'),
     expected: { publishedDate: 'Sun, 06 Dec 2026 07:30:00 -0500' },
   },
   {
     name: 'Atom 1.0: dcterms:modified when published and updated are absent',
-    family: 'atom',
     xml: atom('<title>Date</title><dcterms:modified>2026-12-07T12:00:00Z</dcterms:modified>'),
     expected: { publishedDate: 'Mon, 07 Dec 2026 12:00:00 +0000' },
   },
   {
     name: 'Atom 0.3: created, then modified, when issued is absent',
-    family: 'atom',
     xml: atom03(
       '<title>Date</title><modified>2026-12-09T12:00:00Z</modified><created>2026-12-08T11:00:00Z</created>',
     ),
@@ -273,19 +251,16 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Links.
   {
     name: 'RSS 2.0: a permalink guid when there is no link',
-    family: 'rss',
     xml: rss2('<title>Guid</title><guid>https://feed.example.it/guid/1</guid>'),
     expected: { link: 'https://feed.example.it/guid/1' },
   },
   {
     name: 'RSS 2.0: a guid that is not a permalink is no link',
-    family: 'rss',
     xml: rss2('<title>Guid</title><guid isPermaLink="false">https://feed.example.it/?p=2</guid>'),
     expected: { link: '' },
   },
   {
     name: 'Atom 1.0: the alternate link, a link without rel counting as one',
-    family: 'atom',
     xml: atom(
       '<title>Link</title><link rel="self" href="https://feed.example.it/self"/>' +
         '<link rel="enclosure" href="https://feed.example.it/a.mp3"/><link href="https://feed.example.it/giusto"/>',
@@ -294,7 +269,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 0.3: the alternate link before a related one',
-    family: 'atom',
     xml: atom03(
       '<title>Link</title><link rel="related" type="text/html" href="https://feed.example.it/rel"/>' +
         '<link rel="alternate" type="text/html" href="https://feed.example.it/alt"/>',
@@ -305,7 +279,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Bodies.
   {
     name: 'RSS 2.0: xhtml:body before the description',
-    family: 'rss',
     xml: rss2(
       '<title>Corpo</title><description>Breve</description>' +
         '<xhtml:body><xhtml:p>Testo <xhtml:b>completo</xhtml:b> &amp; &lt;tag&gt;</xhtml:p></xhtml:body>',
@@ -317,7 +290,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 2.0: fullitem before the description',
-    family: 'rss',
     xml: rss2(
       '<title>Corpo</title><description>Breve</description><fullitem>&lt;p&gt;Intero&lt;/p&gt;</fullitem>',
     ),
@@ -325,7 +297,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'RSS 2.0: a podcast summary as the last resort',
-    family: 'rss',
     xml: rss2('<title>Podcast</title><itunes:summary>Puntata 3: IVA &amp; &lt;dintorni&gt;</itunes:summary>'),
     expected: {
       content: 'Puntata 3: IVA &amp; &lt;dintorni&gt;',
@@ -334,7 +305,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: a podcast summary as the last resort',
-    family: 'atom',
     xml: atom(
       '<title>Podcast</title><i:summary xmlns:i="http://www.itunes.com/dtds/podcast-1.0.dtd">Solo audio</i:summary>',
     ),
@@ -344,7 +314,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Odd bodies are carried, not refused.
   {
     name: 'RSS 2.0: markup declarations inside CDATA',
-    family: 'rss',
     xml: rss2(
       '<title>Strano</title><link>https://feed.example.it/s</link>' +
         '<description><![CDATA[Prima <!DOCTYPE html> poi &lt;!\' <a href="https://feed.example.it/foo">qui</a>]]></description>',
@@ -356,7 +325,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: markup declarations inside CDATA',
-    family: 'atom',
     xml: atom(
       '<title>Strano</title><content type="html"><![CDATA[<!DOCTYPE x> &lt;!\' <b>b</b>]]></content>',
     ),
@@ -366,7 +334,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   // Entities: the whole HTML table.
   {
     name: 'RSS 2.0: HTML entities in title and body',
-    family: 'rss',
     xml: rss2(
       '<title>Avanti &amp;rarr; fatto &amp;check;</title><description>Vedi &amp;rarr; &amp;hellip;</description>',
     ),
@@ -374,7 +341,6 @@ export const FEED_CASES: readonly FeedCase[] = [
   },
   {
     name: 'Atom 1.0: HTML entities in an HTML title',
-    family: 'atom',
     xml: atom('<title type="html">Freccia &amp;rarr; &amp;check; &lt;b&gt;qui&lt;/b&gt;</title>'),
     expected: { title: 'Freccia → ✓ qui' },
   },
