@@ -37,9 +37,9 @@ export interface ConvertedFeed {
 
 type Kind = 'rss' | 'atom';
 
-// `own` stands for the entry's own namespace. The first readable value wins.
-const OWN = '';
-const DATE_ORDER: readonly (readonly [string, string])[] = [
+// `OWN` stands for the entry's own namespace. The first readable value wins.
+const OWN = Symbol('own');
+const DATE_ORDER: readonly (readonly [string | typeof OWN, string])[] = [
   [OWN, 'pubDate'],
   [OWN, 'published'],
   [OWN, 'issued'],
