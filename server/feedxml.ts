@@ -133,7 +133,8 @@ function toNode(
   const qname = Object.keys(raw).find((key) => key !== ':@');
   if (qname === undefined || qname.startsWith('?') || qname.startsWith('!')) return undefined;
   const written = (raw[':@'] ?? {}) as Record<string, unknown>;
-  const attrs: Record<string, string> = {};
+  // No prototype: an attribute named like one of Object's members is only an attribute.
+  const attrs: Record<string, string> = Object.create(null);
   let own: Map<string, string> | undefined;
   for (const [key, value] of Object.entries(written)) {
     const text = decode(String(value));
