@@ -311,6 +311,22 @@ export const FEED_CASES: readonly FeedCase[] = [
     expected: { content: 'Solo audio' },
   },
 
+  {
+    name: 'RSS 2.0: markup written in the description without escaping',
+    xml: rss2(
+      '<title>Nudo</title><description>Un <b>grassetto</b> &amp; <a href="/a">link</a></description>',
+    ),
+    expected: {
+      content: 'Un <b>grassetto</b> &amp; <a href="https://feed.example.it/a">link</a>',
+      contentSnippet: 'Un grassetto & link',
+    },
+  },
+  {
+    name: 'Atom 0.3: HTML content written as markup',
+    xml: atom03('<title>Nudo</title><content type="text/html"><p>Uno <i>due</i></p></content>'),
+    expected: { content: '<p>Uno <i>due</i></p>' },
+  },
+
   // Odd bodies are carried, not refused.
   {
     name: 'RSS 2.0: markup declarations inside CDATA',

@@ -239,7 +239,14 @@ function categories(el: XmlElement, kind: Kind): string[] {
 
 /** An element whose text is HTML (RSS bodies), its addresses resolved. */
 function escapedHtml(el: XmlElement | undefined): string {
-  return el ? resolveLinks(textContent(el).trim(), el.base) : '';
+  return el ? htmlOf(el) : '';
+}
+
+/** The HTML an element holds: its text, or the markup written in it without escaping, written out. */
+function htmlOf(el: XmlElement): string {
+  return el.children.some(isElement)
+    ? xhtml(el.children).trim()
+    : resolveLinks(textContent(el).trim(), el.base);
 }
 
 const HTML_TYPES = new Set(['html', 'text/html', 'xhtml', 'application/xhtml+xml']);
@@ -260,8 +267,7 @@ function constructHtml(el: XmlElement | undefined): string {
   }
   if (mode !== 'escaped' && (xmlType || ((type === '' || mode === 'xml') && el.children.some(isElement))))
     return xhtml(unwrapDiv(el.children)).trim();
-  const text = textContent(el).trim();
-  return HTML_TYPES.has(type) ? resolveLinks(text, el.base) : textAsHtml(text);
+  return HTML_TYPES.has(type) ? htmlOf(el) : textAsHtml(textContent(el).trim());
 }
 
 /** Atom's XHTML wrapper `div` is not part of the content. */
