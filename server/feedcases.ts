@@ -71,6 +71,14 @@ export const FEED_CASES: readonly FeedCase[] = [
     expected: { title: 'Circolare 8', link: 'https://feed.example.it/c8', content: 'Corpo' },
   },
   {
+    name: 'RSS 0.90: items beside the channel, in its default namespace',
+    xml:
+      `<?xml version="1.0"?>\n<rdf:RDF xmlns:rdf="${RDF_NS}" xmlns="http://my.netscape.com/rdf/simple/0.9/">` +
+      '<channel><title>Canale</title><link>https://feed.example.it/</link></channel>' +
+      '<item><title>Prima</title><link>https://feed.example.it/prima</link></item></rdf:RDF>',
+    expected: { title: 'Prima', link: 'https://feed.example.it/prima', content: '' },
+  },
+  {
     name: 'Atom 1.0: extension title and link beside the own ones',
     xml: atom(
       '<title>Nota</title><media:title>Copertina</media:title><link xmlns="urn:x-altro" href="https://altrove.example.it/"/>' +
