@@ -1,5 +1,9 @@
+import { encodeXML } from 'entities';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CASE_FEED_URL, FEED_CASES } from './feedcases.ts';
 import { convertFeed } from './feedconvert.ts';
+import { plainText } from './feedtext.ts';
 
 const RSS2 = `<?xml version="1.0" encoding="utf-8"?>
 <rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/">
@@ -122,6 +126,13 @@ describe('convertFeed', () => {
     expect(converted.entries.map((e) => e.title)).toEqual(Array.from({ length: 30 }, (_, i) => `N${i}`));
   });
 
+  it('expands the entities the document declares, without entities inside them', () => {
+    const xml =
+      '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "x &#233;"><!ENTITY b \'&a;&a;\'>]>' +
+      '<rss version="2.0"><channel><title>t</title><item><title>&a; &b; &amp;a;</title></item></channel></rss>';
+    expect(convertFeed(xml, 'x').entries[0]!.title).toBe('x é &a;&a; &a;');
+  });
+
   it.each([
     ['an HTML page', '<!doctype html><html><body><p>Pagina</p></body></html>'],
     ['JSON', '{"feed": []}'],
@@ -129,5 +140,152 @@ describe('convertFeed', () => {
     ['nothing', ''],
   ])('refuses %s', (_, text) => {
     expect(() => convertFeed(text, 'x')).toThrow();
+  });
+
+  it.each(FEED_CASES.map((c) => [c.name, c] as const))('%s', (_, { xml, expected }) => {
+    expect(convertFeed(xml, CASE_FEED_URL).entries[0]).toMatchObject(expected);
+  });
+});
+
+const DECLARATIONS =
+  'xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
+  'xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xhtml="http://www.w3.org/1999/xhtml" ' +
+  'xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"';
+const rssItem = (inner: string) =>
+  `<rss version="2.0" ${DECLARATIONS}><channel><title>c</title><item>${inner}</item></channel></rss>`;
+const atomEntry = (inner: string) =>
+  `<feed xmlns="http://www.w3.org/2005/Atom" ${DECLARATIONS}><title>f</title><entry>${inner}</entry></feed>`;
+
+/** Date elements, best first, each with its own day of December 2026. */
+const dates = (names: string[]): [string, string][] =>
+  names.map((name, i) => [
+    `<${name}>2026-12-${String(i + 1).padStart(2, '0')}</${name}>`,
+    new Date(Date.UTC(2026, 11, i + 1)).toUTCString().replace('GMT', '+0000'),
+  ]);
+
+type Field = 'title' | 'link' | 'content' | 'publishedDate';
+const PREFERENCES: [string, Field, (inner: string) => string, [string, string][]][] = [
+  [
+    'RSS',
+    'title',
+    rssItem,
+    [
+      ['<title>Uno</title>', 'Uno'],
+      ['<dc:title>Due</dc:title>', 'Due'],
+    ],
+  ],
+  [
+    'RSS',
+    'link',
+    rssItem,
+    [
+      ['<link>https://x.example.it/1</link>', 'https://x.example.it/1'],
+      ['<guid>https://x.example.it/2</guid>', 'https://x.example.it/2'],
+    ],
+  ],
+  [
+    'RSS',
+    'content',
+    rssItem,
+    [
+      ['<content:encoded>&lt;p&gt;1&lt;/p&gt;</content:encoded>', '<p>1</p>'],
+      ['<xhtml:body><xhtml:p>2</xhtml:p></xhtml:body>', '<p>2</p>'],
+      ['<fullitem>3</fullitem>', '3'],
+      ['<description>4</description>', '4'],
+      ['<itunes:summary>5</itunes:summary>', '5'],
+    ],
+  ],
+  [
+    'RSS',
+    'publishedDate',
+    rssItem,
+    dates(['pubDate', 'dc:date', 'dcterms:issued', 'dcterms:created', 'dcterms:modified']),
+  ],
+  [
+    'Atom',
+    'title',
+    atomEntry,
+    [
+      ['<title>Uno</title>', 'Uno'],
+      ['<dc:title>Due</dc:title>', 'Due'],
+    ],
+  ],
+  [
+    'Atom',
+    'link',
+    atomEntry,
+    [
+      ['<link rel="alternate" href="https://x.example.it/1"/>', 'https://x.example.it/1'],
+      ['<link rel="related" href="https://x.example.it/2"/>', 'https://x.example.it/2'],
+    ],
+  ],
+  [
+    'Atom',
+    'content',
+    atomEntry,
+    [
+      ['<content>1</content>', '1'],
+      ['<summary>2</summary>', '2'],
+      ['<itunes:summary>3</itunes:summary>', '3'],
+    ],
+  ],
+  [
+    'Atom',
+    'publishedDate',
+    atomEntry,
+    dates([
+      'published',
+      'issued',
+      'dc:date',
+      'dcterms:issued',
+      'dcterms:created',
+      'created',
+      'updated',
+      'modified',
+      'dcterms:modified',
+    ]),
+  ],
+];
+
+describe('order of preference', () => {
+  // The entry holds the candidates from the i-th on, written worst first: the i-th must win.
+  it.each(
+    PREFERENCES.flatMap(([family, field, wrap, candidates]) =>
+      candidates.map((_, i) => [family, field, i, wrap, candidates] as const),
+    ),
+  )('%s %s: candidate %i wins over those after it', (_, field, i, wrap, candidates) => {
+    const inner = candidates
+      .slice(i)
+      .map(([element]) => element)
+      .reverse()
+      .join('');
+    expect(convertFeed(wrap(inner), CASE_FEED_URL).entries[0]![field]).toBe(candidates[i]![1]);
+  });
+
+  it('a snippet is of the content chosen, not of a shorter candidate', () => {
+    const entry = convertFeed(
+      rssItem(
+        '<description>Breve</description><content:encoded>&lt;p&gt;Il corpo&lt;/p&gt;</content:encoded>',
+      ),
+      CASE_FEED_URL,
+    ).entries[0]!;
+    expect(entry.contentSnippet).toBe('Il corpo');
+  });
+});
+
+describe('text stays text', () => {
+  it('an Atom text title and body never become markup', () => {
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        const entry = convertFeed(
+          atomEntry(`<title>${encodeXML(text)}</title><content type="text">${encodeXML(text)}</content>`),
+          CASE_FEED_URL,
+        ).entries[0]!;
+        const folded = text.replace(/\s+/g, ' ').trim();
+        expect(entry.content).not.toMatch(/</);
+        expect(plainText(entry.content)).toBe(folded);
+        expect(entry.title).toBe(folded);
+      }),
+    );
   });
 });

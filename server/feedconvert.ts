@@ -1,8 +1,28 @@
-// RSS 2.0, RSS 1.0 (RDF) and Atom documents read into the feed object of the conversion protocol's reply.
+// RSS 0.9x, 1.0 and 2.0 and Atom 0.3 and 1.0 documents read into the feed object of the conversion protocol's reply.
+// An entry's own elements are those in its own namespace: an extension's `title` never stands in for the entry's.
 
-import { parseFeed } from '@rowanmanning/feed-parser';
+import { escapeAttribute } from 'entities';
 import type { FeedEntry } from '../src/protocol.ts';
-import { plainText, rfc2822Date, snippet } from './feedtext.ts';
+import {
+  plainText,
+  resolveAddress,
+  resolveAttribute,
+  resolveLinks,
+  rfc2822Date,
+  snippet,
+  textAsHtml,
+} from './feedtext.ts';
+import {
+  attribute,
+  childNamed,
+  childrenNamed,
+  isElement,
+  NS,
+  readXml,
+  textContent,
+  type XmlElement,
+  type XmlNode,
+} from './feedxml.ts';
 
 /** The reply's `feed` member. */
 export interface ConvertedFeed {
@@ -15,68 +35,300 @@ export interface ConvertedFeed {
   entries: FeedEntry[];
 }
 
-type Feed = ReturnType<typeof parseFeed>;
-type Item = Feed['items'][number];
-type Element = Item['element'];
+type Kind = 'rss' | 'atom';
 
-// Where each kind keeps an entry's date, in order of preference.
-const DATE_ELEMENTS: Readonly<Record<string, readonly string[]>> = {
-  atom: ['published', 'issued', 'updated', 'modified'],
-  rss: ['pubdate', 'date'],
-  rdf: ['date', 'pubdate'],
-};
+// `OWN` stands for the entry's own namespace. The first readable value wins.
+const OWN = Symbol('own');
+const DATE_ORDER: readonly (readonly [string | typeof OWN, string])[] = [
+  [OWN, 'pubDate'],
+  [OWN, 'published'],
+  [OWN, 'issued'],
+  [NS.dc, 'date'],
+  [NS.dcterms, 'issued'],
+  [NS.dcterms, 'created'],
+  [OWN, 'created'],
+  [OWN, 'updated'],
+  [OWN, 'modified'],
+  [NS.dcterms, 'modified'],
+];
 
 /** Reads a feed document; throws when the text is not RSS or Atom. All entries are kept, in feed order. */
 export function convertFeed(xml: string, feedUrl: string): ConvertedFeed {
-  const feed = parseFeed(xml);
-  const kind = feed.meta.type;
+  const root = readXml(xml, feedUrl);
+  const doc = root && feedDocument(root);
+  if (!doc) throw new Error('not an RSS or Atom feed');
+  const { channel, items, kind, type } = doc;
+  const feedAuthor = authors(channel, kind)[0] ?? '';
+  const feedCategories = categories(channel, kind);
   return {
     feedUrl,
-    title: feed.title ?? '',
-    link: feed.url ?? '',
-    author: feed.authors[0]?.name ?? '',
-    description: feed.description ?? '',
-    type: feedType(kind, feed.meta.version),
-    entries: feed.items.map((item) => convertItem(item, kind)),
+    title: titleOf(channel, kind),
+    link: linkOf(channel, kind),
+    author: feedAuthor,
+    description: plainText(
+      kind === 'atom'
+        ? constructHtml(
+            childNamed(channel, channel.ns, 'subtitle') ?? childNamed(channel, channel.ns, 'tagline'),
+          )
+        : textContent(childNamed(channel, channel.ns, 'description') ?? ''),
+    ),
+    type,
+    entries: items.map((item) => {
+      const content = bodyOf(item, kind);
+      const itemCategories = categories(item, kind);
+      return {
+        title: titleOf(item, kind),
+        link: linkOf(item, kind),
+        author: authors(item, kind)[0] ?? feedAuthor,
+        publishedDate: dateOf(item),
+        contentSnippet: snippet(plainText(content)),
+        content,
+        categories: itemCategories.length > 0 ? itemCategories : feedCategories,
+      };
+    }),
   };
 }
 
-function convertItem(item: Item, kind: string): FeedEntry {
-  const content = body(item, kind);
-  const dateElement = (DATE_ELEMENTS[kind] ?? [])
-    .map((name) => item.element.findElementWithName(name))
-    .find((el) => el && el.textContent.trim() !== '');
-  return {
-    title: item.title ?? '',
-    link: item.url ?? '',
-    author: item.authors[0]?.name ?? '',
-    publishedDate: dateElement ? rfc2822Date(dateElement.textContent) : '',
-    contentSnippet: snippet(plainText(content)),
-    content,
-    categories: item.categories.map((c) => c.label || c.term || '').filter((c) => c !== ''),
-  };
+interface FeedDocument {
+  channel: XmlElement;
+  items: XmlElement[];
+  kind: Kind;
+  type: string;
+}
+
+/** The channel (or Atom feed), its entries and the reply's `type`: "rss20", "rss10", "atom10", "atom03", … */
+function feedDocument(root: XmlElement): FeedDocument | undefined {
+  const name = root.name.toLowerCase();
+  if (name === 'rss') {
+    const channel = childNamed(root, root.ns, 'channel');
+    if (!channel) return undefined;
+    const version = (attribute(root, 'version') ?? '2.0').trim().replace('.', '');
+    return { channel, items: childrenNamed(channel, channel.ns, 'item'), kind: 'rss', type: `rss${version}` };
+  }
+  if (name === 'rdf' && root.ns === NS.rdf) {
+    const channel = root.children.find(
+      (c): c is XmlElement => isElement(c) && c.name.toLowerCase() === 'channel',
+    );
+    const own = channel?.ns ?? NS.rss10;
+    const items = childrenNamed(root, own, 'item');
+    return { channel: channel ?? root, items, kind: 'rss', type: own === NS.rss090 ? 'rss090' : 'rss10' };
+  }
+  if (name === 'feed') {
+    const old = root.ns === NS.atom03 || attribute(root, 'version')?.trim() === '0.3';
+    return {
+      channel: root,
+      items: childrenNamed(root, root.ns, 'entry'),
+      kind: 'atom',
+      type: old ? 'atom03' : 'atom10',
+    };
+  }
+  return undefined;
+}
+
+/** `title`, else `dc:title`; as plain text. */
+function titleOf(el: XmlElement, kind: Kind): string {
+  const title = childNamed(el, el.ns, 'title');
+  if (title) return plainText(kind === 'atom' ? constructHtml(title) : textContent(title));
+  return plainText(textContent(childNamed(el, NS.dc, 'title') ?? ''));
 }
 
 /**
- * The whole body as the feed wrote it. The parser's own accessors decode entities once more than XML does,
- * which would turn an escaped "&lt;" in the HTML into markup, so the element text is taken as it is.
+ * RSS: `link`, else a `guid` that is a web address and not marked `isPermaLink="false"`.
+ * Atom: the first alternate `link` (one without `rel` is one), else the first other link. Resolved against xml:base.
  */
-function body(item: Item, kind: string): string {
-  const el = item.element;
-  if (kind === 'atom') {
-    const content = el.findElementWithName('content');
-    if (content?.getAttribute('type') === 'xhtml') return item.content ?? '';
-    return text(content) || text(el.findElementWithName('summary'));
+function linkOf(el: XmlElement, kind: Kind): string {
+  if (kind === 'rss') {
+    const link = childrenNamed(el, el.ns, 'link').find((l) => textContent(l).trim() !== '');
+    if (link) return resolveAddress(textContent(link).trim(), link.base);
+    const guid = childNamed(el, el.ns, 'guid');
+    const id = guid ? textContent(guid).trim() : '';
+    const permalink = guid && attribute(guid, 'isPermaLink')?.trim().toLowerCase() !== 'false';
+    return permalink && /^https?:\/\/\S+$/i.test(id) ? id : '';
   }
-  const encoded = el.findElementsWithName('encoded').find((e) => e.namespace === 'content');
-  return text(encoded ?? null) || text(el.findElementWithName('description'));
+  const links = childrenNamed(el, el.ns, 'link').filter((l) => (attribute(l, 'href') ?? '').trim() !== '');
+  const alternate = links.find((l) =>
+    ['', 'alternate'].includes((attribute(l, 'rel') ?? '').trim().toLowerCase()),
+  );
+  const link = alternate ?? links[0];
+  return link ? resolveAddress(attribute(link, 'href')!.trim(), link.base) : '';
 }
 
-function text(el: Element | null): string {
-  return el ? el.textContent.trim() : '';
+/**
+ * The whole body as HTML. RSS: `content:encoded`, `xhtml:body`, `fullitem`, `description`; Atom: `content`,
+ * `summary`; then a podcast summary. The first that is not empty, its addresses resolved.
+ */
+function bodyOf(item: XmlElement, kind: Kind): string {
+  const own = item.ns;
+  const candidates: (() => string)[] =
+    kind === 'rss'
+      ? [
+          () => escapedHtml(childNamed(item, NS.content, 'encoded')),
+          () => {
+            const body = childNamed(item, NS.xhtml, 'body');
+            return body ? xhtml(body.children).trim() : '';
+          },
+          () => escapedHtml(childNamed(item, own, 'fullitem')),
+          () => escapedHtml(childNamed(item, own, 'description')),
+        ]
+      : [
+          () => {
+            const content = childNamed(item, own, 'content');
+            // Content kept elsewhere (`src`) is not fetched: the summary stands in.
+            return content && attribute(content, 'src') === undefined ? constructHtml(content) : '';
+          },
+          () => constructHtml(childNamed(item, own, 'summary')),
+        ];
+  candidates.push(() => textAsHtml(textContent(childNamed(item, NS.itunes, 'summary') ?? '').trim()));
+  for (const candidate of candidates) {
+    const html = candidate();
+    if (html !== '') return html;
+  }
+  return '';
 }
 
-/** "rss20", "rss10", "atom10", … from the parser's kind and version. */
-function feedType(kind: string, version: string | null): string {
-  return `${kind === 'rdf' ? 'rss' : kind}${(version ?? '').replace('.', '')}`;
+/** The first readable date in `DATE_ORDER`, in the reply's form; several elements of one name are tried in turn. */
+function dateOf(item: XmlElement): string {
+  for (const [ns, name] of DATE_ORDER) {
+    for (const el of childrenNamed(item, ns === OWN ? item.ns : ns, name)) {
+      const date = rfc2822Date(textContent(el));
+      if (date !== '') return date;
+    }
+  }
+  return '';
+}
+
+/** The names of the authors. RSS: `managingEditor` (channel), `author`, `dc:creator`, `itunes:author`. */
+function authors(el: XmlElement, kind: Kind): string[] {
+  const own = el.ns;
+  const found =
+    kind === 'atom'
+      ? childrenNamed(el, own, 'author').map((a) => {
+          const name = childNamed(a, own, 'name');
+          return name ? textContent(name).replace(/\s+/g, ' ').trim() : contactName(textContent(a));
+        })
+      : [
+          ...childrenNamed(el, own, 'managingEditor'),
+          ...childrenNamed(el, own, 'author'),
+          ...childrenNamed(el, NS.dc, 'creator'),
+          ...childrenNamed(el, NS.itunes, 'author'),
+        ].map((a) => contactName(textContent(a)));
+  return found.filter((name) => name !== '');
+}
+
+/** "mario@example.it (Mario Rossi)" and the like: the words that are neither a mail address nor a web address. */
+function contactName(text: string): string {
+  const folded = text.replace(/\s+/g, ' ').trim();
+  const unwrap = (word: string) => word.replace(/^[([<](.*)[)\]>]$/, '$1');
+  const words = folded.split(' ').filter((w) => {
+    const bare = unwrap(w);
+    return !/^https?:\/\//i.test(bare) && !bare.includes('@');
+  });
+  return unwrap(words.join(' ').trim());
+}
+
+/** Category labels: RSS `category`, Atom `category` (its label, else its term), then `dc:subject`. */
+function categories(el: XmlElement, kind: Kind): string[] {
+  const own = childrenNamed(el, el.ns, 'category').map((c) =>
+    kind === 'atom'
+      ? (attribute(c, 'label') || attribute(c, 'term') || '').trim()
+      : textContent(c).replace(/\s+/g, ' ').trim(),
+  );
+  const subjects = childrenNamed(el, NS.dc, 'subject').map((s) => textContent(s).replace(/\s+/g, ' ').trim());
+  return [...own, ...subjects].filter((c) => c !== '');
+}
+
+/** An element whose text is HTML (RSS bodies), its addresses resolved. */
+function escapedHtml(el: XmlElement | undefined): string {
+  return el ? htmlOf(el) : '';
+}
+
+/** The HTML an element holds: its text, or the markup written in it without escaping, written out. */
+function htmlOf(el: XmlElement): string {
+  return el.children.some(isElement)
+    ? xhtml(el.children).trim()
+    : resolveLinks(textContent(el).trim(), el.base);
+}
+
+const HTML_TYPES = new Set(['html', 'text/html', 'xhtml', 'application/xhtml+xml']);
+
+/**
+ * An Atom text construct or content as HTML, by its `type` (and Atom 0.3's `mode`): text is escaped, HTML kept,
+ * XHTML written out as HTML, base64 (0.3's mode, or 1.0's content of a media type that is neither text nor XML)
+ * decoded first. Escaped markup never becomes markup.
+ */
+function constructHtml(el: XmlElement | undefined): string {
+  if (!el) return '';
+  const type = (attribute(el, 'type') ?? '').trim().toLowerCase();
+  const mode = (attribute(el, 'mode') ?? '').trim().toLowerCase();
+  const xmlType = type === 'xhtml' || /[+/]xml$/.test(type);
+  if (mode === 'base64' || (mode === '' && type.includes('/') && !type.startsWith('text/') && !xmlType)) {
+    const text = fromBase64(textContent(el));
+    return HTML_TYPES.has(type) ? resolveLinks(text.trim(), el.base) : textAsHtml(text.trim());
+  }
+  if (mode !== 'escaped' && (xmlType || ((type === '' || mode === 'xml') && el.children.some(isElement))))
+    return xhtml(unwrapDiv(el.children)).trim();
+  return HTML_TYPES.has(type) ? htmlOf(el) : textAsHtml(textContent(el).trim());
+}
+
+/** Atom's XHTML wrapper `div` is not part of the content. */
+function unwrapDiv(nodes: readonly XmlNode[]): readonly XmlNode[] {
+  const elements = nodes.filter(isElement);
+  const only = elements[0];
+  const wrapped =
+    elements.length === 1 &&
+    only!.ns === NS.xhtml &&
+    only!.name === 'div' &&
+    nodes.every((n) => n === only || (typeof n === 'string' && n.trim() === ''));
+  return wrapped ? only!.children : nodes;
+}
+
+// Elements written without an end tag in HTML.
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+
+/** XML nodes written as HTML: prefixes and namespace declarations dropped, text escaped, addresses resolved. */
+function xhtml(nodes: readonly XmlNode[]): string {
+  let out = '';
+  for (const node of nodes) {
+    if (typeof node === 'string') {
+      out += textAsHtml(node);
+      continue;
+    }
+    let attrs = '';
+    for (const [name, value] of Object.entries(node.attrs)) {
+      if (name === 'xmlns' || name.startsWith('xmlns:') || name === 'xml:base') continue;
+      attrs += ` ${name}="${escapeAttribute(resolveAttribute(name, value, node.base))}"`;
+    }
+    const tag = node.name;
+    out +=
+      VOID_ELEMENTS.has(tag.toLowerCase()) && node.children.length === 0
+        ? `<${tag}${attrs}>`
+        : `<${tag}${attrs}>${xhtml(node.children)}</${tag}>`;
+  }
+  return out;
+}
+
+/** UTF-8 text of base64, or the empty text when it is not base64 of UTF-8 text. */
+function fromBase64(encoded: string): string {
+  const clean = encoded.replace(/\s+/g, '');
+  if (!/^[A-Za-z\d+/]*={0,2}$/.test(clean)) return '';
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(clean, 'base64'));
+  } catch {
+    return '';
+  }
 }

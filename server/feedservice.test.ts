@@ -114,6 +114,20 @@ describe('GET /ajax/services/feed/load', () => {
     },
   );
 
+  it('converts a feed with an odd body, its addresses resolved against the address asked for', async () => {
+    const odd =
+      '<rss version="2.0"><channel><title>Strano</title><item><title>Uno</title><link>/uno</link>' +
+      '<description><![CDATA[<!DOCTYPE x> &lt;!\' <a href="foo">qui</a>]]></description></item></channel></rss>';
+    upstream.routes.set('/notizie/rss', serve(odd));
+    await server(['/notizie/rss']);
+    const reply = await load({ output: 'json', q: `${upstream.origin}/notizie/rss` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().responseData.feed.entries[0]).toMatchObject({
+      link: `${upstream.origin}/uno`,
+      content: `<!DOCTYPE x> &lt;!' <a href="${upstream.origin}/notizie/foo">qui</a>`,
+    });
+  });
+
   it('takes any plain identifier as callback', async () => {
     await server();
     const reply = await load({ callback: `$_${'a'.repeat(62)}`, q: `${upstream.origin}/feed` });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainText, rfc2822Date, snippet } from './feedtext.ts';
+import { plainText, resolveLinks, rfc2822Date, snippet } from './feedtext.ts';
 
 describe('rfc2822Date', () => {
   it.each([
@@ -20,6 +20,12 @@ describe('rfc2822Date', () => {
     ['2012-03-02', 'Fri, 02 Mar 2012 00:00:00 +0000'],
     ['  2012-03-02T09:30Z\n', 'Fri, 02 Mar 2012 09:30:00 +0000'],
     ['2012-03-02T09:30:00+25:00', ''],
+    ['2026-12', 'Tue, 01 Dec 2026 00:00:00 +0000'],
+    ['2026', 'Thu, 01 Jan 2026 00:00:00 +0000'],
+    ['2026-13', ''],
+    ['20261204T103000Z', 'Fri, 04 Dec 2026 10:30:00 +0000'],
+    ['20261204T1030+0100', 'Fri, 04 Dec 2026 10:30:00 +0100'],
+    ['20261204', 'Fri, 04 Dec 2026 00:00:00 +0000'],
     ['domani', ''],
     ['', ''],
   ])('%j gives %j', (raw, expected) => {
@@ -54,9 +60,52 @@ describe('plainText', () => {
     ['Imposte &amp; tasse &egrave; &#233; &#xE0; &euro;', 'Imposte & tasse è é à €'],
     ['&lt;b&gt; resta testo', '<b> resta testo'],
     ['&bogus; resta', '&bogus; resta'],
+    ['avanti &rarr; fatto &check; &NotNestedGreaterGreater; &amp;lt;', 'avanti → fatto ✓ ⪢̸ &lt;'],
     ['  molto\n\t spazio&nbsp;&nbsp;qui  ', 'molto spazio qui'],
     ['5 < 6 e 7 > 3', '5 < 6 e 7 > 3'],
   ])('%j reads %j', (html, expected) => {
     expect(plainText(html)).toBe(expected);
+  });
+});
+
+describe('resolveLinks', () => {
+  const base = 'https://feed.example.it/canale/rss.xml';
+  it.each([
+    [
+      'a relative link',
+      '<a href="/relative/uri">x</a>',
+      '<a href="https://feed.example.it/relative/uri">x</a>',
+    ],
+    [
+      'its quotes, or none',
+      "<img src='a.png' alt=x><img src=b.png>",
+      '<img src=\'https://feed.example.it/canale/a.png\' alt=x><img src="https://feed.example.it/canale/b.png">',
+    ],
+    [
+      'every address of a srcset',
+      '<img srcset="a.png 1x, /b.png 2x">',
+      '<img srcset="https://feed.example.it/canale/a.png 1x, https://feed.example.it/b.png 2x">',
+    ],
+    [
+      'an address that needs escaping',
+      '<a href="?a=1&amp;b=&quot;2&quot;">x</a>',
+      '<a href="https://feed.example.it/canale/rss.xml?a=1&amp;b=%222%22">x</a>',
+    ],
+    [
+      'the rest as written, absolute and empty addresses too',
+      '<P CLASS=x>Uno<br/> <a href="https://altro.example.it/">a</a> <a href="">b</a> <a href="mailto:a@b.it">c</a>',
+      '<P CLASS=x>Uno<br/> <a href="https://altro.example.it/">a</a> <a href="">b</a> <a href="mailto:a@b.it">c</a>',
+    ],
+    [
+      'text that only looks like an attribute',
+      '<p>src="x.png"</p><!-- <a href="y"> -->',
+      '<p>src="x.png"</p><!-- <a href="y"> -->',
+    ],
+  ])('%s', (_, html, expected) => {
+    expect(resolveLinks(html, base)).toBe(expected);
+  });
+
+  it('leaves the fragment alone without a base', () => {
+    expect(resolveLinks('<a href="/x">x</a>', undefined)).toBe('<a href="/x">x</a>');
   });
 });

@@ -1,76 +1,11 @@
-// Text rules of the feed conversion: HTML to plain text, the snippet cut and the reply's date form.
+// Text rules of the feed conversion: HTML to plain text, text to HTML, addresses in HTML, the snippet cut and the
+// reply's date form.
+
+import { decodeHTML, escapeAttribute, escapeText } from 'entities';
+import { type DefaultTreeAdapterMap, parseFragment } from 'parse5';
 
 /** The longest snippet, in UTF-16 code units, before the "...". */
 const SNIPPET_LENGTH = 120;
-
-// Latin-1 names, in code point order from U+00A0.
-const LATIN1 =
-  'nbsp iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 sup3 ' +
-  'acute micro para middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest Agrave Aacute Acirc Atilde ' +
-  'Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute ' +
-  'Ocirc Otilde Ouml times Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig agrave aacute acirc atilde ' +
-  'auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ' +
-  'ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml';
-
-const ENTITIES: ReadonlyMap<string, number> = new Map([
-  ...LATIN1.split(' ').map((name, i): [string, number] => [name, 0xa0 + i]),
-  ...Object.entries({
-    quot: 34,
-    amp: 38,
-    apos: 39,
-    lt: 60,
-    gt: 62,
-    OElig: 338,
-    oelig: 339,
-    Scaron: 352,
-    scaron: 353,
-    Yuml: 376,
-    fnof: 402,
-    circ: 710,
-    tilde: 732,
-    ensp: 8194,
-    emsp: 8195,
-    thinsp: 8201,
-    zwnj: 8204,
-    zwj: 8205,
-    lrm: 8206,
-    rlm: 8207,
-    ndash: 8211,
-    mdash: 8212,
-    lsquo: 8216,
-    rsquo: 8217,
-    sbquo: 8218,
-    ldquo: 8220,
-    rdquo: 8221,
-    bdquo: 8222,
-    dagger: 8224,
-    Dagger: 8225,
-    bull: 8226,
-    hellip: 8230,
-    permil: 8240,
-    prime: 8242,
-    Prime: 8243,
-    lsaquo: 8249,
-    rsaquo: 8250,
-    euro: 8364,
-    trade: 8482,
-  }),
-]);
-
-/** Decodes character references: numeric ones and the common named ones; unknown names stay as written. */
-function decodeEntities(text: string): string {
-  return text.replace(
-    /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g,
-    (ref, dec, hex, name) => {
-      const code =
-        dec !== undefined ? Number(dec) : hex !== undefined ? Number.parseInt(hex, 16) : ENTITIES.get(name);
-      if (code === undefined) return ref;
-      // NUL, surrogates and values past Unicode become the replacement character, as browsers do.
-      if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
-      return String.fromCodePoint(code);
-    },
-  );
-}
 
 // Tags that break a line when shown; the others join their neighbours' words.
 const BLOCK_TAG =
@@ -83,7 +18,88 @@ export function plainText(html: string): string {
     .replace(/<(script|style|noscript|template|head|title)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, ' ')
     .replace(BLOCK_TAG, ' ')
     .replace(/<\/?[A-Za-z!?][^>]*>/g, '');
-  return decodeEntities(text).replace(/\s+/g, ' ').trim();
+  return decodeHTML(text).replace(/\s+/g, ' ').trim();
+}
+
+/** Text as the HTML that shows it. */
+export function textAsHtml(text: string): string {
+  return escapeText(text);
+}
+
+/** `href` resolved against `base`; as it is when it is already absolute or cannot be resolved. */
+export function resolveAddress(href: string, base: string | undefined): string {
+  if (base === undefined || /^[a-z][a-z\d+.-]*:/i.test(href)) return href;
+  try {
+    return new URL(href, base).href;
+  } catch {
+    return href;
+  }
+}
+
+// Attributes that hold an address; `srcset` holds several.
+const ADDRESS_ATTRIBUTES = new Set([
+  'href',
+  'src',
+  'poster',
+  'cite',
+  'longdesc',
+  'action',
+  'background',
+  'srcset',
+]);
+const ADDRESS_ATTRIBUTE = /\b(?:href|src|poster|cite|longdesc|action|background|srcset)\s*=/i;
+
+type Parent = DefaultTreeAdapterMap['parentNode'];
+
+/**
+ * The fragment with every relative address in its attributes made absolute against `base`. Only those
+ * attribute values change: the rest stays as written, and the app's sanitiser still sees all of it.
+ */
+export function resolveLinks(html: string, base: string | undefined): string {
+  if (base === undefined || !ADDRESS_ATTRIBUTE.test(html)) return html;
+  const edits: { start: number; end: number; value: string }[] = [];
+  const visit = (parent: Parent) => {
+    for (const node of parent.childNodes) {
+      if (!('tagName' in node)) continue;
+      for (const { name, value, prefix } of node.attrs) {
+        if (prefix) continue;
+        const resolved = resolveAttribute(name, value, base);
+        const at = node.sourceCodeLocation?.attrs?.[name];
+        if (resolved !== value && at)
+          edits.push({ start: at.startOffset, end: at.endOffset, value: resolved });
+      }
+      visit(node.tagName === 'template' ? (node as DefaultTreeAdapterMap['template']).content : node);
+    }
+  };
+  visit(parseFragment(html, { sourceCodeLocationInfo: true }));
+  let out = html;
+  for (const { start, end, value } of edits.sort((a, b) => b.start - a.start)) {
+    const written = out.slice(start, end);
+    const open = /=\s*(["']?)/.exec(written)!;
+    const quote = open[1] || '"';
+    const escaped =
+      quote === '"' ? escapeAttribute(value) : value.replaceAll('&', '&amp;').replaceAll("'", '&#39;');
+    out = `${out.slice(0, start)}${written.slice(0, open.index + open[0].length - open[1]!.length)}${quote}${escaped}${quote}${out.slice(end)}`;
+  }
+  return out;
+}
+
+/** An attribute's value with its address resolved against `base`, if it is one of those that hold an address. */
+export function resolveAttribute(name: string, value: string, base: string | undefined): string {
+  if (base === undefined || value.trim() === '' || !ADDRESS_ATTRIBUTES.has(name.toLowerCase())) return value;
+  if (name.toLowerCase() === 'srcset') return resolveSrcset(value, base);
+  const resolved = resolveAddress(value.trim(), base);
+  return resolved === value.trim() ? value : resolved;
+}
+
+/** Each address of a `srcset` list resolved, its size descriptors kept. */
+function resolveSrcset(srcset: string, base: string): string {
+  return srcset
+    .split(',')
+    .map((candidate) =>
+      candidate.replace(/^(\s*)(\S+)/, (_, space, url) => space + resolveAddress(url, base)),
+    )
+    .join(',');
 }
 
 /** At most `SNIPPET_LENGTH` code units, cut at the end of a word and followed by "..." when cut. */
@@ -150,9 +166,22 @@ export function rfc2822Date(raw: string): string {
 /** The instant and the offset (minutes east of UTC) of a date text, or undefined. */
 function readDate(text: string): { time: number; offset: number } | undefined {
   if (text === '') return undefined;
+  // W3C-DTF's year, or year and month, alone: its first day.
+  const partial = /^(\d{4})(?:-(\d{2}))?$/.exec(text);
+  if (partial) {
+    const month = Number(partial[2] ?? '1');
+    return month >= 1 && month <= 12
+      ? { time: Date.UTC(Number(partial[1]), month - 1, 1), offset: 0 }
+      : undefined;
+  }
+  // ISO 8601's basic form, such as "20261204T103000Z", read as the extended one.
+  const extended = text.replace(
+    /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})?)?(?=$|[Zz+-])/,
+    (_, y, mo, d, h, mi, s) => `${y}-${mo}-${d}${h ? `T${h}:${mi}:${s ?? '00'}` : ''}`,
+  );
   const iso =
     /^(\d{4}-\d{2}-\d{2})(?:[Tt ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?))?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/.exec(
-      text,
+      extended,
     );
   if (iso) {
     const [, day, clock = '00:00', zone = 'Z'] = iso;
