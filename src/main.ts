@@ -40,7 +40,7 @@ declare global {
 
 type LazyGroup = Exclude<keyof typeof SCREEN_GROUPS, 'start'>;
 
-// Each table but "Main" is a chunk of its own, kept out of the start-up script; a screen waits for rich text too.
+// Each group but "start" is a chunk of its own; its screens wait for the sanitiser too.
 const TABLES: { [G in LazyGroup]: () => Promise<ScreenTable<G>> } = {
   articles: () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS),
   firmdata: () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS),
@@ -58,7 +58,7 @@ function later(group: LazyGroup, name: ScreenName): LazyScreen {
   return () => Promise.all([table(), richTextReady]).then(([screens]) => screens[name]!);
 }
 
-// 1. Each state's drawing follows its changes; rich text waits for the sanitiser, fetched beside the feeds.
+// 1. Each state's drawing follows its changes.
 newsChanged.addEventListener('change', () => withRichText(setZavNews));
 schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
 newsChanged.addEventListener('unavailable', () => showFeedUnavailable('t'));
@@ -67,25 +67,23 @@ archiveChanged.addEventListener('change', () => withRichText(SetArchivio));
 noticesChanged.addEventListener('change', () => withRichText(() => drawSideNotifications(NOTIFICATION_DATA)));
 sizesChanged.addEventListener('change', () => fitCards());
 
-// What is not needed for the first look waits for both carousels, so it takes nothing from the feeds.
+// The rest waits for both carousels, so that it takes nothing from the feeds.
 const bothDrawn = new Promise<void>((resolve) => {
   let drawn = 0;
   for (const feed of [newsChanged, schedeChanged])
     feed.addEventListener('change', () => withRichText(() => ++drawn === 2 && resolve()), { once: true });
 });
 void bothDrawn.then(() => {
-  // An earlier opening of the side menu draws it at once.
   whenIdle(drawSideMenu, 1000);
   whenIdle(prefetchScreens, 2000);
 });
-// Offline after one visit, where the page may have a service worker; its first copying of the app waits too,
-// but 5 s at most.
+// Offline after one visit: the worker's first copying of the app waits too, 5 s at most.
 void Promise.race([
   bothDrawn.then(() => new Promise<void>((resolve) => whenIdle(resolve, 2000))),
   new Promise<void>((resolve) => after(5000, resolve)),
 ]).then(registerWorker);
 
-// 2. The shell gets the screens, the subsystems' operations and the window-wide rules; the host our operations.
+// 2. What the shell and the phone host call.
 installScreens(SCREENS);
 installNavigation({ refreshFeeds, openScadenziario, openTariffe });
 installWindowRules();
@@ -94,13 +92,12 @@ window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
 document.addEventListener('deviceready', onDeviceReady, false);
 startSplash();
 
-// 3. Three short tasks: this script's, then the main window drawn out of the layout, then the start calls and the
-// sizes, after which it is laid out once, at its zoom.
+// 3. Two more short tasks, so that the main window is laid out once, at its zoom.
 const app = document.getElementById('app')!;
 app.hidden = true;
 after(0, () => {
   drawMainWindow();
-  // The strip is part of the main window: the archive is read once the window is complete.
+  // The strip is in the main window.
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', readArchive, { once: true });
   else readArchive();
@@ -109,10 +106,10 @@ after(0, () => {
   getContatti();
   getNotifications();
   initSizes();
-  // From the event loop, so its set-up sees the sizes.
+  // After the sizes: its cards are fitted to them.
   loadContent('Main');
   app.hidden = false;
-  // A rotation or a split screen: the sizes again, the screen shown stays.
+  // A rotation or a split screen.
   window.addEventListener('resize', resizeSizes);
 });
 
