@@ -1,6 +1,6 @@
 # The app and its companion server in one image: built in the first stage; the second runs the compiled
 # server as a non-root user, with the production packages only.
-FROM node:20-bookworm-slim AS build
+FROM node:22-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
@@ -11,7 +11,7 @@ ARG VITE_FEED_SERVICE= VITE_NEWS_FEED= VITE_BRIEFS_FEED= VITE_FIRM_SERVER= VITE_
     VITE_MAP_TILES= VITE_IRPEF_YEAR=
 RUN npm run build && npm run build:server
 
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DIST_DIR=/app/dist
 COPY package.json package-lock.json ./
