@@ -8,7 +8,8 @@ import { backButton, type Part, titleBar } from './parts.ts';
 const options = (choices: readonly Choice[]) =>
   choices.map((c) => html`<option value=${c.value}>${c.label}</option>`);
 
-// The value "Tutte" is what the agency's search receives for "all".
+// The value "Tutte" is what the agency's search receives for "all"; every selector keeps it first, so that a search
+// by one value alone covers all the others.
 const all = html`<option value="Tutte">Tutte</option>`;
 
 const selector = (id: string, name: string, heading: string, choices: Part) => html`
@@ -55,13 +56,13 @@ export const ScadenzarioFiscaleLayout = (
           'scadenzarioCategoria',
           'selectScadenzarioFiscaleSeleziona',
           'Categoria contribuente',
-          form.filled ? options(form.categories) : all,
+          form.filled ? html`${all}${options(form.categories)}` : all,
         )}
         ${selector(
           'scadenzarioTipologia',
           'selectScadenzarioFiscaleSeleziona1',
           'Tipologia di tributo o adempimento',
-          form.filled ? options(form.types) : all,
+          form.filled ? html`${all}${options(form.types)}` : all,
         )}
         ${selector(
           'scadenzarioPeriodo',
