@@ -19,6 +19,9 @@ const selector = (id: string, name: string, heading: string, choices: Part) => h
   </div>
 `;
 
+/** "Cerca" without network. */
+export const SEARCH_OFFLINE = "Serve la connessione per la ricerca sul sito dell'Agenzia.";
+
 /** What the screen says under "Cerca" while it cannot search: nothing, tables on their way, tables not had. */
 export type TablesNote = 'none' | 'loading' | 'failed';
 

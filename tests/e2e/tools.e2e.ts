@@ -363,3 +363,38 @@ test('the logo, "Scadenziario" and "Tariffe" open outside with no network data a
   expect(await shownScreen(page)).toBe('Main');
   await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
 });
+
+test('without network, every hand-off to an outside page says why and opens nothing', async ({
+  page,
+  context,
+  opened,
+}) => {
+  await page.route('**/scadenziario.php', (route) => route.fulfill({ contentType: 'text/xml', body: TABLES }));
+  await openApp(page);
+  await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+  await expect(choices(page, 'Categoria contribuente')).toHaveCount(3);
+  await context.setOffline(true);
+  const says = async (message: string) => {
+    const box = page.getByRole('dialog');
+    await expect(box).toContainText(message);
+    await box.getByRole('button', { name: 'OK' }).tap();
+    await expect(box).toHaveCount(0);
+  };
+
+  await cerca(page).tap();
+  await says("Serve la connessione per la ricerca sul sito dell'Agenzia.");
+  await zav(page).lockButton.tap();
+  await page.locator('.reserved-areas').getByRole('link').first().tap();
+  await says('Serve la connessione per aprire questa pagina.');
+  await zav(page).logo.tap();
+  await says('Serve la connessione per aprire questa pagina.');
+  await openSideMenu(page);
+  await zav(page).sideMenu.getByRole('button', { name: 'Tariffe' }).tap();
+  await says('Serve la connessione per aprire il tariffario.');
+  expect(await opened()).toEqual([]);
+
+  // Back online, the same tap opens the page.
+  await context.setOffline(false);
+  await zav(page).sideMenu.getByRole('button', { name: 'Tariffe' }).tap();
+  expect(await opened()).toHaveLength(1);
+});
