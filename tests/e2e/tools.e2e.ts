@@ -371,6 +371,7 @@ test('without network, every hand-off to an outside page says why and opens noth
 }) => {
   await page.route('**/scadenziario.php', (route) => route.fulfill({ contentType: 'text/xml', body: TABLES }));
   await openApp(page);
+  await expect(zav(page).newsCards.first()).toBeVisible();
   await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
   await expect(choices(page, 'Categoria contribuente')).toHaveCount(3);
   await context.setOffline(true);
@@ -383,6 +384,11 @@ test('without network, every hand-off to an outside page says why and opens noth
 
   await cerca(page).tap();
   await says("Serve la connessione per la ricerca sul sito dell'Agenzia.");
+  await zav(page).tab(1).tap();
+  await zav(page).newsCards.first().getByRole('button', { name: 'Leggi' }).tap();
+  await expect(zav(page).detailTitle).not.toBeEmpty();
+  await page.getByRole('button', { name: 'Sito web' }).tap();
+  await says("Serve la connessione per aprire l'articolo sul sito.");
   await zav(page).lockButton.tap();
   await page.locator('.reserved-areas').getByRole('link').first().tap();
   await says('Serve la connessione per aprire questa pagina.');
