@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-// The service worker: the app's own files from one precache per version, the last feeds seen, the map tiles seen.
+// The service worker: the app's own files from one precache per version, the last feeds seen, the map tiles seen,
+// the pictures of the articles read.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -7,6 +8,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { MAP_TILES } from './shell/settings.ts';
+import { keepPicture, PICTURES_CACHE, touchPicture } from './worker/pictures.ts';
 import { isFeedAddress, pageMatcher, stampCopy, tileMatcher } from './worker/routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -53,3 +55,33 @@ registerRoute(
     ],
   }),
 );
+
+// Every other picture is one of an article's body (the app's own are precached, cards and menus use only those).
+// Kept once shown, so that an article read online shows its pictures offline. Asked with CORS where the page asked
+// without: only a readable reply has a size to count, and an opaque one would weigh megabytes in the quota.
+registerRoute(
+  ({ url, request }) =>
+    request.destination === 'image' && /^https?:$/.test(url.protocol) && !tiles.test(url.href),
+  async ({ request, event }) => {
+    const cache = await caches.open(PICTURES_CACHE);
+    const kept = await cache.match(request.url);
+    if (kept) {
+      event.waitUntil(touchPicture(request.url).catch(() => undefined));
+      return kept;
+    }
+    const reply = await readablePicture(request);
+    if (reply.ok && reply.type !== 'opaque')
+      event.waitUntil(keepPicture(request.url, reply.clone()).catch(() => undefined));
+    return reply;
+  },
+);
+
+async function readablePicture(request: Request): Promise<Response> {
+  if (new URL(request.url).origin === self.location.origin) return fetch(request);
+  try {
+    return await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+  } catch {
+    // A host that gives no CORS leave: the picture as the page asked for it, shown but not kept.
+    return fetch(request);
+  }
+}

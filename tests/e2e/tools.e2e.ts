@@ -369,7 +369,9 @@ test('without network, every hand-off to an outside page says why and opens noth
   context,
   opened,
 }) => {
-  await page.route('**/scadenziario.php', (route) => route.fulfill({ contentType: 'text/xml', body: TABLES }));
+  await page.route('**/scadenziario.php', (route) =>
+    route.fulfill({ contentType: 'text/xml', body: TABLES }),
+  );
   await openApp(page);
   await expect(zav(page).newsCards.first()).toBeVisible();
   await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
