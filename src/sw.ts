@@ -4,7 +4,12 @@
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { MAP_TILES } from './shell/settings.ts';
@@ -75,6 +80,26 @@ registerRoute(
     return reply;
   },
 );
+
+// A page the worker does not control yet (the first visit) fetched its pictures past it: it names them, and they are
+// fetched once more to be kept. The app's own pictures are precached already.
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (!isPictureList(data)) return;
+  event.waitUntil(Promise.all(data.urls.map((url) => keepShownPicture(url).catch(() => undefined))));
+});
+
+function isPictureList(data: unknown): data is { type: 'KEEP_PICTURES'; urls: string[] } {
+  const d = data as { type?: unknown; urls?: unknown } | null;
+  return d?.type === 'KEEP_PICTURES' && Array.isArray(d.urls) && d.urls.every((u) => typeof u === 'string');
+}
+
+async function keepShownPicture(url: string): Promise<void> {
+  if (!/^https?:/.test(url) || getCacheKeyForURL(url) || tiles.test(url)) return;
+  if (await (await caches.open(PICTURES_CACHE)).match(url)) return;
+  const reply = await readablePicture(new Request(url));
+  if (reply.ok && reply.type !== 'opaque') await keepPicture(url, reply);
+}
 
 async function readablePicture(request: Request): Promise<Response> {
   if (new URL(request.url).origin === self.location.origin) return fetch(request);
