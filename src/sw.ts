@@ -101,12 +101,18 @@ async function keepShownPicture(url: string): Promise<void> {
   if (reply.ok && reply.type !== 'opaque') await keepPicture(url, reply);
 }
 
+// Hosts that gave no CORS leave, so that their pictures are not asked for twice each time they are shown.
+const withoutLeave = new Set<string>();
+
 async function readablePicture(request: Request): Promise<Response> {
-  if (new URL(request.url).origin === self.location.origin) return fetch(request);
+  const { origin } = new URL(request.url);
+  if (origin === self.location.origin || withoutLeave.has(origin)) return fetch(request);
   try {
     return await fetch(request.url, { mode: 'cors', credentials: 'omit' });
   } catch {
-    // A host that gives no CORS leave: the picture as the page asked for it, shown but not kept.
-    return fetch(request);
+    // No leave, or no network: the picture as the page asked for it, shown but not kept.
+    const reply = await fetch(request);
+    withoutLeave.add(origin);
+    return reply;
   }
 }
