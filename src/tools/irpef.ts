@@ -72,7 +72,7 @@ export function irpefText(amount: number): string {
 }
 
 /** The largest income the calculator takes, in euro. */
-export const IRPEF_MAX_INCOME = 1e12;
+const IRPEF_MAX_INCOME = 1e12;
 
 /** What "Calcola imposta" does with an entry: a result, or which message it gets. */
 export type IrpefOutcome =
@@ -86,7 +86,7 @@ export type IrpefOutcome =
 const GROUPED = /^\s*([+-]?)([1-9]\d{0,2}(?:\.\d{3})+)(?:,(\d+))?\s*$/;
 
 /** The entry as a number in decimal notation: Italian thousands grouping, else its first comma as the point. */
-export function irpefEntryText(entry: string): string {
+function irpefEntryText(entry: string): string {
   const grouped = GROUPED.exec(entry);
   if (grouped) {
     const [, sign, whole, decimals] = grouped;
