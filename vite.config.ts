@@ -14,8 +14,9 @@ const contentSecurityPolicy = (): Plugin => ({
 // The first paint needs nothing but the page: the splash's style inline and its logo in the page itself. In the
 // build the app's stylesheet, script, manifest and icon wait in a template until the splash is painted (server/csp.ts).
 const LOGO = `data:image/png;base64,${readFileSync(new URL('public/img/logo.png', import.meta.url)).toString('base64')}`;
+// The empty inline icon stays: it costs no request, and without any icon the browser asks for "/favicon.ico".
 const LATER =
-  /\s*(?:<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest|icon)"[^>]*>)/g;
+  /\s*(?:<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest|icon)"(?! href="data:)[^>]*>)/g;
 const firstPaint = (): Plugin => ({
   name: 'first-paint',
   // After the manifest's link is in.

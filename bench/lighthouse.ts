@@ -19,6 +19,10 @@ import { carouselsDrawnAt, inPage, watchCarousels } from './drawn.ts';
 /** The medians of one page's Lighthouse runs. */
 interface PageFigures {
   score: number;
+  /** The best-practices and SEO scores, and the audits of each that fell short in the median run. */
+  bestPractices: number;
+  seo: number;
+  shortfalls: string[];
   fcp: number;
   lcp: number;
   tbt: number;
@@ -163,7 +167,7 @@ async function auditBoth(appUrl: string, trivialUrl: string, reports: string) {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'best-practices', 'seo'],
         disableStorageReset: keepStorage,
       };
       const result = await lighthouse(url, flags);
@@ -315,6 +319,8 @@ function print(
   const row = (page: string, f: PageFigures, base: PageFigures) => ({
     page,
     score: f.score,
+    'best pr.': f.bestPractices,
+    SEO: f.seo,
     'FCP ms': Math.round(f.fcp),
     'LCP ms': Math.round(f.lcp),
     'TBT ms': Math.round(f.tbt),
@@ -337,6 +343,10 @@ function print(
         'none'),
   );
   diagnostics(tasks);
+  console.log(
+    `App's best-practices ${audits.app.bestPractices}, SEO ${audits.app.seo}; short of full marks: ` +
+      (audits.app.shortfalls.join('; ') || 'none'),
+  );
   console.log(`Lighthouse reports: ${reports}\n`);
   for (const l of lines)
     console.log(`${l.pass ? 'PASS' : 'FAIL'}  ${l.measure}: ${l.figure} (budget ${l.budget})`);
@@ -360,13 +370,26 @@ function diagnostics(seen: Observed): void {
 
 function medians(runs: Result[]): PageFigures {
   const metric = (id: string) => median(runs.map((r) => r.audits[id]?.numericValue ?? Number.NaN));
+  const category = (id: string) => median(runs.map((r) => Math.round((r.categories[id]?.score ?? 0) * 100)));
   return {
-    score: median(runs.map((r) => Math.round((r.categories.performance?.score ?? 0) * 100))),
+    score: category('performance'),
+    bestPractices: category('best-practices'),
+    seo: category('seo'),
+    shortfalls: shortfalls(medianRun(runs)),
     fcp: metric('first-contentful-paint'),
     lcp: metric('largest-contentful-paint'),
     tbt: metric('total-blocking-time'),
     cls: metric('cumulative-layout-shift'),
   };
+}
+
+// The audits of the best-practices and SEO categories that scored below full marks, with their titles.
+function shortfalls(run: Result): string[] {
+  return ['best-practices', 'seo'].flatMap((id) =>
+    (run.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (run.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${id}: ${ref.id} (${run.audits[ref.id]?.title ?? ''})`),
+  );
 }
 
 // The run whose largest paint is the median: its details stand for the three.

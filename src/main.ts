@@ -13,6 +13,7 @@ import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
+import { keepAhead } from './shell/kept.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
 import { richTextReady, withRichText } from './shell/richtext.ts';
 import {
@@ -76,6 +77,7 @@ const bothDrawn = new Promise<void>((resolve) => {
 void bothDrawn.then(() => {
   whenIdle(drawSideMenu, 1000);
   whenIdle(prefetchScreens, 2000);
+  whenIdle(keepAhead, 3000);
 });
 // Offline after one visit: the worker's first copying of the app waits too, 5 s at most.
 void Promise.race([

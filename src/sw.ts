@@ -1,12 +1,19 @@
 /// <reference lib="webworker" />
-// The service worker: the app's own files from one precache per version, the last feeds seen, the map tiles seen.
+// The service worker: the app's own files from one precache per version, the last feeds seen, the map tiles seen,
+// the pictures of the articles read.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { MAP_TILES } from './shell/settings.ts';
+import { keepPicture, PICTURES_CACHE, touchPicture } from './worker/pictures.ts';
 import { isFeedAddress, pageMatcher, stampCopy, tileMatcher } from './worker/routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -53,3 +60,59 @@ registerRoute(
     ],
   }),
 );
+
+// Every other picture is one of an article's body (the app's own are precached, cards and menus use only those).
+// Kept once shown, so that an article read online shows its pictures offline. Asked with CORS where the page asked
+// without: only a readable reply has a size to count, and an opaque one would weigh megabytes in the quota.
+registerRoute(
+  ({ url, request }) =>
+    request.destination === 'image' && /^https?:$/.test(url.protocol) && !tiles.test(url.href),
+  async ({ request, event }) => {
+    const cache = await caches.open(PICTURES_CACHE);
+    const kept = await cache.match(request.url);
+    if (kept) {
+      event.waitUntil(touchPicture(request.url).catch(() => undefined));
+      return kept;
+    }
+    const reply = await readablePicture(request);
+    if (reply.ok && reply.type !== 'opaque')
+      event.waitUntil(keepPicture(request.url, reply.clone()).catch(() => undefined));
+    return reply;
+  },
+);
+
+// A page the worker does not control yet (the first visit) fetched its pictures past it: it names them, and they are
+// fetched once more to be kept. The app's own pictures are precached already.
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (!isPictureList(data)) return;
+  event.waitUntil(Promise.all(data.urls.map((url) => keepShownPicture(url).catch(() => undefined))));
+});
+
+function isPictureList(data: unknown): data is { type: 'KEEP_PICTURES'; urls: string[] } {
+  const d = data as { type?: unknown; urls?: unknown } | null;
+  return d?.type === 'KEEP_PICTURES' && Array.isArray(d.urls) && d.urls.every((u) => typeof u === 'string');
+}
+
+async function keepShownPicture(url: string): Promise<void> {
+  if (!/^https?:/.test(url) || getCacheKeyForURL(url) || tiles.test(url)) return;
+  if (await (await caches.open(PICTURES_CACHE)).match(url)) return;
+  const reply = await readablePicture(new Request(url));
+  if (reply.ok && reply.type !== 'opaque') await keepPicture(url, reply);
+}
+
+// Hosts that gave no CORS leave, so that their pictures are not asked for twice each time they are shown.
+const withoutLeave = new Set<string>();
+
+async function readablePicture(request: Request): Promise<Response> {
+  const { origin } = new URL(request.url);
+  if (origin === self.location.origin || withoutLeave.has(origin)) return fetch(request);
+  try {
+    return await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+  } catch {
+    // No leave, or no network: the picture as the page asked for it, shown but not kept.
+    const reply = await fetch(request);
+    withoutLeave.add(origin);
+    return reply;
+  }
+}

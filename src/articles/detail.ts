@@ -9,7 +9,7 @@ import {
   archivePictures,
   removeFromArchivo,
 } from '../archive/store.ts';
-import type { DetailView } from '../content/detail.ts';
+import { type DetailView, WEBSITE_OFFLINE } from '../content/detail.ts';
 import { SchedeMonograficheDetailedLayout } from '../content/SchedeMonograficheDetailed.ts';
 import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { openOutside } from '../shell/host.ts';
@@ -61,12 +61,12 @@ export function detailArticle(
 
 /** "Sito web" of the news screen: the selected link outside the app, found or not. */
 export function redirectToExternal(): void {
-  openOutside(ZAV_NEWS_LINK_SELECTED);
+  openOutside(ZAV_NEWS_LINK_SELECTED, WEBSITE_OFFLINE);
 }
 
 /** "Sito web" of the monographs screen. */
 export function redirectToExternalSM(): void {
-  openOutside(SCHEDE_MONOGRAFICHE_LINK_SELECTED);
+  openOutside(SCHEDE_MONOGRAFICHE_LINK_SELECTED, WEBSITE_OFFLINE);
 }
 
 /** "Condividi" of the news screen: the shown article's title and the selected link. */

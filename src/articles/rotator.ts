@@ -5,6 +5,7 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { NOTIFICATION_DATA, type Notification } from '../firmdata/endpoints.ts';
 import { outsideAddress } from '../shell/host.ts';
 import { ZavNewsDetailedClick } from '../shell/nav.ts';
+import { readValue, writeValue } from '../shell/storage.ts';
 import { after } from '../shell/timers.ts';
 import { type Article, ZAV_NEWS_LIST } from './feeds.ts';
 import { headlineText } from './text.ts';
@@ -24,6 +25,9 @@ export interface Headline {
   link: string;
   image: string;
 }
+
+/** The store key of the user's pause: "1" paused, "0" running; the phone's motion setting until the user chose. */
+export const BAND_PAUSE_KEY = 'zav_banda_pausa';
 
 /** The slot the next step shows. */
 export let Start = 0;
@@ -50,7 +54,8 @@ export function rotatorStep(
 export function startRotator(): void {
   if (started) return;
   started = true;
-  pausedByUser = prefersReducedMotion();
+  const chosen = readValue(BAND_PAUSE_KEY);
+  pausedByUser = chosen === null ? prefersReducedMotion() : chosen === '1';
   // The first step is due: a band let go meanwhile sets no second timer.
   stepPending = true;
   after(100, rotatorCore);
@@ -108,6 +113,8 @@ function prefersReducedMotion(): boolean {
 
 function togglePause(): void {
   pausedByUser = !pausedByUser;
+  // Kept on the phone: the band holds as the user left it after a restart.
+  writeValue(BAND_PAUSE_KEY, pausedByUser ? '1' : '0');
   drawPauseButton();
   letGo();
 }

@@ -7,10 +7,16 @@ import { backButton, titleBar } from './parts.ts';
 
 /** The message for an entry that is not a number. */
 export const IRPEF_WRONG_ENTRY = 'Dati inseriti errati. Sono ammessi solo caratteri numerici!';
+/** The message for a negative income. */
+export const IRPEF_NEGATIVE = 'Il reddito non può essere negativo.';
+/** The message for an income above what the calculator takes. */
+export const IRPEF_TOO_LARGE = 'Importo troppo grande.';
 
-/** A calculation: the result text, the table it was made with, and its bands. */
+/** A calculation: the result text, the income as read and written back, the table, and its bands. */
 export interface IrpefAnswer {
   text: string;
+  /** The income read from the entry, as "15.000,00 €". */
+  income: string;
   table: IrpefTable;
   breakdown: IrpefBreakdown;
 }
@@ -120,6 +126,7 @@ export const CalcoloIRPEFLayout = (
     <div id="irpefAnswer" class="tools-field">
       <label class="tools-heading" for="irpefResult">La tua imposta IRPEF in euro</label>
       <input id="irpefResult" class="irpef-result" type="text" readonly tabindex="-1" .value=${state.answer?.text ?? ''} />
+      ${state.answer ? html`<p id="irpefIncomeRead" class="irpef-read">Reddito considerato: ${state.answer.income}</p>` : nothing}
       <p class="visually-hidden" role="status">${state.answer ? `Imposta IRPEF: ${state.answer.text}` : ''}</p>
       ${state.answer ? breakdown(state.answer) : nothing}
     </div>

@@ -8,7 +8,8 @@ import { backButton, type Part, titleBar } from './parts.ts';
 const options = (choices: readonly Choice[]) =>
   choices.map((c) => html`<option value=${c.value}>${c.label}</option>`);
 
-// The value "Tutte" is what the agency's search receives for "all".
+// The value "Tutte" is what the agency's search receives for "all"; every selector keeps it first, so that a search
+// by one value alone covers all the others.
 const all = html`<option value="Tutte">Tutte</option>`;
 
 const selector = (id: string, name: string, heading: string, choices: Part) => html`
@@ -17,6 +18,9 @@ const selector = (id: string, name: string, heading: string, choices: Part) => h
     <select id=${id} name=${name}>${choices}</select>
   </div>
 `;
+
+/** "Cerca" without network. */
+export const SEARCH_OFFLINE = "Serve la connessione per la ricerca sul sito dell'Agenzia.";
 
 /** What the screen says under "Cerca" while it cannot search: nothing, tables on their way, tables not had. */
 export type TablesNote = 'none' | 'loading' | 'failed';
@@ -55,13 +59,13 @@ export const ScadenzarioFiscaleLayout = (
           'scadenzarioCategoria',
           'selectScadenzarioFiscaleSeleziona',
           'Categoria contribuente',
-          form.filled ? options(form.categories) : all,
+          form.filled ? html`${all}${options(form.categories)}` : all,
         )}
         ${selector(
           'scadenzarioTipologia',
           'selectScadenzarioFiscaleSeleziona1',
           'Tipologia di tributo o adempimento',
-          form.filled ? options(form.types) : all,
+          form.filled ? html`${all}${options(form.types)}` : all,
         )}
         ${selector(
           'scadenzarioPeriodo',

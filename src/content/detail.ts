@@ -5,6 +5,9 @@ import type { ArticleKind } from '../articles/feeds.ts';
 import { backButton, type Part } from './parts.ts';
 import { removeButton } from './remove.ts';
 
+/** "Sito web" without network. */
+export const WEBSITE_OFFLINE = "Serve la connessione per aprire l'articolo sul sito.";
+
 /** What a detail screen shows: the title and body as rich text, the date text. */
 export interface DetailView {
   title: Part;

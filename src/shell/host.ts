@@ -1,5 +1,6 @@
 // The phone host's bridge, or a stand-in for a plain browser; and the one gate for outside addresses.
 
+import { showMessage } from './dialog.ts';
 import { after } from './timers.ts';
 
 /** What the phone host offers. */
@@ -58,10 +59,18 @@ export function outsideAddress(address: string | undefined | null): string | und
   }
 }
 
-/** Opens an address outside the app; anything but http(s) is dropped, so no feed value can run. */
-export function openOutside(address: string | undefined | null): void {
+/** What an outside page says without network, unless its control says better. */
+export const OFFLINE_PAGE = 'Serve la connessione per aprire questa pagina.';
+
+/**
+ * Opens an address outside the app; anything but http(s) is dropped, so no feed value can run. Without network
+ * the user is told why instead, rather than handed a page that cannot load.
+ */
+export function openOutside(address: string | undefined | null, offline = OFFLINE_PAGE): void {
   const url = outsideAddress(address);
-  if (url) host().openBrowser(url);
+  if (!url) return;
+  if (navigator.onLine === false) void showMessage(offline);
+  else host().openBrowser(url);
 }
 
 /** Sends every tap on a link to the gate; mail and telephone links keep their phone handler. */

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText, postText, type TextReply } from './http.ts';
-import { getTextKept, keptKey, postJsonKept } from './kept.ts';
+import { getTextKept, keepAhead, keptKey, postJsonKept } from './kept.ts';
 import { resetOffline } from './offline.ts';
+import { SCANDEZARIO_URL, UFFICI_SERVER_LINK } from './settings.ts';
 
 vi.mock('./http.ts', () => ({ getText: vi.fn(), postText: vi.fn() }));
 
@@ -60,5 +61,21 @@ describe('getTextKept', () => {
     expect(await getTextKept(URL, 10)).toEqual(reply('<html>errore</html>', 502));
     expect(await getTextKept(URL, 10)).toEqual(reply('<plist>buono</plist>'));
     expect(getText).toHaveBeenCalledWith(URL, 10);
+  });
+});
+
+describe('keepAhead', () => {
+  it('asks for the offices and the deadline tables where no copy is kept, and keeps what comes', async () => {
+    vi.mocked(postText).mockResolvedValue(reply('[{"cid":"1"}]'));
+    vi.mocked(getText).mockResolvedValue(reply('<plist/>'));
+    keepAhead();
+    await vi.waitFor(() => expect(localStorage.getItem(keptKey(SCANDEZARIO_URL))).toContain('<plist/>'));
+    await vi.waitFor(() => expect(localStorage.getItem(keptKey(UFFICI_SERVER_LINK))).toContain('cid'));
+    expect(postText).toHaveBeenCalledWith(UFFICI_SERVER_LINK);
+    vi.mocked(postText).mockClear();
+    vi.mocked(getText).mockClear();
+    keepAhead();
+    expect(postText).not.toHaveBeenCalled();
+    expect(getText).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@
 
 import { getText, postText, type TextReply } from './http.ts';
 import { hostBack, showingCopy, showingFresh } from './offline.ts';
+import { SCANDEZARIO_URL, UFFICI_SERVER_LINK } from './settings.ts';
 import { readValue, writeValue } from './storage.ts';
 
 /** The store key of an address's kept reply. */
@@ -38,6 +39,19 @@ export async function getTextKept(url: string, timeoutMs?: number): Promise<Text
   const kept = takeKept(url);
   return kept === undefined ? reply : { ok: true, status: 200, text: kept };
 }
+
+/**
+ * The offices directory and the deadline tables, asked for once where no copy is kept yet, so that their screens
+ * work offline without having been opened. Each screen asks afresh whenever it is shown.
+ */
+export function keepAhead(): void {
+  if (readValue(keptKey(UFFICI_SERVER_LINK)) === null)
+    void postJsonKept(UFFICI_SERVER_LINK).catch(() => undefined);
+  if (readValue(keptKey(SCANDEZARIO_URL)) === null) void getTextKept(SCANDEZARIO_URL, KEEP_AHEAD_TIMEOUT_MS);
+}
+
+// As long as the deadline screen's own request may take.
+const KEEP_AHEAD_TIMEOUT_MS = 10000;
 
 function keep(url: string, text: string): void {
   writeValue(keptKey(url), JSON.stringify({ at: new Date().toISOString(), text } satisfies Kept));

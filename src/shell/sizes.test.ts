@@ -22,6 +22,20 @@ describe('layoutSizes', () => {
     expect(s.archivioHeight).toBe(135);
   });
 
+  it.each([
+    // Sideways: the class and zoom of the upright phone, its sizes as the window stands.
+    [960, 540, 1.54, 624, 351],
+    [480, 320, 0.5, 960, 640],
+    [1300, 800, 2.5, 520, 320],
+    [1299, 799, 1.54, 844.35, 519.35],
+    [2402, 1082, 2.5, 960.8, 432.8],
+  ])('%i × %i sideways: zoom %f, %f × %f', (w, h, zoom, ww, wh) => {
+    expect(screenClass(w, h)).toEqual(screenClass(h, w));
+    expect(screenClass(w, h).zoom).toBe(zoom);
+    expect(layoutSizes(w, h).windowWidth).toBeCloseTo(ww, 9);
+    expect(layoutSizes(w, h).windowHeight).toBeCloseTo(wh, 9);
+  });
+
   it('leaves heights at or below zero as computed on a very short screen', () => {
     expect(layoutSizes(320, 160).contentHeight).toBe(-17);
   });
@@ -55,14 +69,17 @@ describe('drawnSizes', () => {
     // width, height: the content area and card box drawn
     [540, 960, 287, 80.02],
     [480, 800, 183, 32.18],
-    // sideways: the fixed parts alone are taller than the window; the content keeps the least area
-    [960, 540, 183, 32.18],
-    [480, 320, 183, 32.18],
-    [2402, 1082, 183, 32.18],
-  ])('%i × %i draws a content area of %f and a card box of %f', (w, h, content, box) => {
+    // upright but too short for the fixed parts: the content keeps the least area
+    [600, 700, 183, 32.18, 1],
+    // sideways: the header and band take at most a quarter of the height, the content area the rest
+    [960, 540, 263.25, 69.095, 87.75 / 95],
+    [480, 320, 545, 198.7, 1],
+    [2402, 1082, 337.8, 103.388, 1],
+  ])('%i × %i draws a content area of %f and a card box of %f', (w, h, content, box, bars = 1) => {
     const drawn = drawnSizes(layoutSizes(w, h));
     expect(drawn.contentHeight).toBeCloseTo(content, 9);
     expect(drawn.newsBoxHeight).toBeCloseTo(box, 9);
     expect(drawn.windowWidth).toBe(layoutSizes(w, h).windowWidth);
+    expect(drawn.barsScale).toBeCloseTo(bars, 9);
   });
 });

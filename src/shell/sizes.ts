@@ -23,11 +23,14 @@ export interface ScreenClass {
 /** Height taken by the main window's fixed parts. */
 const screenUsedSpaceHeight = 209 + 148 - 20;
 
-/** The class of a screen W × H physical pixels; every comparison is strict. */
+/**
+ * The class of a screen W × H physical pixels, as the phone stands upright: turned sideways, its shorter side is
+ * still its width, so that the zoom stays that of the upright phone. Every comparison is strict.
+ */
 export function screenClass(width: number, height: number): ScreenClass {
   const { small, medium, large } = SCREEN_CLASSES;
-  const { zoom, factor } =
-    [small, medium].find((c) => width < c.below.width && height < c.below.height) ?? large;
+  const [w, h] = width > height ? [height, width] : [width, height];
+  const { zoom, factor } = [small, medium].find((c) => w < c.below.width && h < c.below.height) ?? large;
   return { zoom, factor };
 }
 
@@ -78,10 +81,25 @@ export const sizesChanged = new EventTarget();
  */
 const MIN_CONTENT_HEIGHT = 183;
 
-/** The sizes the layout draws: as computed, but with the content area never below `MIN_CONTENT_HEIGHT`. */
-export function drawnSizes(s: LayoutSizes): LayoutSizes {
-  if (s.contentHeight >= MIN_CONTENT_HEIGHT) return s;
-  return { ...s, contentHeight: MIN_CONTENT_HEIGHT, newsBoxHeight: newsBoxHeight(MIN_CONTENT_HEIGHT) };
+/** The header and the red band, one above the other. */
+const BARS_HEIGHT = 53 + 42;
+
+/**
+ * The sizes the layout draws: as computed, but with the content area never below `MIN_CONTENT_HEIGHT`.
+ * Sideways, the header and band take at most a quarter of the height and stay on top, and the content area fills
+ * the rest of the window, the archive and the footer below it.
+ */
+export function drawnSizes(s: LayoutSizes): LayoutSizes & { barsScale: number } {
+  const bars = sideways(s) ? Math.min(BARS_HEIGHT, s.windowHeight / 4) : BARS_HEIGHT;
+  const content = sideways(s) ? s.windowHeight - bars : s.contentHeight;
+  const barsScale = bars / BARS_HEIGHT;
+  if (content >= MIN_CONTENT_HEIGHT && content === s.contentHeight) return { ...s, barsScale };
+  const contentHeight = Math.max(MIN_CONTENT_HEIGHT, content);
+  return { ...s, contentHeight, newsBoxHeight: newsBoxHeight(contentHeight), barsScale };
+}
+
+function sideways(s: LayoutSizes): boolean {
+  return s.windowWidth > s.windowHeight;
 }
 
 // The host's screen the sizes were last computed from, and the window as the page measured it then.
@@ -157,8 +175,10 @@ function zoomWhereTheViewportIsIgnored(windowWidth: number): void {
 }
 
 // The content area, the strip's frame and the side menu's frame read these.
-function applySizes(s: LayoutSizes): void {
+function applySizes(s: LayoutSizes & { barsScale: number }): void {
+  document.documentElement.classList.toggle('sideways', sideways(s));
   const root = document.documentElement.style;
+  root.setProperty('--bars-scale', `${s.barsScale}`);
   root.setProperty('--window-width', `${s.windowWidth}px`);
   root.setProperty('--window-height', `${s.windowHeight}px`);
   root.setProperty('--content-height', `${s.contentHeight}px`);

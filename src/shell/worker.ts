@@ -16,14 +16,19 @@ export function registerWorker(): void {
 async function installWorker(): Promise<void> {
   const workers = navigator.serviceWorker;
   await workers.register('./sw.js', { scope: './' });
-  // A page the worker does not control fetched its feeds past it: at a first visit the worker fetches them once
-  // more, so that they are there when the next start finds no network. The app's script may start after the
+  // A page the worker does not control fetched its feeds and pictures past it: at a first visit the worker fetches
+  // them once more, so that they are there when the next start finds no network. The app's script may start after the
   // page's load, so feeds that finish after the worker is ready are passed on as they come.
   if (workers.controller) return;
   const worker = (await workers.ready).active;
   const keep = (entries: PerformanceEntryList) => {
     const feeds = new Set(entries.map((entry) => entry.name).filter(isFeedAddress));
     if (feeds.size > 0) worker?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: [...feeds] } });
+    // The pictures shown so far, an article's among them: the worker keeps those that are not the app's own.
+    const pictures = entries
+      .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+      .map((entry) => entry.name);
+    if (pictures.length > 0) worker?.postMessage({ type: 'KEEP_PICTURES', urls: pictures });
   };
   keep(performance.getEntriesByType('resource'));
   new PerformanceObserver((list) => keep(list.getEntries())).observe({ type: 'resource' });

@@ -1,10 +1,30 @@
 // The IRPEF calculator screen: the chosen table, the result with its bands, and "Calcola imposta".
 
-import { CalcoloIRPEFLayout, IRPEF_WRONG_ENTRY, type IrpefAnswer } from '../content/CalcoloIRPEF.ts';
+import {
+  CalcoloIRPEFLayout,
+  IRPEF_NEGATIVE,
+  IRPEF_TOO_LARGE,
+  IRPEF_WRONG_ENTRY,
+  type IrpefAnswer,
+} from '../content/CalcoloIRPEF.ts';
 import { showMessage } from '../shell/dialog.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { contentArea, renderContent } from '../shell/screen-host.ts';
-import { IRPEF_TABLES, type IrpefTable, irpefBreakdown, irpefOutcome, irpefTableAtOpen } from './irpef.ts';
+import {
+  IRPEF_TABLES,
+  type IrpefOutcome,
+  type IrpefTable,
+  irpefBreakdown,
+  irpefOutcome,
+  irpefTableAtOpen,
+  italianEuros,
+} from './irpef.ts';
+
+const MESSAGES: Record<Exclude<IrpefOutcome['kind'], 'result'>, string> = {
+  invalid: IRPEF_WRONG_ENTRY,
+  negative: IRPEF_NEGATIVE,
+  tooLarge: IRPEF_TOO_LARGE,
+};
 
 /** The table chosen when the screen opens: the build's tax year, or the one in force in the phone's year. */
 export function irpefTableToday(): IrpefTable {
@@ -30,14 +50,20 @@ export function setupCalcoloIRPEF(): void {
   irpefAnswer = undefined;
 }
 
-/** "Calcola imposta": the message for a wrong entry, nothing for a negative one, else the new result in view. */
+/** "Calcola imposta": a message for an entry it cannot tax, with the old result cleared; else the new result in view. */
 export function calculateIRPEF(): void {
   const entry = contentArea().querySelector<HTMLInputElement>('#irpefIncome')?.value ?? '';
   const outcome = irpefOutcome(entry, irpefTable);
-  if (outcome.kind === 'invalid') void showMessage(IRPEF_WRONG_ENTRY);
-  if (outcome.kind !== 'result') return;
+  if (outcome.kind !== 'result') {
+    // An old answer must not stand beside an entry it does not belong to.
+    irpefAnswer = undefined;
+    renderContent(calculatorLayout(irpefTable, irpefAnswer));
+    void showMessage(MESSAGES[outcome.kind]);
+    return;
+  }
   irpefAnswer = {
     text: outcome.text,
+    income: italianEuros(outcome.income),
     table: irpefTable,
     breakdown: irpefBreakdown(outcome.income, irpefTable),
   };

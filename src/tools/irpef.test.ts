@@ -10,12 +10,14 @@ import {
   irpefTableFor,
   irpefText,
   isNumber,
+  italianEuros,
 } from './irpef.ts';
 
 const table = (label: string) => IRPEF_TABLES.find((t) => t.label === label)!;
 const result = (text: string) => ({ kind: 'result', text, income: expect.any(Number) });
 const invalid = { kind: 'invalid' };
 const negative = { kind: 'negative' };
+const tooLarge = { kind: 'tooLarge' };
 
 describe('irpefOutcome', () => {
   it.each([
@@ -26,9 +28,22 @@ describe('irpefOutcome', () => {
     ['100,5', result('€ 23.00')],
     ['123,45', result('€ 28.00')],
     ['999', result('€ 229.00')],
-    // Only the first comma is the decimal point.
-    ['1.000,50', invalid],
+    // Dots that group thousands, as an Italian writes an amount.
+    ['15.000', { kind: 'result', text: '€ 3450.00', income: 15000 }],
+    ['1.250.000', { kind: 'result', text: '€ 530670.00', income: 1250000 }],
+    ['42.000,50', { kind: 'result', text: '€ 12280.00', income: 42000.5 }],
+    ['1.000,50', { kind: 'result', text: '€ 230.00', income: 1000.5 }],
+    [' 100.999 ', { kind: 'result', text: '€ 36599.00', income: 100999 }],
+    ['-15.000', negative],
+    // Anything else with one point is a decimal point; only the first comma is one.
+    ['100.5', { kind: 'result', text: '€ 23.00', income: 100.5 }],
+    ['0.500', { kind: 'result', text: '€ 0.00', income: 0.5 }],
+    ['15.00', { kind: 'result', text: '€ 3.00', income: 15 }],
+    ['1.2345', { kind: 'result', text: '€ 0.00', income: 1.2345 }],
+    ['1.000.50', invalid],
+    ['15.000.', invalid],
     ['1,234,5', invalid],
+    ['1.000,5,0', invalid],
     // Notations and spacing.
     ['  100  ', result('€ 23.00')],
     ['\u00a0100\t', result('€ 23.00')],
@@ -37,10 +52,9 @@ describe('irpefOutcome', () => {
     ['+100', result('€ 23.00')],
     ['100.', result('€ 23.00')],
     ['.5e3', result('€ 115.00')],
-    ['100.999', result('€ 23.00')],
     ['-0', result('€ 0.00')],
     ['-100', negative],
-    ['-1e400', invalid],
+    ['-1e400', negative],
     // Refused with the message.
     ['', invalid],
     ['   ', invalid],
@@ -51,20 +65,27 @@ describe('irpefOutcome', () => {
     ['1 000', invalid],
     ['0x10', invalid],
     ['Infinity', invalid],
-    ['1e400', invalid],
     ['１００', invalid],
-    // Amounts from 10^21 on are written in plain digits.
-    ['1e25', result('€ 4300000000000000411041792.00')],
+    // Up to 10^12 € is taxed; above it, nothing is computed.
+    ['1000000000000', result('€ 429999993170.00')],
+    ['1.000.000.000.000,01', tooLarge],
+    ['1e25', tooLarge],
+    ['1e400', tooLarge],
   ])('%j gives %j', (entry, outcome) => {
     expect(irpefOutcome(entry)).toEqual(outcome);
   });
+});
 
-  it('reads the largest double and writes its amount without exponent', () => {
-    const outcome = irpefOutcome('1.7976931348623157e308');
-    expect(outcome).toMatchObject({
-      kind: 'result',
-      text: expect.stringMatching(/^€ 7730080479\d{298}\.00$/),
-    });
+describe('italianEuros', () => {
+  it.each([
+    [0, '0,00 €'],
+    [999.5, '999,50 €'],
+    [1000, '1.000,00 €'],
+    [15000, '15.000,00 €'],
+    [42000.5, '42.000,50 €'],
+    [1e12, '1.000.000.000.000,00 €'],
+  ])('%d is written %s', (amount, text) => {
+    expect(italianEuros(amount)).toBe(text);
   });
 });
 

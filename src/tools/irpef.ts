@@ -71,17 +71,46 @@ export function irpefText(amount: number): string {
   return `€ ${BigInt(Math.floor(amount)).toString()}.00`;
 }
 
-/** What "Calcola imposta" does with an entry: a result, the wrong-entry message, or nothing (a negative income). */
-export type IrpefOutcome =
-  { kind: 'result'; text: string; income: number } | { kind: 'invalid' } | { kind: 'negative' };
+/** The largest income the calculator takes, in euro. */
+const IRPEF_MAX_INCOME = 1e12;
 
-/** The entry as typed, its first comma read as the decimal point. */
+/** What "Calcola imposta" does with an entry: a result, or which message it gets. */
+export type IrpefOutcome =
+  | { kind: 'result'; text: string; income: number }
+  | { kind: 'invalid' }
+  | { kind: 'negative' }
+  | { kind: 'tooLarge' };
+
+// "15.000", "1.250.000", "42.000,50": dots that group thousands, decimals after a comma. A first group
+// with a leading zero ("0.500") is no thousands grouping and keeps the plain reading.
+const GROUPED = /^\s*([+-]?)([1-9]\d{0,2}(?:\.\d{3})+)(?:,(\d+))?\s*$/;
+
+/** The entry as a number in decimal notation: Italian thousands grouping, else its first comma as the point. */
+function irpefEntryText(entry: string): string {
+  const grouped = GROUPED.exec(entry);
+  if (grouped) {
+    const [, sign, whole, decimals] = grouped;
+    return `${sign}${whole!.replaceAll('.', '')}${decimals === undefined ? '' : `.${decimals}`}`;
+  }
+  return entry.replace(',', '.');
+}
+
+/** The entry as typed, read as an Italian writes an amount. */
 export function irpefOutcome(entry: string, table: IrpefTable = IRPEF_2007): IrpefOutcome {
-  const text = entry.replace(',', '.');
-  if (!isNumber(text)) return { kind: 'invalid' };
+  const text = irpefEntryText(entry);
+  // The notation is checked apart from the range, so that "1e400" is too large rather than not a number.
+  if (!DECIMAL.test(text)) return { kind: 'invalid' };
   const x = Number(text);
   if (x < 0) return { kind: 'negative' };
+  if (!(x <= IRPEF_MAX_INCOME)) return { kind: 'tooLarge' };
   return { kind: 'result', text: irpefText(irpefAmount(x, table)), income: x };
+}
+
+/** An amount as an Italian writes it: dots between thousands, a comma and two decimals, then " €". */
+export function italianEuros(amount: number): string {
+  const [whole = '0', cents = '00'] = Math.abs(amount).toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, '.');
+  return `${amount < 0 ? '-' : ''}${grouped},${cents} €`;
 }
 
 /** The table in force when the screen opens: the build's tax year if it names one, else the phone's current year. */

@@ -94,8 +94,12 @@ describe('readScadenzario', () => {
     await showScreen('ScadenzarioFiscale');
     request.resolve(reply(TABLES, 500));
     await settle();
-    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual(['|1|Persone fisiche', '|2|Società']);
-    expect(shown('selectScadenzarioFiscaleSeleziona1')).toEqual(['|12|IVA']);
+    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual([
+      '|Tutte|Tutte',
+      '|1|Persone fisiche',
+      '|2|Società',
+    ]);
+    expect(shown('selectScadenzarioFiscaleSeleziona1')).toEqual(['|Tutte|Tutte', '|12|IVA']);
     expect(shown('selectScadenzarioFiscaleTute')).toEqual([
       '|Tutte|Tutte',
       'Mese|mese_03|Marzo',
@@ -103,11 +107,18 @@ describe('readScadenzario', () => {
     ]);
     onCercaClick();
     expect(open).toHaveBeenCalledWith(
-      `${redirect_ursl}?categoriacontribuente=1&tipologiatributo=12&selezionetemporale=Tutte&entroil=`,
+      `${redirect_ursl}?categoriacontribuente=Tutte&tipologiatributo=Tutte&selezionetemporale=Tutte&entroil=`,
       '_blank',
       'noopener',
     );
     select('selectScadenzarioFiscaleSeleziona').value = '2';
+    onCercaClick();
+    expect(open).toHaveBeenLastCalledWith(
+      `${redirect_ursl}?categoriacontribuente=2&tipologiatributo=Tutte&selezionetemporale=Tutte&entroil=`,
+      '_blank',
+      'noopener',
+    );
+    select('selectScadenzarioFiscaleSeleziona1').value = '12';
     select('selectScadenzarioFiscaleTute').value = 'mese_03';
     onCercaClick();
     expect(open).toHaveBeenLastCalledWith(
@@ -117,19 +128,19 @@ describe('readScadenzario', () => {
     );
   });
 
-  it('keeps both empty groups, and sends empty keys, when no entry has a "val"', async () => {
+  it('keeps both empty groups, and "Tutte" alone, when no entry has a "val"', async () => {
     const request = pending();
     await showScreen('ScadenzarioFiscale');
     request.resolve(reply(plist({ Mesi: [['', 'Vuoto']], Date: [] })));
     await settle();
-    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual([]);
+    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual(['|Tutte|Tutte']);
     expect(shown('selectScadenzarioFiscaleTute')).toEqual(['|Tutte|Tutte']);
     expect(
       [...select('selectScadenzarioFiscaleTute').querySelectorAll('optgroup')].map((g) => g.label),
     ).toEqual(['Mese', 'Data']);
     onCercaClick();
     expect(open).toHaveBeenCalledWith(
-      `${redirect_ursl}?categoriacontribuente=&tipologiatributo=&selezionetemporale=Tutte&entroil=`,
+      `${redirect_ursl}?categoriacontribuente=Tutte&tipologiatributo=Tutte&selezionetemporale=Tutte&entroil=`,
       '_blank',
       'noopener',
     );
@@ -167,7 +178,11 @@ describe('readScadenzario', () => {
     await showScreen('ScadenzarioFiscale');
     again.resolve(reply('', 0));
     await settle();
-    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual(['|1|Persone fisiche', '|2|Società']);
+    expect(shown('selectScadenzarioFiscaleSeleziona')).toEqual([
+      '|Tutte|Tutte',
+      '|1|Persone fisiche',
+      '|2|Società',
+    ]);
     expect(scadenzario.Tipologie_LIST).toEqual([{ val: '12', label: 'IVA' }]);
   });
 
@@ -193,6 +208,6 @@ describe('readScadenzario', () => {
     await settle();
     first.resolve(reply(plist({ 'Tipologie Tributo': [['1', 'IMU']] })));
     await settle();
-    expect(shown('selectScadenzarioFiscaleSeleziona1')).toEqual(['|1|IMU']);
+    expect(shown('selectScadenzarioFiscaleSeleziona1')).toEqual(['|Tutte|Tutte', '|1|IMU']);
   });
 });

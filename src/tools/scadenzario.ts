@@ -1,6 +1,6 @@
 // The fiscal deadline search screen: its four tables, the request that fills them, and "Cerca".
 
-import { ScadenzarioFiscaleLayout, type TablesNote } from '../content/ScadenzarioFiscale.ts';
+import { ScadenzarioFiscaleLayout, SEARCH_OFFLINE, type TablesNote } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
@@ -92,6 +92,7 @@ export function onCercaClick(): void {
       chosen('selectScadenzarioFiscaleSeleziona1')?.value ?? '',
       period.value,
     ),
+    SEARCH_OFFLINE,
   );
 }
 

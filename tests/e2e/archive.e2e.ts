@@ -358,12 +358,36 @@ test('a saved article keeps its picture; "Rimuovi dall\'archivio" takes both out
   await expect(img).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 
-  // Cancel keeps it; confirm takes it out and leads back.
+  // "Rimuovi" looks destructive, "Annulla" is the default; cancel, Escape and a tap outside keep it.
   const remove = page.getByRole('button', { name: "Rimuovi dall'archivio" });
   await remove.tap();
   const box = page.getByRole('dialog');
   await expect(box).toContainText("Rimuovere l'articolo dall'archivio?");
+  const look = (name: string) =>
+    box.getByRole('button', { name, exact: true }).evaluate((b) => {
+      const s = getComputedStyle(b);
+      return {
+        color: s.color,
+        border: `${s.borderTopStyle} ${s.borderTopColor}`,
+        background: s.backgroundColor,
+      };
+    });
+  expect(await look('Rimuovi')).toEqual({
+    color: 'rgb(173, 63, 63)',
+    border: 'solid rgb(173, 63, 63)',
+    background: 'rgb(255, 255, 255)',
+  });
+  expect((await look('Annulla')).background).toBe('rgb(31, 78, 121)');
+  await expect(box.getByRole('button', { name: 'Annulla' })).toBeFocused();
   await box.getByRole('button', { name: 'Annulla' }).tap();
+  await expect(box).toHaveCount(0);
+  await remove.tap();
+  await page.keyboard.press('Escape');
+  await expect(box).toHaveCount(0);
+  await remove.tap();
+  await expect(box).toBeVisible();
+  await page.touchscreen.tap(5, 5);
+  await expect(box).toHaveCount(0);
   await expect(zav(page).filledBoxes).toHaveCount(1);
   await remove.tap();
   await box.getByRole('button', { name: 'Rimuovi' }).tap();

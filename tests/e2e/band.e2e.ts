@@ -27,6 +27,14 @@ async function openWithStoppedClock(page: Page): Promise<void> {
 }
 
 const headline = (page: Page) => zav(page).redBandText;
+
+/** A restart of the app, the clock stopped again once the band shows its first headline. */
+async function restart(page: Page): Promise<void> {
+  await page.clock.resume();
+  await page.reload();
+  await expect(headline(page)).toHaveText('Notizia 0...');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+}
 const pauseControl = (page: Page) => zav(page).redBand.getByRole('button', { name: /^(Pausa|Riprendi)$/ });
 
 test('"Pausa" stops the band until "Riprendi", and a headline tapped meanwhile still opens', async ({
@@ -52,6 +60,21 @@ test('"Pausa" stops the band until "Riprendi", and a headline tapped meanwhile s
   await expect(headline(page)).toHaveText('Notizia 2...');
   await page.clock.runFor(4000);
   await expect(headline(page)).toHaveText('Notizia 0...');
+});
+
+test('the pause holds after a restart, and so does "Riprendi"', async ({ page }) => {
+  await openWithStoppedClock(page);
+  await pauseControl(page).tap();
+  await restart(page);
+  await expect(pauseControl(page)).toHaveAccessibleName('Riprendi');
+  await page.clock.runFor(20_000);
+  await expect(headline(page)).toHaveText('Notizia 0...');
+
+  await pauseControl(page).tap();
+  await restart(page);
+  await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
+  await page.clock.runFor(4000);
+  await expect(headline(page)).toHaveText('Notizia 1...');
 });
 
 test('the band stands still while the keyboard is on its headline; the pause control is the next stop', async ({
@@ -104,6 +127,11 @@ test.describe('when the phone asks for reduced motion', () => {
     await expect(headline(page)).toHaveText('Notizia 0...');
 
     await pauseControl(page).tap();
+    await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
+    await page.clock.runFor(4000);
+    await expect(headline(page)).toHaveText('Notizia 1...');
+    // The user's choice outlasts the phone's setting.
+    await restart(page);
     await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
     await page.clock.runFor(4000);
     await expect(headline(page)).toHaveText('Notizia 1...');

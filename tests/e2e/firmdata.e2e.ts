@@ -298,11 +298,13 @@ test('the directory leads from category to office to its map and back, with no r
     return route.fulfill({ contentType: 'image/png', body: TILE });
   });
   await openApp(page);
+  // The directory is asked for once in idle time at a first visit, to be kept for offline use.
+  await expect.poll(asked).toBe(1);
   await openSideMenu(page);
   await zav(page).sideMenu.getByRole('button', { name: 'Uffici' }).tap();
   const rows = zav(page).content.locator('.inset button');
   await expect(rows).toHaveText(['Agenzia delle Entrate', 'Camera di Commercio']);
-  expect(asked()).toBe(1);
+  expect(asked()).toBe(2);
 
   await rows.nth(0).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiItemClicked');
@@ -353,12 +355,12 @@ test('the directory leads from category to office to its map and back, with no r
   await expect(page.locator('.detail-line').nth(2)).toHaveText('Internet:');
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(rows).toHaveCount(2);
-  expect(asked()).toBe(1);
+  expect(asked()).toBe(2);
 
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'Uffici');
   await expect(rows).toHaveCount(2);
-  expect(asked()).toBe(2);
+  expect(asked()).toBe(3);
   await rows.nth(1).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'UfficiItemClicked');
   await expect(rows).toHaveCount(0);

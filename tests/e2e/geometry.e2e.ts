@@ -116,17 +116,48 @@ test.describe('a phone turned sideways and back', () => {
           clientWidth: document.documentElement.clientWidth,
         };
       });
+    const zoom = () => page.evaluate(() => visualViewport!.scale * devicePixelRatio);
+    expect(await zoom()).toBeCloseTo(1.54, 1);
     await page.setViewportSize({ width: 640, height: 360 });
-    // 960 × 540 physical pixels: the third class, 384 units wide.
-    await expect.poll(async () => (await measure()).width).toBeCloseTo(384, 0);
+    // 960 × 540 physical pixels: the class and zoom of the upright phone, 624 units wide.
+    await expect.poll(async () => (await measure()).width).toBeCloseTo(624, 0);
+    expect(await zoom()).toBeCloseTo(1.54, 1);
     const side = await measure();
-    expect(side.content).toBeCloseTo(384, 0);
+    expect(side.content).toBeCloseTo(624, 0);
     expect(side.strip.bottom).toBeLessThanOrEqual(side.footer.top + 0.5);
     expect(side.carousel.bottom).toBeLessThanOrEqual(side.strip.top + 0.5);
     expect(side.carousel.height).toBeGreaterThan(80);
     expect(side.scrollWidth).toBeLessThanOrEqual(side.clientWidth);
     expect(await shownScreen(page)).toBe('Main');
     await expect(zav(page).schedeCards.first().locator('.card-date')).toBeVisible();
+    // The header and band take a quarter of the height at most and stay on top; the content area fills the
+    // rest of the window, and what is below it scrolls up under them.
+    const bars = () =>
+      page.evaluate(() => {
+        const main = document.getElementById('mainWindow')!;
+        const band = document.getElementById('redBand')!.getBoundingClientRect();
+        const content = document.getElementById('content')!.getBoundingClientRect();
+        return {
+          top: document.getElementById('header')!.getBoundingClientRect().top,
+          band,
+          content,
+          height: main.clientHeight,
+        };
+      });
+    await page.evaluate(() => {
+      document.getElementById('mainWindow')!.scrollTop = 0;
+    });
+    const top = await bars();
+    expect(top.band.bottom).toBeLessThanOrEqual(top.height / 4 + 0.5);
+    expect(top.content.top).toBeCloseTo(top.band.bottom, 0);
+    expect(Math.abs(top.content.bottom - top.height)).toBeLessThan(1.5);
+    await page.evaluate(() => {
+      document.getElementById('mainWindow')!.scrollTop = 10_000;
+    });
+    const scrolled = await bars();
+    expect(scrolled.top).toBeCloseTo(0, 0);
+    expect(scrolled.band.bottom).toBeCloseTo(top.band.bottom, 0);
+    expect(scrolled.content.top).toBeLessThan(top.content.top);
 
     // On another screen, upright again: the first sizes come back and the screen stays.
     await page.evaluate(() => window.ZavApp!.ZavNewsClick());

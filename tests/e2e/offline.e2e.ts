@@ -122,3 +122,40 @@ test('after one visit, a start without network opens a saved article with its pi
   await expect(img).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 });
+
+test('after one visit, the offices, the deadline tables and the pictures of a read article work without network', async ({
+  page,
+  context,
+}) => {
+  await visitOnce(page);
+  // Neither screen opened: both replies were fetched in idle time and kept.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((k) => /uffici_new\.php|scadenziario\.php/.test(k))
+          .sort(),
+      ),
+    )
+    .toEqual([expect.stringMatching(/scadenziario\.php$/), expect.stringMatching(/uffici_new\.php$/)]);
+  const link = 'https://www.notiziariofiscale.example/news/2026/acconto-iva-metodi';
+  await zav(page).card(link, '#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
+  const img = page.locator('#detailBody img');
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('zav-pictures')).keys()).length))
+    .toBe(1);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(zav(page).newsCards.first()).toBeVisible();
+  await page.evaluate(() => window.ZavApp!.UfficiClick());
+  await expect(zav(page).content.getByText('Agenzia delle Entrate')).toBeVisible();
+  await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+  await expect
+    .poll(() => page.getByLabel('Categoria contribuente').locator('option').count())
+    .toBeGreaterThan(1);
+  await zav(page).tab(1).tap();
+  await zav(page).card(link, '#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+});

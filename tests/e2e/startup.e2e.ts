@@ -135,3 +135,23 @@ test('the splash is painted from the page alone, and the page runs no other inli
   expect(ran).toEqual({ script: false, style: '', attribute: false });
   await expect.poll(() => refused.length).toBeGreaterThanOrEqual(3);
 });
+
+test('the page asks for no file it lacks, and describes itself in Italian', async ({ page }) => {
+  const failed: string[] = [];
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  await openApp(page);
+  await expect(zav(page).schedeCards.first()).toBeVisible();
+  await expect(zav(page).splash).toHaveCount(0);
+  // The icon before the splash is painted costs no request; the app's own follows it.
+  await expect(page.locator('link[rel="icon"]')).toHaveCount(2);
+  await expect(page.locator('link[rel="icon"]').first()).toHaveAttribute('href', 'data:,');
+  expect(asked).not.toContain('/favicon.ico');
+  expect(failed).toEqual([]);
+  expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(
+    /^L'app dello Studio ZAV/,
+  );
+});

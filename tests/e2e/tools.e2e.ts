@@ -71,27 +71,46 @@ test.describe('on a small phone', () => {
     await year.selectOption('2007–2021');
     await expect(result).toHaveValue('');
 
-    for (const wrong of ['', '12abc', '1.000,50']) {
-      await entry.fill(wrong);
+    const read = page.locator('#irpefIncomeRead');
+    // Each message clears the result before it, and its bands, so no old answer stands beside the entry.
+    for (const [wrong, message] of [
+      ['', 'Dati inseriti errati. Sono ammessi solo caratteri numerici!'],
+      ['12abc', 'Dati inseriti errati. Sono ammessi solo caratteri numerici!'],
+      ['-100', 'Il reddito non può essere negativo.'],
+      ['1.000.000.000.001', 'Importo troppo grande.'],
+    ]) {
+      await entry.fill('15.000');
+      await calculate.tap();
+      await expect(result).toHaveValue('€ 3450.00');
+      await expect(read).toHaveText('Reddito considerato: 15.000,00 €');
+      await entry.fill(wrong!);
       await calculate.tap();
       const box = page.getByRole('dialog');
-      await expect(box).toContainText('Dati inseriti errati. Sono ammessi solo caratteri numerici!');
+      await expect(box).toContainText(message!);
+      await expect(result).toHaveValue('');
+      await expect(read).toHaveCount(0);
+      await expect(page.locator('.irpef-brackets')).toHaveCount(0);
       await box.getByRole('button', { name: 'OK' }).tap();
       await expect(box).toBeHidden();
-      await expect(result).toHaveValue('');
     }
 
+    await entry.fill('42.000,50');
+    await calculate.tap();
+    await expect(result).toHaveValue('€ 12280.00');
+    await expect(read).toHaveText('Reddito considerato: 42.000,50 €');
     await entry.fill('100,5');
     await calculate.tap();
     await expect(result).toHaveValue('€ 23.00');
-    // A negative income changes nothing and says nothing.
-    await entry.fill('-100');
-    await calculate.tap();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(result).toHaveValue('€ 23.00');
+    await expect(read).toHaveText('Reddito considerato: 100,50 €');
     await entry.fill('75000');
     await entry.press('Enter');
     await expect(result).toHaveValue('€ 25420.00');
+    // Another tax year keeps the result until the next calculation.
+    await year.selectOption('2024–2025');
+    await expect(result).toHaveValue('€ 25420.00');
+    await entry.fill(' 30000 ');
+    await calculate.tap();
+    await expect(result).toHaveValue('€ 7140.00');
     // The keyboard's Enter on a wrong entry leaves the message up until the user closes it.
     await entry.fill('abc');
     await entry.press('Enter');
@@ -99,13 +118,6 @@ test.describe('on a small phone', () => {
     await expect(page.getByRole('dialog')).toContainText('Dati inseriti errati.');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-
-    // Another tax year keeps the result until the next calculation.
-    await year.selectOption('2024–2025');
-    await expect(result).toHaveValue('€ 25420.00');
-    await entry.fill(' 30000 ');
-    await calculate.tap();
-    await expect(result).toHaveValue('€ 7140.00');
 
     // Shown again, the screen starts afresh.
     await page.getByRole('button', { name: 'INDIETRO' }).tap();
@@ -184,10 +196,12 @@ test.describe('on a medium phone', () => {
     // The reply carries an error status; its body is read all the same.
     release();
     await expect(choices(page, 'Categoria contribuente')).toHaveText([
+      'Tutte',
       'Persone fisiche',
       "Sostituti d'imposta",
     ]);
     await expect(choices(page, 'Tipologia di tributo o adempimento')).toHaveText([
+      'Tutte',
       'IVA',
       'Tributi locali & altri',
     ]);
@@ -202,7 +216,9 @@ test.describe('on a medium phone', () => {
     ).toEqual(['Mese', 'Data']);
 
     await cerca(page).tap();
+    // A category alone searches every deadline of that category.
     await page.getByLabel('Categoria contribuente').selectOption({ label: "Sostituti d'imposta" });
+    await cerca(page).tap();
     await page.getByLabel('Per mese').selectOption({ label: 'Aprile' });
     await cerca(page).tap();
     await page
@@ -211,8 +227,9 @@ test.describe('on a medium phone', () => {
     await page.getByLabel('Per mese').selectOption({ label: 'Entro il 16 giugno' });
     await cerca(page).tap();
     expect(await opened()).toEqual([
-      `${AGENCY_SEARCH}?categoriacontribuente=1&tipologiatributo=12&selezionetemporale=Tutte&entroil=`,
-      `${AGENCY_SEARCH}?categoriacontribuente=7&tipologiatributo=12&selezionetemporale=mese&mese=04`,
+      `${AGENCY_SEARCH}?categoriacontribuente=Tutte&tipologiatributo=Tutte&selezionetemporale=Tutte&entroil=`,
+      `${AGENCY_SEARCH}?categoriacontribuente=7&tipologiatributo=Tutte&selezionetemporale=Tutte&entroil=`,
+      `${AGENCY_SEARCH}?categoriacontribuente=7&tipologiatributo=Tutte&selezionetemporale=mese&mese=04`,
       `${AGENCY_SEARCH}?categoriacontribuente=7&tipologiatributo=A%26B&selezionetemporale=datascadenza&entroil=16%20giugno`,
     ]);
     expect(await shownScreen(page)).toBe('ScadenzarioFiscale');
@@ -251,6 +268,7 @@ test.describe('on a medium phone', () => {
     );
     await note.getByRole('button', { name: 'Riprova' }).tap();
     await expect(choices(page, 'Categoria contribuente')).toHaveText([
+      'Tutte',
       'Persone fisiche',
       "Sostituti d'imposta",
     ]);
@@ -344,4 +362,47 @@ test('the logo, "Scadenziario" and "Tariffe" open outside with no network data a
   // The app stays where it was, and so does the side panel.
   expect(await shownScreen(page)).toBe('Main');
   await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'false');
+});
+
+test('without network, every hand-off to an outside page says why and opens nothing', async ({
+  page,
+  context,
+  opened,
+}) => {
+  await page.route('**/scadenziario.php', (route) =>
+    route.fulfill({ contentType: 'text/xml', body: TABLES }),
+  );
+  await openApp(page);
+  await expect(zav(page).newsCards.first()).toBeVisible();
+  await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+  await expect(choices(page, 'Categoria contribuente')).toHaveCount(3);
+  await context.setOffline(true);
+  const says = async (message: string) => {
+    const box = page.getByRole('dialog');
+    await expect(box).toContainText(message);
+    await box.getByRole('button', { name: 'OK' }).tap();
+    await expect(box).toHaveCount(0);
+  };
+
+  await cerca(page).tap();
+  await says("Serve la connessione per la ricerca sul sito dell'Agenzia.");
+  await zav(page).tab(1).tap();
+  await zav(page).newsCards.first().getByRole('button', { name: 'Leggi' }).tap();
+  await expect(zav(page).detailTitle).not.toBeEmpty();
+  await page.getByRole('button', { name: 'Sito web' }).tap();
+  await says("Serve la connessione per aprire l'articolo sul sito.");
+  await zav(page).lockButton.tap();
+  await page.locator('.reserved-areas').getByRole('link').first().tap();
+  await says('Serve la connessione per aprire questa pagina.');
+  await zav(page).logo.tap();
+  await says('Serve la connessione per aprire questa pagina.');
+  await openSideMenu(page);
+  await zav(page).sideMenu.getByRole('button', { name: 'Tariffe' }).tap();
+  await says('Serve la connessione per aprire il tariffario.');
+  expect(await opened()).toEqual([]);
+
+  // Back online, the same tap opens the page.
+  await context.setOffline(false);
+  await zav(page).sideMenu.getByRole('button', { name: 'Tariffe' }).tap();
+  expect(await opened()).toHaveLength(1);
 });
