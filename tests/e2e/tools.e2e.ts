@@ -374,6 +374,9 @@ test('without network, every hand-off to an outside page says why and opens noth
   );
   await openApp(page);
   await expect(zav(page).newsCards.first()).toBeVisible();
+  // Both screens are opened online first: their code is then in hand, whenever the idle prefetch would have run.
+  await zav(page).newsCards.first().getByRole('button', { name: 'Leggi' }).tap();
+  await expect(zav(page).detailTitle).not.toBeEmpty();
   await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
   await expect(choices(page, 'Categoria contribuente')).toHaveCount(3);
   await context.setOffline(true);
