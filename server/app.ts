@@ -10,8 +10,10 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
+import type { Database } from './db/connection.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
+import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
 
 /** How to build the server. */
@@ -28,6 +30,8 @@ interface ServerOptions {
   maxFeedBytes?: number;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
+  /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
+  database?: Database;
 }
 
 // Longer addresses are no request of the app's: the longest it makes, a feed's address in a query, is far shorter.
@@ -100,6 +104,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   closeConnectionsWhenStopping(app);
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
+  const { database } = opts;
+  const replies = database && firmReplies(database);
 
   await app.register(async (api) => {
     sendHeaders(api, securityHeaders(API_HEADERS));
@@ -120,7 +126,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     api.get('/healthz', async () => ({ status: 'ok' }));
     await api.register(async (fixtures) => {
       await compressText(fixtures);
-      await fixtures.register(firmEndpoints, { fixtures: FIXTURES });
+      await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
+      if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
     });
     await api.register(feedService, {
