@@ -2,8 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit-page.ts';
+import { contactsRoutes } from './contacts.ts';
 import type { DeskContext } from './context.ts';
+import { deadlinesRoutes } from './deadlines.ts';
 import { noticesRoutes } from './notices.ts';
+import { officesRoutes } from './offices.ts';
 
 export interface DeskPage {
   /** Under /desk/. */
@@ -15,5 +18,8 @@ export interface DeskPage {
 
 export const DESK_PAGES: readonly DeskPage[] = [
   { path: 'avvisi', title: 'Avvisi', routes: noticesRoutes },
+  { path: 'contatti', title: 'Contatti', routes: contactsRoutes },
+  { path: 'uffici', title: 'Uffici', routes: officesRoutes },
+  { path: 'scadenzario', title: 'Scadenzario', routes: deadlinesRoutes },
   { path: 'registro', title: 'Registro', routes: auditRoutes },
 ];
