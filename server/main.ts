@@ -34,7 +34,8 @@ if (!distDir) {
 const database = await openDatabase(settingsFromEnv(env)).catch((error: Error) => stop(error.message));
 if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
-const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database });
+const mapTiles = env.DESK_MAP_TILES?.trim() || undefined;
+const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database, mapTiles });
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
