@@ -33,6 +33,8 @@ interface ServerOptions {
   logLevel?: string;
   /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
   database?: Database;
+  /** The proxies in front (comma-separated addresses or ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: string;
   /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
   mapTiles?: string;
 }
@@ -102,6 +104,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // A stop waits for requests in flight, closes idle kept-alive connections and refuses new requests.
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // Behind a proxy, the client's address (the desk's sign-in limit counts by it) comes from X-Forwarded-For.
+    ...(opts.trustProxy === undefined ? {} : { trustProxy: opts.trustProxy }),
   });
   refuseBadInput(app);
   closeConnectionsWhenStopping(app);

@@ -35,7 +35,8 @@ const database = await openDatabase(settingsFromEnv(env)).catch((error: Error) =
 if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
 const mapTiles = env.DESK_MAP_TILES?.trim() || undefined;
-const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database, mapTiles });
+const trustProxy = env.TRUST_PROXY?.trim() || undefined;
+const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database, mapTiles, trustProxy });
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
