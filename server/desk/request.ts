@@ -23,3 +23,8 @@ export function doneMessage(request: FastifyRequest, messages: Record<string, st
   const key = (request.query as { fatto?: string } | undefined)?.fatto;
   return key !== undefined && Object.hasOwn(messages, key) ? messages[key] : undefined;
 }
+
+/** The way a "Su" or "Giù" button moves its row. */
+export function moveDirection(request: FastifyRequest): -1 | 1 {
+  return form(request).get('verso') === 'giu' ? 1 : -1;
+}
