@@ -15,7 +15,8 @@ export function sendPage(reply: FastifyReply, markup: string, status = 200): Fas
 /** A record's id from the address, or undefined for anything but a plain positive number. */
 export function idParam(request: FastifyRequest): number | undefined {
   const raw = (request.params as { id?: string }).id ?? '';
-  return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : undefined;
+  // Nine digits at most: inside the 32-bit key columns.
+  return /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : undefined;
 }
 
 /** A fixed message of ours named by the address after a write (never text from the request). */
