@@ -42,7 +42,7 @@ const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
 if ((await staffCount(database.db)) === 0)
   console.log(
-    'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (it asks for the password).',
+    'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (compiled: `node server-dist/cli.js add-user EMAIL`); it asks for the password.',
   );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
