@@ -1,5 +1,5 @@
-// Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route on 127.0.0.1, and
-// the feed conversion's time per entry.
+// Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route, the firm's notices
+// from the database against the fixed file, on 127.0.0.1, and the feed conversion's time per entry.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { archiveBench } from './archive.ts';
 import { builtApp } from './built.ts';
 import { feedConvertBench } from './feedconvert.ts';
+import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
 import { serverThroughput } from './server.ts';
@@ -26,6 +27,7 @@ if (app) {
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;
+if (!(await firmThroughput())) process.exitCode = 1;
 await feedConvertBench();
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */

@@ -3,9 +3,12 @@
 
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Database } from './db/connection.ts';
 import { demoFeeds } from './demofeeds.ts';
+import { desk } from './desk/plugin.ts';
 import { feedList } from './feedlist.ts';
 import { feedService } from './feedservice.ts';
+import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
 import { logOptions } from './logging.ts';
 import { compressText } from './plugins/compress-text.ts';
@@ -30,6 +33,12 @@ interface ServerOptions {
   maxFeedBytes?: number;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
+  /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
+  database?: Database;
+  /** The proxies in front (comma-separated addresses or ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: string;
+  /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
+  mapTiles?: string;
 }
 
 /** The server, ready to `listen` or to `inject`. */
@@ -41,10 +50,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // A stop waits for requests in flight, closes idle kept-alive connections and refuses new requests.
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // Behind a proxy, the client's address (the desk's sign-in limit counts by it) comes from X-Forwarded-For.
+    ...(opts.trustProxy === undefined ? {} : { trustProxy: opts.trustProxy }),
   });
   await app.register(inputGuard);
   await app.register(closeOnStop);
   const feeds = feedList(app, opts.feeds);
+  const { database } = opts;
+  const replies = database && firmReplies(database);
 
   await app.register(async (api) => {
     await api.register(securityHeaders, { kind: 'api' });
@@ -52,7 +65,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await api.register(health);
     await api.register(async (fixtures) => {
       await fixtures.register(compressText);
-      await fixtures.register(firmEndpoints, { fixtures: FIXTURES });
+      await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
+      if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
     });
     await api.register(feedService, {
@@ -64,6 +78,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
   });
+
+  if (database && replies) await app.register(desk, { database, replies, mapTiles: opts.mapTiles });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });
   return app;

@@ -1,0 +1,37 @@
+// "Scadenzario": the four deadline tables the app's deadline search offers.
+
+import type { FastifyInstance } from 'fastify';
+import { type DeadlineList, type DeadlineOption, readDeadlines, writeDeadlineList } from '../firm/data.ts';
+import type { DeskContext } from './context.ts';
+import { rowsPagesRoutes } from './rows.ts';
+
+/** Each table's address name, and its name as the app's selector heads it. */
+const TABLES: Record<string, { list: DeadlineList; name: string }> = {
+  categorie: { list: 'Categorie Contribuente', name: 'Categorie contribuente' },
+  tipologie: { list: 'Tipologie Tributo', name: 'Tipologie tributo' },
+  mesi: { list: 'Mesi', name: 'Mesi' },
+  date: { list: 'Date', name: 'Date' },
+};
+
+/** The routes of "Scadenzario". */
+export function deadlinesRoutes(app: FastifyInstance, ctx: DeskContext): void {
+  rowsPagesRoutes<keyof DeadlineOption>(app, ctx, {
+    path: 'scadenzario',
+    title: 'Scadenzario',
+    spec: {
+      rules: {
+        label: { label: 'Testo mostrato', required: true, max: 200 },
+        val: { label: 'Valore per la ricerca (vuoto: non selezionabile)', max: 100 },
+      },
+      groups: false,
+      groupTitle: () => 'Voci, nell’ordine del selettore',
+    },
+    forms: Object.fromEntries(
+      Object.entries(TABLES).map(([path, { name }]) => [path, { name, title: `Scadenzario: ${name}` }]),
+    ),
+    summary: (groups) => `${groups[0]?.length ?? 0} voci`,
+    read: async (db, name) => [(await readDeadlines(db))[TABLES[name]!.list]],
+    part: 'deadlines',
+    write: (trx, name, groups) => writeDeadlineList(trx, TABLES[name]!.list, groups[0] ?? []),
+  });
+}

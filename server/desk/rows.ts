@@ -1,0 +1,255 @@
+// A form of rows in groups (an office's contact groups, a deadline table): rows and groups added, removed and
+// moved in the form itself, then saved whole. Field names: g<group>-r<row>-<field>.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import type { FirmPart } from '../firm/data.ts';
+import { type DeskContext, deskWrite } from './context.ts';
+import type { Checked, Rules } from './fields.ts';
+import { checkFields } from './fields.ts';
+import type { Staff } from './guard.ts';
+import { html, type Markup } from './html.ts';
+import { csrfField, DESK, field, page } from './layout.ts';
+import { doneMessage, form, sendPage } from './request.ts';
+
+export type Row<K extends string> = Record<K, string>;
+
+/** What a rows form is made of. */
+export interface RowsSpec<K extends string> {
+  rules: Rules<K>;
+  /** Whether groups themselves are added, removed and moved (else there is one group). */
+  groups: boolean;
+  /** A group's heading. */
+  groupTitle(index: number): string;
+  /** Extra rule over a row's checked values, e.g. a value required unless of a kind. */
+  rowProblem?(row: Row<K>): Partial<Record<K, string>>;
+}
+
+const MAX_GROUPS = 100;
+const MAX_ROWS = 500;
+
+/** The groups of rows posted. */
+export function readRows<K extends string>(spec: RowsSpec<K>, posted: URLSearchParams): Row<K>[][] {
+  const count = (name: string, max: number) => Math.min(Math.max(Number(posted.get(name)) || 0, 0), max);
+  const groups: Row<K>[][] = [];
+  for (let g = 0; g < (spec.groups ? count('groups', MAX_GROUPS) : 1); g++) {
+    const rows: Row<K>[] = [];
+    for (let r = 0; r < count(`g${g}-rows`, MAX_ROWS); r++) {
+      const row = {} as Row<K>;
+      for (const name of Object.keys(spec.rules) as K[]) row[name] = posted.get(`g${g}-r${r}-${name}`) ?? '';
+      rows.push(row);
+    }
+    groups.push(rows);
+  }
+  return groups;
+}
+
+/** The form's change named by its button (`op`), or undefined for "Salva". */
+export function applyRowsOp<K extends string>(
+  spec: RowsSpec<K>,
+  groups: Row<K>[][],
+  op: string,
+): Row<K>[][] | undefined {
+  const [kind, a, b] = op.split(':');
+  const g = Number(a);
+  const r = Number(b);
+  const next = groups.map((rows) => [...rows]);
+  const empty = () => Object.fromEntries(Object.keys(spec.rules).map((k) => [k, ''])) as Row<K>;
+  const swap = <T>(list: T[], i: number, j: number) => {
+    if (i >= 0 && j >= 0 && i < list.length && j < list.length) [list[i], list[j]] = [list[j]!, list[i]!];
+  };
+  const rows = next[g];
+  switch (kind) {
+    case 'add-row':
+      rows?.push(empty());
+      return next;
+    case 'remove-row':
+      if (Number.isInteger(r) && r >= 0) rows?.splice(r, 1);
+      return next;
+    case 'up-row':
+      if (rows) swap(rows, r, r - 1);
+      return next;
+    case 'down-row':
+      if (rows) swap(rows, r, r + 1);
+      return next;
+    case 'add-group':
+      if (spec.groups) next.push([empty()]);
+      return next;
+    case 'remove-group':
+      if (spec.groups && Number.isInteger(g) && g >= 0) next.splice(g, 1);
+      return next;
+    case 'up-group':
+      if (spec.groups) swap(next, g, g - 1);
+      return next;
+    case 'down-group':
+      if (spec.groups) swap(next, g, g + 1);
+      return next;
+    default:
+      return undefined;
+  }
+}
+
+/** The rows checked: trimmed values, and each refused field's message by its form name. */
+export function checkRows<K extends string>(
+  spec: RowsSpec<K>,
+  groups: Row<K>[][],
+): { groups: Row<K>[][]; errors: Record<string, string>; ok: boolean } {
+  const errors: Record<string, string> = {};
+  const checked = groups.map((rows, g) =>
+    rows.map((row, r) => {
+      const result: Checked<K> = checkFields(spec.rules, (name) => row[name]);
+      const problems = { ...result.errors, ...(spec.rowProblem?.(result.values) ?? {}) };
+      for (const [name, message] of Object.entries(problems))
+        errors[`g${g}-r${r}-${name}`] = message as string;
+      return result.values;
+    }),
+  );
+  return { groups: checked, errors, ok: Object.keys(errors).length === 0 };
+}
+
+/** The whole form. */
+export function rowsForm<K extends string>(
+  spec: RowsSpec<K>,
+  staff: Staff,
+  action: string,
+  groups: Row<K>[][],
+  errors: Record<string, string>,
+): Markup {
+  const names = Object.keys(spec.rules) as K[];
+  const button = (op: string, text: string, label: string, disabled = false, cls = 'plain') =>
+    html`<button type="submit" name="op" value="${op}" class="${cls}" aria-label="${label}"${disabled ? html` disabled` : ''}>${text}</button>`;
+  return html`<form method="post" action="${action}" class="rows-form" novalidate>
+${csrfField(staff)}
+<p><button type="submit" name="op" value="salva">Salva</button></p>
+${spec.groups && html`<input type="hidden" name="groups" value="${groups.length}">`}
+${groups.map(
+  (rows, g) => html`<fieldset>
+<legend>${spec.groupTitle(g)}</legend>
+<input type="hidden" name="g${g}-rows" value="${rows.length}">
+${
+  spec.groups &&
+  html`<div class="actions">${button(`up-group:${g}`, 'Su', `Sposta su: ${spec.groupTitle(g)}`, g === 0)}${button(
+    `down-group:${g}`,
+    'Giù',
+    `Sposta giù: ${spec.groupTitle(g)}`,
+    g === groups.length - 1,
+  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi gruppo: ${spec.groupTitle(g)}`, false, 'danger')}</div>`
+}
+<ol class="rows">${rows.map(
+    (row, r) => html`<li class="row">
+${names.map((name) =>
+  field(
+    `g${g}-r${r}-${name}`,
+    spec.rules[name],
+    row[name],
+    errors[`g${g}-r${r}-${name}`],
+    'f',
+    `${spec.rules[name].label} (riga ${r + 1})`,
+  ),
+)}
+<div class="actions">${button(`up-row:${g}:${r}`, 'Su', `Sposta su la riga ${r + 1}`, r === 0)}${button(
+      `down-row:${g}:${r}`,
+      'Giù',
+      `Sposta giù la riga ${r + 1}`,
+      r === rows.length - 1,
+    )}${button(`remove-row:${g}:${r}`, 'Rimuovi', `Rimuovi la riga ${r + 1}`, false, 'danger')}</div>
+</li>`,
+  )}</ol>
+${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi riga a ${spec.groupTitle(g)}`)}
+</fieldset>`,
+)}
+${spec.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi gruppo')}</p>`}
+<p><button type="submit" name="op" value="salva">Salva</button></p>
+</form>`;
+}
+
+/** A page of several rows forms (one per office, one per table): the list of them, and each one's editor. */
+export interface RowsPages<K extends string> {
+  /** The menu entry, under /desk/. */
+  path: string;
+  title: string;
+  spec: RowsSpec<K>;
+  /** Each form by its address name: its title in the list and over its editor. */
+  forms: Record<string, { name: string; title: string }>;
+  /** Text over each editor. */
+  intro?: Markup;
+  /** How much a form holds, in the list. */
+  summary(groups: Row<K>[][]): string;
+  read(db: Transaction<Tables> | Kysely<Tables>, form: string): Promise<Row<K>[][]>;
+  /** The part of the firm data they are, and the write of one form's groups (in the transaction given). */
+  part: FirmPart;
+  write(trx: Transaction<Tables>, form: string, groups: Row<K>[][]): Promise<void>;
+}
+
+/** The routes of a page of rows forms. */
+export function rowsPagesRoutes<K extends string>(
+  app: FastifyInstance,
+  ctx: DeskContext,
+  pages: RowsPages<K>,
+): void {
+  const base = `${DESK}/${pages.path}`;
+  const known = (name: string) => (Object.hasOwn(pages.forms, name) ? pages.forms[name] : undefined);
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato.');
+
+  app.get(base, async (request, reply) => {
+    const rows = await Promise.all(
+      Object.entries(pages.forms).map(async ([name, f]) => ({
+        name,
+        f,
+        groups: await pages.read(ctx.database.db, name),
+      })),
+    );
+    const body = html`<ul class="records">${rows.map(
+      ({ name, f, groups }) =>
+        html`<li><div class="record"><strong>${f.name}</strong>: ${pages.summary(groups)}</div><div class="actions"><a href="${base}/${name}">Modifica: ${f.name}</a></div></li>`,
+    )}</ul>`;
+    const notice = doneMessage(request, { salvato: 'Modifiche salvate.' });
+    return sendPage(reply, page(ctx, request.staff, pages.title, body, { current: pages.path, notice }));
+  });
+
+  const editor = (
+    staff: Staff,
+    name: string,
+    groups: Row<K>[][],
+    errors: Record<string, string>,
+    unsaved: boolean,
+  ) =>
+    page(
+      ctx,
+      staff,
+      pages.forms[name]!.title,
+      html`${pages.intro}
+${unsaved && html`<p class="done" role="status">Modifiche non ancora salvate: premi "Salva".</p>`}
+${Object.keys(errors).length > 0 && html`<p class="error" role="alert">Alcuni campi non sono validi: nulla è stato salvato.</p>`}
+${rowsForm(pages.spec, staff, `${base}/${name}`, groups, errors)}
+<p><a href="${base}">Torna a ${pages.title}</a></p>`,
+      { current: pages.path },
+    );
+
+  app.get<{ Params: { form: string } }>(`${base}/:form`, async (request, reply) => {
+    const { form: name } = request.params;
+    if (!known(name)) return notFound(reply);
+    return sendPage(reply, editor(request.staff!, name, await pages.read(ctx.database.db, name), {}, false));
+  });
+
+  app.post<{ Params: { form: string } }>(`${base}/:form`, async (request, reply) => {
+    const { form: name } = request.params;
+    const target = known(name);
+    if (!target) return notFound(reply);
+    const posted = form(request);
+    const groups = readRows(pages.spec, posted);
+    const changed = applyRowsOp(pages.spec, groups, posted.get('op') ?? 'salva');
+    const staff = request.staff!;
+    if (changed) return sendPage(reply, editor(staff, name, changed, {}, true));
+    const checked = checkRows(pages.spec, groups);
+    if (!checked.ok) return sendPage(reply, editor(staff, name, checked.groups, checked.errors, true), 400);
+    await deskWrite(ctx, staff.email, pages.part, `${pages.title}: ${target.name}`, async (trx) => {
+      const before = await pages.read(trx, name);
+      await pages.write(trx, name, checked.groups);
+      return { detail: { before, after: checked.groups } };
+    });
+    return reply.redirect(`${base}?fatto=salvato`, 303);
+  });
+}
