@@ -2,8 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Database } from '../db/connection.ts';
@@ -25,6 +24,7 @@ import { html } from './html.ts';
 import { DESK, page } from './layout.ts';
 import { DESK_PAGES } from './pages.ts';
 import { form, sendPage } from './request.ts';
+import { vendorPaths } from './vendor.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -153,25 +153,24 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
   });
 }
 
+const ASSET_TYPES: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+};
+
 // Fixed files only: no part of an address reaches the file system.
 function registerAssets(app: FastifyInstance): void {
   const own = join(packageRoot(), 'server', 'desk', 'assets');
-  const require = createRequire(import.meta.url);
-  const leaflet = dirname(require.resolve('leaflet/dist/leaflet.js'));
-  const purify = require.resolve('dompurify/dist/purify.min.js');
-  const files: Record<string, [string, string]> = {
-    'desk.css': [join(own, 'desk.css'), 'text/css; charset=utf-8'],
-    'desk.js': [join(own, 'desk.js'), 'text/javascript; charset=utf-8'],
-    'map.js': [join(own, 'map.js'), 'text/javascript; charset=utf-8'],
-    'leaflet.js': [join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
-    'leaflet.css': [join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
-    'images/marker-icon.png': [join(leaflet, 'images', 'marker-icon.png'), 'image/png'],
-    'images/marker-icon-2x.png': [join(leaflet, 'images', 'marker-icon-2x.png'), 'image/png'],
-    'images/marker-shadow.png': [join(leaflet, 'images', 'marker-shadow.png'), 'image/png'],
-    'purify.js': [purify, 'text/javascript; charset=utf-8'],
+  const files: Record<string, string> = {
+    'desk.css': join(own, 'desk.css'),
+    'desk.js': join(own, 'desk.js'),
+    'map.js': join(own, 'map.js'),
+    ...vendorPaths(),
   };
-  for (const [name, [path, type]] of Object.entries(files)) {
+  for (const [name, path] of Object.entries(files)) {
     const bytes = readFileSync(path);
+    const type = ASSET_TYPES[extname(name)]!;
     app.get(`${DESK}/assets/${name}`, (_request, reply) =>
       reply.type(type).header('Cache-Control', 'no-cache').send(bytes),
     );
