@@ -1,11 +1,10 @@
 // The desk's browser files that come from packages. `npm run build:server` copies them beside the compiled
-// server, which serves that copy, so the production install needs neither package. Run alone:
-// `tsx server/desk/vendor.ts server-dist`.
+// server (copy-vendor.ts), which serves that copy, so the production install needs neither package.
 
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 /** The name under /desk/assets/, and the file in its package. */
 export const VENDOR_FILES: Record<string, string> = {
@@ -17,7 +16,8 @@ export const VENDOR_FILES: Record<string, string> = {
   'purify.js': 'dompurify/dist/purify.min.js',
 };
 
-const COPY_DIR = 'desk-vendor';
+/** The copy's folder, beside the compiled server. */
+export const COPY_DIR = 'desk-vendor';
 
 /** Where each file is read: the copy beside the compiled server when there is one, else its package. */
 export function vendorPaths(): Record<string, string> {
@@ -29,16 +29,3 @@ export function vendorPaths(): Record<string, string> {
     Object.entries(VENDOR_FILES).map(([name, file]) => [name, require.resolve(file)]),
   );
 }
-
-/** Copies the files from their packages into `outDir`, where the compiled server looks for them. */
-export function copyVendorFiles(outDir: string): void {
-  const require = createRequire(import.meta.url);
-  for (const [name, file] of Object.entries(VENDOR_FILES)) {
-    const target = join(outDir, COPY_DIR, name);
-    mkdirSync(dirname(target), { recursive: true });
-    copyFileSync(require.resolve(file), target);
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
-  copyVendorFiles(process.argv[2] ?? 'server-dist');
