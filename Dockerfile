@@ -17,8 +17,10 @@ FROM node:22-bookworm-slim
 WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DIST_DIR=/app/dist DATA_DIR=/app/data
 COPY package.json package-lock.json ./
+COPY scripts/prune-production.sh ./scripts/
+# scripts/production-size.sh measures this install and prune against the budget.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
-  && npm ci --omit=dev --no-audit --no-fund && npm cache clean --force \
+  && npm ci --omit=dev --no-audit --no-fund && sh scripts/prune-production.sh && npm cache clean --force \
   && apt-get purge -y python3 make g++ && apt-get autoremove -y && rm -rf /var/lib/apt/lists/*
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/server-dist ./server-dist

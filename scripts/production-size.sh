@@ -3,7 +3,7 @@
 # prune, in a temporary folder holding only package.json, package-lock.json and the prune script, as the
 # image's last stage does them. Packages named on the line are installed on top first (to try one before
 # adding it). When the app and the server are built, the compiled server is then started on that install
-# over an empty SQLite database, and argon2 hashes once.
+# over an empty SQLite database (the desk's assets and a reply read from it must answer), and argon2 hashes once.
 #   scripts/production-size.sh [package ...]
 set -eu
 BUDGET_MB=40
@@ -32,7 +32,7 @@ if [ -f "$root/server-dist/main.js" ] && [ -f "$root/dist/index.html" ]; then
   node -e '
     const base = `http://127.0.0.1:${process.argv[1]}`;
     const paths = ["/healthz", "/", "/desk/accedi", "/desk/assets/leaflet.js", "/desk/assets/leaflet.css",
-      "/desk/assets/images/marker-icon.png", "/desk/assets/purify.js"];
+      "/desk/assets/images/marker-icon.png", "/desk/assets/purify.js", "/scadenziario.php"];
     const check = async () => {
       for (const path of paths) {
         const reply = await fetch(base + path);
@@ -45,6 +45,7 @@ if [ -f "$root/server-dist/main.js" ] && [ -f "$root/dist/index.html" ]; then
       setTimeout(attempt, 250);
     });
     attempt();' "$port" || { cat server.log; exit 1; }
+  [ -s data/zav.sqlite ] || { echo "the server made no SQLite database"; exit 1; }
 else
   echo "no built app and server (npm run build && npm run build:server): the server was not started"
 fi
