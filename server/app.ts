@@ -8,6 +8,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { DEMO_DEADLINES } from './calendar/demo.ts';
+import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
@@ -26,6 +28,8 @@ interface ServerOptions {
   fetchTimeoutMs?: number;
   /** Most bytes of a feed body after decompression (default 5 MiB). */
   maxFeedBytes?: number;
+  /** The firm's deadline calendar; the 2027 demo deadlines by default. */
+  deadlines?: DeadlineSource;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
 }
@@ -122,6 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await compressText(fixtures);
       await fixtures.register(firmEndpoints, { fixtures: FIXTURES });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
+      await fixtures.register(calendarRoutes, { source: opts.deadlines ?? memorySource(DEMO_DEADLINES) });
     });
     await api.register(feedService, {
       feeds,
