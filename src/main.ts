@@ -41,6 +41,7 @@ declare global {
 const ARTICLES = () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS);
 const FIRM = () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS);
 const TOOLS = () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS);
+const CALENDAR = () => import('./calendar/screens.ts').then((m) => m.CALENDAR_SCREENS);
 
 function later<T extends ScreenTable>(table: () => Promise<T>, name: keyof T & ScreenName): LazyScreen {
   return () => Promise.all([table(), richTextReady]).then(([screens]) => screens[name] as Screen);
@@ -63,6 +64,7 @@ const SCREENS: Record<ScreenName, Screen | LazyScreen> = {
   UfficiDetailedView: later(FIRM, 'UfficiDetailedView'),
   CalcoloIRPEF: later(TOOLS, 'CalcoloIRPEF'),
   ScadenzarioFiscale: later(TOOLS, 'ScadenzarioFiscale'),
+  ProssimeScadenze: later(CALENDAR, 'ProssimeScadenze'),
   ChiSiamo: later(TOOLS, 'ChiSiamo'),
   LockContent: later(TOOLS, 'LockContent'),
 };

@@ -5,7 +5,7 @@ import { showMessage } from './dialog.ts';
 import { createHook } from './hook.ts';
 import { after } from './timers.ts';
 
-/** The eighteen screens. */
+/** The screens. */
 export type ScreenName =
   | 'Main'
   | 'ZavNews'
@@ -18,6 +18,7 @@ export type ScreenName =
   | 'LockContent'
   | 'CalcoloIRPEF'
   | 'ScadenzarioFiscale'
+  | 'ProssimeScadenze'
   | 'Uffici'
   | 'UfficiItemClicked'
   | 'UfficiDetailedView'

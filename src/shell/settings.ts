@@ -24,6 +24,12 @@ export const NOTIFICATION_LINK = `${FIRM_SERVER}flashnews.php`;
 export const UFFICI_SERVER_LINK = `${FIRM_SERVER}uffici_new.php`;
 /** The fiscal deadline tables. */
 export const SCANDEZARIO_URL = `${FIRM_SERVER}scadenziario.php`;
+/** The firm's deadline calendar, for the app. */
+export const SCADENZE_URL = `${FIRM_SERVER}scadenze.json`;
+/** The calendar to subscribe to (`?categorie=` chooses). */
+export const CALENDARIO_URL = `${FIRM_SERVER}calendario.ics`;
+/** One deadline's calendar event. */
+export const scadenzaIcsUrl = (id: string) => `${FIRM_SERVER}scadenze/${encodeURIComponent(id)}.ics`;
 /** The fee schedule document. */
 export const TARIFFARIO_LINK = `${FIRM_SERVER}tariffario.pdf`;
 /** The firm's web site. */
