@@ -12,8 +12,10 @@ import { DEMO_DEADLINES } from './calendar/demo.ts';
 import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
+import type { Database } from './db/connection.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
+import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
 
 /** How to build the server. */
@@ -32,6 +34,8 @@ interface ServerOptions {
   deadlines?: DeadlineSource;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
+  /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
+  database?: Database;
 }
 
 // Longer addresses are no request of the app's: the longest it makes, a feed's address in a query, is far shorter.
@@ -104,6 +108,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   closeConnectionsWhenStopping(app);
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
+  const { database } = opts;
+  const replies = database && firmReplies(database);
 
   await app.register(async (api) => {
     sendHeaders(api, securityHeaders(API_HEADERS));
@@ -124,7 +130,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     api.get('/healthz', async () => ({ status: 'ok' }));
     await api.register(async (fixtures) => {
       await compressText(fixtures);
-      await fixtures.register(firmEndpoints, { fixtures: FIXTURES });
+      await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
+      if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
       await fixtures.register(calendarRoutes, { source: opts.deadlines ?? memorySource(DEMO_DEADLINES) });
     });
