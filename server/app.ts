@@ -14,6 +14,7 @@ import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
 import type { Database } from './db/connection.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
+import { desk } from './desk/plugin.ts';
 import { feedKey, feedService } from './feedservice.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
@@ -36,6 +37,8 @@ interface ServerOptions {
   logLevel?: string;
   /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
   database?: Database;
+  /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
+  mapTiles?: string;
 }
 
 // Longer addresses are no request of the app's: the longest it makes, a feed's address in a query, is far shorter.
@@ -144,6 +147,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
   });
+
+  if (database && replies) await app.register(desk, { database, replies, mapTiles: opts.mapTiles });
 
   const { distDir } = opts;
   if (distDir) {
