@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { DEMO_DEADLINES } from './calendar/demo.ts';
 import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
+import { databaseSource } from './calendar/store.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
 import type { Database } from './db/connection.ts';
@@ -31,7 +32,7 @@ interface ServerOptions {
   fetchTimeoutMs?: number;
   /** Most bytes of a feed body after decompression (default 5 MiB). */
   maxFeedBytes?: number;
-  /** The firm's deadline calendar; the 2027 demo deadlines by default. */
+  /** The firm's deadline calendar: by default the database's, or the 2027 demo deadlines without one. */
   deadlines?: DeadlineSource;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
@@ -136,7 +137,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
       if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
-      await fixtures.register(calendarRoutes, { source: opts.deadlines ?? memorySource(DEMO_DEADLINES) });
+      const calendar = opts.deadlines ?? (database ? databaseSource(database) : memorySource(DEMO_DEADLINES));
+      await fixtures.register(calendarRoutes, { source: calendar });
     });
     await api.register(feedService, {
       feeds,

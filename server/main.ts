@@ -4,6 +4,7 @@
 
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { seedDemoCalendar } from './calendar/store.ts';
 import { openDatabase, settingsFromEnv } from './db/connection.ts';
 import { staffCount } from './desk/accounts.ts';
 import { seedDemo } from './firm/demo.ts';
@@ -34,6 +35,8 @@ if (!distDir) {
 const database = await openDatabase(settingsFromEnv(env)).catch((error: Error) => stop(error.message));
 if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
+if (process.argv.includes('--demo') && (await seedDemoCalendar(database.db)))
+  console.log('The calendar took the 2027 demo deadlines.');
 const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database });
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });

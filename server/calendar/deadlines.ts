@@ -28,7 +28,7 @@ export interface TableChoice {
   label: string;
 }
 
-// The same values and labels as the deadline tables the firm server sends (scadenziario.php).
+// The deadline tables' values and labels as the demo has them (scadenziario.php), for a calendar without them.
 /** The taxpayer categories. */
 export const CATEGORIES: readonly TableChoice[] = [
   { val: '1', label: 'Persone fisiche' },
@@ -77,11 +77,14 @@ export function withDueDate(deadline: Deadline): PublicDeadline {
 }
 
 /** Every deadline with its due date, soonest first (then by title, so the order is fixed). */
-export function deadlinesReply(deadlines: readonly Deadline[]): DeadlinesReply {
+export function deadlinesReply(
+  deadlines: readonly Deadline[],
+  tables: { categorie: readonly TableChoice[]; tributi: readonly TableChoice[] },
+): DeadlinesReply {
   const scadenze = deadlines
     .map(withDueDate)
     .sort((a, b) => a.scadenza.localeCompare(b.scadenza) || a.titolo.localeCompare(b.titolo, 'it'));
-  return { categorie: CATEGORIES, tributi: TAX_TYPES, scadenze };
+  return { ...tables, scadenze };
 }
 
 /** Whether the deadline concerns any of the categories; none chosen means all. */

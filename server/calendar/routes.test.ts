@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import type { DeadlinesReply } from './deadlines.ts';
+import { CATEGORIES, type DeadlinesReply } from './deadlines.ts';
 import { DEMO_DEADLINES } from './demo.ts';
 import { eventUid } from './ics.ts';
 import { calendarRoutes, categoryList, memorySource } from './routes.ts';
@@ -115,7 +115,7 @@ describe('categoryList', () => {
     ['', []],
     ['1, 6,', ['1', '6']],
     ['0', undefined],
-  ])('%j gives %j', (text, list) => expect(categoryList(text)).toEqual(list));
+  ])('%j gives %j', (text, list) => expect(categoryList(text, CATEGORIES)).toEqual(list));
 });
 
 describe('the companion server', () => {

@@ -2,13 +2,27 @@
 
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CATEGORIES, concerns, type Deadline, deadlinesReply } from './deadlines.ts';
+import {
+  CATEGORIES,
+  concerns,
+  type Deadline,
+  deadlinesReply,
+  TAX_TYPES,
+  type TableChoice,
+} from './deadlines.ts';
 import { calendarText } from './ics.ts';
+
+/** The deadline tables' taxpayer categories and tax types the calendar files its deadlines under. */
+export interface CalendarTables {
+  categorie: readonly TableChoice[];
+  tributi: readonly TableChoice[];
+}
 
 /** Where the deadlines come from. */
 export interface DeadlineSource {
   /** Every deadline kept. */
   all(): Promise<readonly Deadline[]>;
+  tables(): Promise<CalendarTables>;
 }
 
 /** Settings of the calendar's routes. */
@@ -17,7 +31,6 @@ interface CalendarOptions {
 }
 
 const ICS_TYPE = 'text/calendar; charset=utf-8';
-const KNOWN = new Set(CATEGORIES.map((c) => c.val));
 
 /** `GET /scadenze.json`, `GET /calendario.ics?categorie=…` and `GET /scadenze/<id>.ics`, each with an ETag. */
 export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, { source }) => {
@@ -26,7 +39,7 @@ export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, {
       request,
       reply,
       'application/json; charset=utf-8',
-      JSON.stringify(deadlinesReply(await source.all())),
+      JSON.stringify(deadlinesReply(await source.all(), await source.tables())),
     ),
   );
 
@@ -38,7 +51,8 @@ export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, {
       },
     },
     async (request, reply) => {
-      const chosen = categoryList(request.query.categorie ?? '');
+      const { categorie } = await source.tables();
+      const chosen = categoryList(request.query.categorie ?? '', categorie);
       if (!chosen) return reply.code(400).type('text/plain; charset=utf-8').send('Categoria sconosciuta.');
       const deadlines = (await source.all()).filter((d) => concerns(d, chosen));
       return sendTagged(request, reply, ICS_TYPE, calendarText(deadlines));
@@ -55,12 +69,12 @@ export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, {
 };
 
 /** The chosen category values of a comma-separated list; none means all; undefined when one is unknown. */
-export function categoryList(text: string): string[] | undefined {
+export function categoryList(text: string, known: readonly TableChoice[]): string[] | undefined {
   const values = text
     .split(',')
     .map((v) => v.trim())
     .filter((v) => v !== '');
-  return values.every((v) => KNOWN.has(v)) ? values : undefined;
+  return values.every((v) => known.some((c) => c.val === v)) ? values : undefined;
 }
 
 // A client that holds this very body is told so, with nothing sent; the others get it.
@@ -74,5 +88,5 @@ function sendTagged(request: FastifyRequest, reply: FastifyReply, type: string, 
 
 /** The deadlines kept in memory: the demo's until the database holds them. */
 export function memorySource(deadlines: readonly Deadline[]): DeadlineSource {
-  return { all: async () => deadlines };
+  return { all: async () => deadlines, tables: async () => ({ categorie: CATEGORIES, tributi: TAX_TYPES }) };
 }

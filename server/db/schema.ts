@@ -18,6 +18,7 @@ export interface Tables {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
   audit_log: AuditLogTable;
+  calendar_deadlines: CalendarDeadlinesTable;
 }
 
 /** A flash notice; `position` 0 is the top of the list. */
@@ -121,4 +122,18 @@ export interface AuditLogTable {
   action: string;
   /** JSON: what the record was before and after. */
   detail: string;
+}
+
+/** A deadline of the firm's calendar; `data` is the stored date (YYYY-MM-DD), `categorie` values joined by ",". */
+export interface CalendarDeadlinesTable {
+  id: string;
+  data: string;
+  titolo: string;
+  descrizione: string;
+  categorie: string;
+  tributo: string;
+  link: string;
+  /** 1 for the seeded demo data. */
+  demo: number;
+  updated_at: number;
 }

@@ -1,6 +1,7 @@
 // The desk's pages, in menu order: a page is a path, a menu title and its routes.
 
 import type { FastifyInstance } from 'fastify';
+import { calendarDeskRoutes } from './calendar.ts';
 import type { DeskContext } from './context.ts';
 import { noticesRoutes } from './notices.ts';
 
@@ -12,4 +13,7 @@ export interface DeskPage {
   routes(app: FastifyInstance, ctx: DeskContext): void;
 }
 
-export const DESK_PAGES: readonly DeskPage[] = [{ path: 'avvisi', title: 'Avvisi', routes: noticesRoutes }];
+export const DESK_PAGES: readonly DeskPage[] = [
+  { path: 'avvisi', title: 'Avvisi', routes: noticesRoutes },
+  { path: 'calendario', title: 'Calendario', routes: calendarDeskRoutes },
+];
