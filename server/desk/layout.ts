@@ -102,3 +102,15 @@ function inputType(rule: FieldRule): string {
   if (rule.kind === 'link') return 'url';
   return 'text';
 }
+
+/** A "Su" or "Giù" button of a list's row. */
+export function moveButton(
+  staff: Staff,
+  action: string,
+  by: -1 | 1,
+  disabled: boolean,
+  title: string,
+): Markup {
+  const [value, text, name] = by < 0 ? ['su', 'Su', 'Sposta su'] : ['giu', 'Giù', 'Sposta giù'];
+  return html`<form method="post" action="${action}">${csrfField(staff)}<input type="hidden" name="verso" value="${value}"><button type="submit" class="plain" aria-label="${name}: ${title}"${disabled ? html` disabled` : ''}>${text}</button></form>`;
+}

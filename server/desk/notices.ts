@@ -8,7 +8,7 @@ import { type ChangeResult, type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
-import { csrfField, DESK, formFields, page } from './layout.ts';
+import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
 import { doneMessage, form, idParam, sendPage } from './request.ts';
 
 type NoticeField = keyof Notice;
@@ -222,9 +222,4 @@ function editPage(
   const body = html`${noticeForm(staff, `${DESK}/avvisi/${id}`, 'Salva', checked)}
 <p><a href="${DESK}/avvisi">Torna agli avvisi</a></p>`;
   return page(ctx, staff, 'Modifica avviso', body, { current: 'avvisi', scripts: ['purify.js', 'desk.js'] });
-}
-
-function moveButton(staff: Staff, action: string, by: -1 | 1, disabled: boolean, title: string) {
-  const [value, text, name] = by < 0 ? ['su', 'Su', 'Sposta su'] : ['giu', 'Giù', 'Sposta giù'];
-  return html`<form method="post" action="${action}">${csrfField(staff)}<input type="hidden" name="verso" value="${value}"><button type="submit" aria-label="${name}: ${title}"${disabled ? html` disabled` : ''}>${text}</button></form>`;
 }

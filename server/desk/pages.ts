@@ -1,9 +1,13 @@
 // The desk's pages, in menu order: a page is a path, a menu title and its routes.
 
 import type { FastifyInstance } from 'fastify';
+import { auditRoutes } from './audit-page.ts';
 import { calendarDeskRoutes } from './calendar.ts';
+import { contactsRoutes } from './contacts.ts';
 import type { DeskContext } from './context.ts';
+import { deadlinesRoutes } from './deadlines.ts';
 import { noticesRoutes } from './notices.ts';
+import { officesRoutes } from './offices.ts';
 
 export interface DeskPage {
   /** Under /desk/. */
@@ -15,5 +19,9 @@ export interface DeskPage {
 
 export const DESK_PAGES: readonly DeskPage[] = [
   { path: 'avvisi', title: 'Avvisi', routes: noticesRoutes },
+  { path: 'contatti', title: 'Contatti', routes: contactsRoutes },
+  { path: 'uffici', title: 'Uffici', routes: officesRoutes },
+  { path: 'scadenzario', title: 'Scadenzario', routes: deadlinesRoutes },
   { path: 'calendario', title: 'Calendario', routes: calendarDeskRoutes },
+  { path: 'registro', title: 'Registro', routes: auditRoutes },
 ];
