@@ -13,6 +13,8 @@ import { APP_CSP_DIRECTIVES } from './csp.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
+import { pushRoutes } from './push/routes.ts';
+import { type Push, type PushOptions, startPush } from './push/service.ts';
 
 /** How to build the server. */
 interface ServerOptions {
@@ -28,6 +30,15 @@ interface ServerOptions {
   maxFeedBytes?: number;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
+  /** Push notifications (logged in the server's log); no push without it. */
+  push?: Omit<PushOptions, 'log'>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Push notifications, when the server was built with them. */
+    push?: Push;
+  }
 }
 
 // Longer addresses are no request of the app's: the longest it makes, a feed's address in a query, is far shorter.
@@ -100,6 +111,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   closeConnectionsWhenStopping(app);
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
+  const push = opts.push ? await startPush({ ...opts.push, log: app.log }) : undefined;
+  if (push) {
+    app.decorate('push', push);
+    // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
+    app.addHook('onClose', () => push.idle());
+  }
 
   await app.register(async (api) => {
     sendHeaders(api, securityHeaders(API_HEADERS));
@@ -131,6 +148,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ...(opts.maxFeedBytes === undefined ? {} : { maxBytes: opts.maxFeedBytes }),
       },
     });
+    if (push) await api.register(pushRoutes, { push });
   });
 
   const { distDir } = opts;

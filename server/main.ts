@@ -3,6 +3,7 @@
 
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { memoryPushStore } from './push/store.ts';
 
 // A stop lets requests in flight finish, but no longer than this.
 const STOP_WITHIN_MS = 10_000;
@@ -17,6 +18,12 @@ const logLevel = env.LOG_LEVEL?.trim() || 'info';
 if (!LOG_LEVELS.includes(logLevel))
   stop(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
+const pushSubject = env.PUSH_SUBJECT?.trim() || 'mailto:studio@studiozav.example';
+if (!/^(?:mailto:|https:\/\/)\S+$/.test(pushSubject))
+  stop('PUSH_SUBJECT must be a mailto: or https: address');
+// Loopback push endpoints are for the tests' own push service alone.
+const allowLoopback = env.PUSH_ALLOW_LOOPBACK === '1';
+
 let distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : undefined;
 if (!distDir) {
   const { buildApp, needsBuild, ROOT } = await import('./build.ts');
@@ -27,7 +34,13 @@ if (!distDir) {
   }
 }
 
-const app = await buildServer({ distDir, feeds, feedTtl, logLevel });
+const app = await buildServer({
+  distDir,
+  feeds,
+  feedTtl,
+  logLevel,
+  push: { store: memoryPushStore(), subject: pushSubject, rule: { allowLoopback } },
+});
 const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/`);
 
