@@ -35,6 +35,9 @@ export interface PushPayload {
   body: string;
 }
 
+/** The message the service worker sends an open window of the app when one of its notifications is tapped. */
+export const OPEN_NOTICE_MESSAGE = 'ZAV_OPEN_NOTICE';
+
 /** The query key of the app's address that opens the notices with this notice first. */
 export const NOTICE_QUERY = 'avviso';
 

@@ -3,10 +3,11 @@
 import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { retryNotice } from '../content/Main.ts';
 import { MotoreDiRicercaLayout } from '../content/MotoreDiRicerca.ts';
-import { NotificheZavLayout } from '../content/NotificheZav.ts';
+import { NotificheZavLayout, pushLine } from '../content/NotificheZav.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
 import { UfficiDetailedViewLayout } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
+import { noticeId } from '../protocol.ts';
 import { filterInput } from '../shell/filter.ts';
 import {
   newsZavClick,
@@ -19,29 +20,68 @@ import {
 } from '../shell/nav.ts';
 import { renderContent, type Screen, type ScreenTable, shownScreen } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
-import { getNotifications, NOTICES_UNAVAILABLE, NOTIFICATION_DATA } from './endpoints.ts';
+import {
+  getNotifications,
+  NOTICES_UNAVAILABLE,
+  NOTIFICATION_DATA,
+  type Notification,
+  noticesChanged,
+} from './endpoints.ts';
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { articleRow, noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
+import { FIRST_NOTICE, firstNoticeShown } from './opened.ts';
+import { PUSH_STATE, pushBusy, pushChanged, readPushState, togglePush } from './push.ts';
 
 const filter = { filter: filterInput };
 
-/** "NotificheZav": every notice, from the list as it stands when the screen is shown; none that could be had says so. */
+/**
+ * "NotificheZav": every notice, from the list as it stands when the screen is shown (a tapped notification's
+ * first); none that could be had says so. Above them, the switch of the push notifications.
+ */
 function setupNotificheZav(): void {
   const unavailable = NOTIFICATION_DATA.length === 0 && NOTICES_UNAVAILABLE;
-  renderContent(
-    NotificheZavLayout(
-      NOTIFICATION_DATA.map(noticeRow),
-      filter,
-      unavailable ? noticesUnavailable() : undefined,
-    ),
-  );
+  const draw = (notices: readonly Notification[]) =>
+    renderContent(
+      NotificheZavLayout(
+        notices.map(noticeRow),
+        filter,
+        unavailable ? noticesUnavailable() : undefined,
+        pushLine(PUSH_STATE, pushBusy, { togglePush }),
+      ),
+    );
+  draw(NOTIFICATION_DATA);
+  if (PUSH_STATE === 'checking') void readPushState();
+  const first = FIRST_NOTICE;
+  if (first === undefined) return;
+  const list = NOTIFICATION_DATA;
+  void firstOf(list, first).then((ordered) => {
+    if (!ordered || shownScreen !== 'NotificheZav' || list !== NOTIFICATION_DATA || FIRST_NOTICE !== first)
+      return;
+    firstNoticeShown();
+    draw(ordered);
+  });
 }
+
+/** The list with the notice of that id first, or undefined when it is not in it. */
+async function firstOf(list: readonly Notification[], id: string): Promise<Notification[] | undefined> {
+  const ids = await Promise.all(list.map(noticeId));
+  const at = ids.indexOf(id);
+  return at < 0 ? undefined : [list[at]!, ...list.filter((_, i) => i !== at)];
+}
+
+// The switch is drawn again when its state changes; so is the list when the notice a tap asked for may have come.
+const redrawNotices = () => {
+  if (shownScreen === 'NotificheZav') setupNotificheZav();
+};
+pushChanged.addEventListener('change', redrawNotices);
+noticesChanged.addEventListener('change', () => FIRST_NOTICE !== undefined && redrawNotices());
 
 // "Riprova" waits while the notices are asked for again, then the screen, if still shown, is drawn afresh.
 const noticesUnavailable = () =>
   retryNotice(
-    (notice) => renderContent(NotificheZavLayout([], filter, notice)),
+    (notice) =>
+      renderContent(NotificheZavLayout([], filter, notice, pushLine(PUSH_STATE, pushBusy, { togglePush }))),
     () =>
       void getNotifications().then(() => {
         if (shownScreen === 'NotificheZav') setupNotificheZav();
