@@ -39,7 +39,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite build --logLevel warn --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts`,
-    env: { DIST_DIR: dist, PORT: port, HOST: '127.0.0.1' },
+    // The push tests' subscriptions name a push service on 127.0.0.1.
+    env: { DIST_DIR: dist, PORT: port, HOST: '127.0.0.1', PUSH_ALLOW_LOOPBACK: '1' },
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -4,7 +4,7 @@ import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from '../protocol.ts';
 import { notificationMenuClick } from '../shell/nav.ts';
 import { getNotifications } from './endpoints.ts';
 
-/** The id of the notice to show first, until the list has been shown with it. */
+/** The id of the notice the notices screen shows first: that of the last notification tapped. */
 export let FIRST_NOTICE: string | undefined;
 
 /** The notices screen with this notice first; the list is asked for again, since the notice may be newer. */
@@ -12,11 +12,6 @@ export function openNotice(id: string, refresh: boolean): void {
   FIRST_NOTICE = id;
   notificationMenuClick();
   if (refresh) void getNotifications().then(() => FIRST_NOTICE === id && notificationMenuClick());
-}
-
-/** The list was shown with the notice first. */
-export function firstNoticeShown(): void {
-  FIRST_NOTICE = undefined;
 }
 
 /**

@@ -30,10 +30,13 @@ import {
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { articleRow, noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
-import { FIRST_NOTICE, firstNoticeShown } from './opened.ts';
+import { FIRST_NOTICE } from './opened.ts';
 import { PUSH_STATE, pushBusy, pushChanged, readPushState, togglePush } from './push.ts';
 
 const filter = { filter: filterInput };
+
+// Each list's notice ids, worked out once (the ids are hashes, made asynchronously).
+const noticeIds = new WeakMap<readonly Notification[], string[]>();
 
 /**
  * "NotificheZav": every notice, from the list as it stands when the screen is shown (a tapped notification's
@@ -41,33 +44,28 @@ const filter = { filter: filterInput };
  */
 function setupNotificheZav(): void {
   const unavailable = NOTIFICATION_DATA.length === 0 && NOTICES_UNAVAILABLE;
-  const draw = (notices: readonly Notification[]) =>
-    renderContent(
-      NotificheZavLayout(
-        notices.map(noticeRow),
-        filter,
-        unavailable ? noticesUnavailable() : undefined,
-        pushLine(PUSH_STATE, pushBusy, { togglePush }),
-      ),
-    );
-  draw(NOTIFICATION_DATA);
-  if (PUSH_STATE === 'checking') void readPushState();
-  const first = FIRST_NOTICE;
-  if (first === undefined) return;
   const list = NOTIFICATION_DATA;
-  void firstOf(list, first).then((ordered) => {
-    if (!ordered || shownScreen !== 'NotificheZav' || list !== NOTIFICATION_DATA || FIRST_NOTICE !== first)
-      return;
-    firstNoticeShown();
-    draw(ordered);
-  });
+  const ids = noticeIds.get(list);
+  renderContent(
+    NotificheZavLayout(
+      (FIRST_NOTICE && ids ? firstOf(list, ids, FIRST_NOTICE) : list).map(noticeRow),
+      filter,
+      unavailable ? noticesUnavailable() : undefined,
+      pushLine(PUSH_STATE, pushBusy, { togglePush }),
+    ),
+  );
+  if (PUSH_STATE === 'checking') void readPushState();
+  if (FIRST_NOTICE && !ids)
+    void Promise.all(list.map(noticeId)).then((made) => {
+      noticeIds.set(list, made);
+      redrawNotices();
+    });
 }
 
-/** The list with the notice of that id first, or undefined when it is not in it. */
-async function firstOf(list: readonly Notification[], id: string): Promise<Notification[] | undefined> {
-  const ids = await Promise.all(list.map(noticeId));
+/** The list with the notice of that id first. */
+function firstOf(list: readonly Notification[], ids: readonly string[], id: string): readonly Notification[] {
   const at = ids.indexOf(id);
-  return at < 0 ? undefined : [list[at]!, ...list.filter((_, i) => i !== at)];
+  return at < 0 ? list : [list[at]!, ...list.filter((_, i) => i !== at)];
 }
 
 // The switch is drawn again when its state changes; so is the list when the notice a tap asked for may have come.
