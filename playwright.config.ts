@@ -1,5 +1,6 @@
 // Browser tests: the built app served by the companion server, driven in Debian's Chromium as a phone.
 
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
@@ -8,6 +9,8 @@ import { findChromium } from './tests/chromium.ts';
 // Workers load this file again; the port and folder chosen by the main process reach them through the environment.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 30000));
 process.env.E2E_DIST ??= join(tmpdir(), `zav-e2e-${process.env.E2E_PORT}`);
+// A database of this run alone, seeded with the demo data.
+process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), 'zav-e2e-data-'));
 const port = process.env.E2E_PORT;
 const dist = process.env.E2E_DIST;
 const baseURL = `http://127.0.0.1:${port}`;
@@ -38,9 +41,16 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts`,
+    command: `npx vite build --logLevel warn --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts --demo`,
     // The push tests' subscriptions name a push service on 127.0.0.1.
-    env: { DIST_DIR: dist, PORT: port, HOST: '127.0.0.1', PUSH_ALLOW_LOOPBACK: '1' },
+    env: {
+      DIST_DIR: dist,
+      PORT: port,
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.E2E_DATA,
+      DATABASE_URL: '',
+      PUSH_ALLOW_LOOPBACK: '1',
+    },
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,

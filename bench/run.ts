@@ -1,10 +1,12 @@
-// Benchmark: the built app's chunk sizes, its page load, and the feed service against a bare route on 127.0.0.1.
+// Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route and the firm's
+// notices from the database against the fixed file, on 127.0.0.1.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { archiveBench } from './archive.ts';
 import { builtApp } from './built.ts';
+import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
 import { serverThroughput } from './server.ts';
@@ -24,6 +26,7 @@ if (app) {
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;
+if (!(await firmThroughput())) process.exitCode = 1;
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */
 function bundleSizes(outDir: string): void {

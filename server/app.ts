@@ -10,11 +10,14 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
+import type { Database } from './db/connection.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
+import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
 import { pushRoutes } from './push/routes.ts';
 import { type Push, type PushOptions, startPush } from './push/service.ts';
+import { databasePushStore } from './push/store.ts';
 
 /** How to build the server. */
 interface ServerOptions {
@@ -30,8 +33,10 @@ interface ServerOptions {
   maxFeedBytes?: number;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
-  /** Push notifications (logged in the server's log); no push without it. */
-  push?: Omit<PushOptions, 'log'>;
+  /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
+  database?: Database;
+  /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
+  push?: Omit<PushOptions, 'log' | 'store'>;
 }
 
 declare module 'fastify' {
@@ -111,7 +116,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   closeConnectionsWhenStopping(app);
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
-  const push = opts.push ? await startPush({ ...opts.push, log: app.log }) : undefined;
+  const { database } = opts;
+  const replies = database && firmReplies(database);
+  const push =
+    opts.push && database
+      ? await startPush({ ...opts.push, store: databasePushStore(database), log: app.log })
+      : undefined;
   if (push) {
     app.decorate('push', push);
     // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
@@ -137,7 +147,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     api.get('/healthz', async () => ({ status: 'ok' }));
     await api.register(async (fixtures) => {
       await compressText(fixtures);
-      await fixtures.register(firmEndpoints, { fixtures: FIXTURES });
+      await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
+      if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
     });
     await api.register(feedService, {

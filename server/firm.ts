@@ -10,6 +10,8 @@ export const FIXTURES = new URL('../server/fixtures/', import.meta.url);
 interface FirmEndpointsOptions {
   /** The folder holding each endpoint's fixture. */
   fixtures: URL;
+  /** Only the fee schedule and the viewer: the database answers the four data endpoints. */
+  documentsOnly?: boolean;
 }
 
 // Path, method, fixture and content type, as the app calls them.
@@ -27,9 +29,13 @@ const ENDPOINTS = [
 ] as const;
 
 /** The five endpoints, each answering its fixture's bytes as they are, and the demo document viewer. */
-export const firmEndpoints: FastifyPluginAsync<FirmEndpointsOptions> = async (app, { fixtures }) => {
+export const firmEndpoints: FastifyPluginAsync<FirmEndpointsOptions> = async (
+  app,
+  { fixtures, documentsOnly },
+) => {
   acceptEmptyJson(app);
   for (const { url, method, file, type } of ENDPOINTS) {
+    if (documentsOnly && type !== 'application/pdf') continue;
     const bytes = readFileSync(new URL(file, fixtures));
     app.route({ url, method, handler: (_request, reply) => reply.type(type).send(bytes) });
   }
@@ -37,7 +43,7 @@ export const firmEndpoints: FastifyPluginAsync<FirmEndpointsOptions> = async (ap
 };
 
 /** The app posts an empty body with a JSON content type, which Fastify refuses by default; it posts no other type. */
-function acceptEmptyJson(app: FastifyInstance): void {
+export function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain');
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -1,9 +1,12 @@
-// Starts the companion server: builds the app when needed, then serves it with the demo data.
+// Starts the companion server: builds the app when needed, then serves it with the firm's data from the database.
 // With DIST_DIR it serves that build as it is and never loads the bundler (production runs it compiled).
+// With --demo (`npm start`) an empty database first takes the demo data.
 
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { memoryPushStore } from './push/store.ts';
+import { openDatabase, settingsFromEnv } from './db/connection.ts';
+import { staffCount } from './desk/accounts.ts';
+import { seedDemo } from './firm/demo.ts';
 
 // A stop lets requests in flight finish, but no longer than this.
 const STOP_WITHIN_MS = 10_000;
@@ -34,15 +37,24 @@ if (!distDir) {
   }
 }
 
+const database = await openDatabase(settingsFromEnv(env)).catch((error: Error) => stop(error.message));
+if (process.argv.includes('--demo') && (await seedDemo(database.db)))
+  console.log('The database took the demo data.');
 const app = await buildServer({
   distDir,
   feeds,
   feedTtl,
   logLevel,
-  push: { store: memoryPushStore(), subject: pushSubject, rule: { allowLoopback } },
+  database,
+  push: { subject: pushSubject, rule: { allowLoopback } },
 });
+app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });
-console.log(`Studio ZAV: ${address}/`);
+console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
+if ((await staffCount(database.db)) === 0)
+  console.log(
+    'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (it asks for the password).',
+  );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,23 +1,28 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PUSH_PATHS } from '../../src/protocol.ts';
+import type { Database } from '../db/connection.ts';
+import { openTestDatabase } from '../db/testing.ts';
 import { pushRoutes } from './routes.ts';
 import { type Push, startPush } from './service.ts';
-import { memoryPushStore } from './store.ts';
+import { databasePushStore } from './store.ts';
 import { startPushEndpoint } from './test-endpoint.ts';
 
 let app: FastifyInstance | undefined;
+let database: Database | undefined;
 afterEach(async () => {
   await app?.close();
-  app = undefined;
+  await database?.close();
+  app = database = undefined;
 });
 
 const quiet = { info() {}, error() {} };
 const resolve = async (host: string) => (host === 'push.example' ? ['93.184.216.34'] : ['10.0.0.9']);
 
 async function server(perMinute?: number): Promise<{ app: FastifyInstance; push: Push }> {
+  database = await openTestDatabase('sqlite');
   const push = await startPush({
-    store: memoryPushStore(),
+    store: databasePushStore(database),
     subject: 'mailto:studio@example.com',
     rule: { allowLoopback: false },
     log: quiet,

@@ -1,0 +1,20 @@
+// Every migration, in code so the bundled server carries them. Add a file `NNN_name.ts` and a line here; they run in
+// the order of their names. Numbers: 001–019 the desk, 020–029 push, 030–039 the calendar.
+
+import type { Kysely } from 'kysely';
+import type { DatabaseKind } from '../schema.ts';
+import * as firm from './001_firm.ts';
+import * as desk from './002_desk.ts';
+import * as push from './020_push.ts';
+
+/** One migration: what it does, given the engine (for the few types that differ). */
+export interface Step {
+  // biome-ignore lint/suspicious/noExplicitAny: a migration runs before the tables it makes are typed
+  up(db: Kysely<any>, kind: DatabaseKind): Promise<void>;
+}
+
+export const STEPS: Record<string, Step> = {
+  '001_firm': firm,
+  '002_desk': desk,
+  '020_push': push,
+};

@@ -1,0 +1,159 @@
+// The tables as the query layer sees them. Each migration's tables are typed here too.
+
+import type { Generated } from 'kysely';
+
+/** Which engine a connection speaks: the few places where SQL differs ask this. */
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Every table. */
+export interface Tables {
+  notices: NoticesTable;
+  contact_groups: ContactGroupsTable;
+  contact_items: ContactItemsTable;
+  office_categories: OfficeCategoriesTable;
+  offices: OfficesTable;
+  deadline_options: DeadlineOptionsTable;
+  revisions: RevisionsTable;
+  staff: StaffTable;
+  sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  audit_log: AuditLogTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_claims: PushClaimsTable;
+  push_seen: PushSeenTable;
+}
+
+/** A flash notice; `position` 0 is the top of the list. */
+export interface NoticesTable {
+  id: Generated<number>;
+  position: number;
+  titolo: string;
+  descrizione: string;
+  link: string;
+  /** As the app shows it: dd/mm/yyyy. */
+  data: string;
+}
+
+/** One group of an office's contacts. `office` is the reply's key ("GRADO_IPHONE" …). */
+export interface ContactGroupsTable {
+  id: Generated<number>;
+  office: string;
+  position: number;
+}
+
+export interface ContactItemsTable {
+  id: Generated<number>;
+  group_id: number;
+  position: number;
+  tipo: string;
+  valore: string;
+}
+
+export interface OfficeCategoriesTable {
+  id: Generated<number>;
+  position: number;
+  cid: string;
+  titolo: string;
+}
+
+/** A public office; the fourteen fields keep the reply's names. */
+export interface OfficesTable {
+  id: Generated<number>;
+  category_id: number;
+  position: number;
+  uffid: string;
+  uffcat: string;
+  lat: string;
+  lon: string;
+  /** 1: the coordinates go out as JSON numbers; 0: as texts (older data came so). */
+  numeric_coords: number;
+  city: string;
+  prov: string;
+  titolo: string;
+  tel: string;
+  www: string;
+  address: string;
+  email: string;
+  fax: string;
+  description: string;
+  orario: string;
+}
+
+/** One choice of a deadline table; `list` is the property list's key ("Categorie Contribuente" …). */
+export interface DeadlineOptionsTable {
+  id: Generated<number>;
+  list: string;
+  position: number;
+  val: string;
+  label: string;
+}
+
+/** A counter per kind of firm data, raised by every write, so each instance knows when its cached reply is stale. */
+export interface RevisionsTable {
+  name: string;
+  revision: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** A signed-in browser. Only a hash of the cookie's token is kept. */
+export interface SessionsTable {
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  email: string;
+  address: string;
+  at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_email: string;
+  action: string;
+  /** JSON: what the record was before and after. */
+  detail: string;
+}
+
+/** The server's VAPID key pair (one row, "vapid"), base64url. */
+export interface PushKeysTable {
+  name: string;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+/** A phone's push subscription, by its endpoint. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  made_at: number;
+  /** When a push last reached it; null until one has. */
+  reached_at: number | null;
+}
+
+/** A notice claimed for a subscription by the instance that sends it. */
+export interface PushClaimsTable {
+  notice_id: string;
+  endpoint: string;
+  claimed_at: number;
+}
+
+/** A notice seen on a firm's own server, by its content's id. */
+export interface PushSeenTable {
+  notice_id: string;
+  seen_at: number;
+}
