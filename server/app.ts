@@ -15,6 +15,7 @@ import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
 import { feedKey, feedService } from './feedservice.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
+import { type Poller, startPoller } from './push/poller.ts';
 import { pushRoutes } from './push/routes.ts';
 import { type Push, type PushOptions, startPush } from './push/service.ts';
 import { databasePushStore } from './push/store.ts';
@@ -37,6 +38,8 @@ interface ServerOptions {
   database?: Database;
   /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
   push?: Omit<PushOptions, 'log' | 'store'>;
+  /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
+  pushPoll?: { firmServer: string; everyS: number };
 }
 
 declare module 'fastify' {
@@ -126,6 +129,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.decorate('push', push);
     // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
     app.addHook('onClose', () => push.idle());
+    const { pushPoll } = opts;
+    if (pushPoll) {
+      let poller: Poller | undefined;
+      app.addHook('onReady', async () => {
+        poller = startPoller({ push, ...pushPoll, log: app.log });
+      });
+      app.addHook('preClose', async () => poller?.stop());
+    }
   }
 
   await app.register(async (api) => {

@@ -26,6 +26,10 @@ if (!/^(?:mailto:|https:\/\/)\S+$/.test(pushSubject))
   stop('PUSH_SUBJECT must be a mailto: or https: address');
 // Loopback push endpoints are for the tests' own push service alone.
 const allowLoopback = env.PUSH_ALLOW_LOOPBACK === '1';
+const firmServer = env.FIRM_SERVER_URL?.trim();
+if (firmServer && !/^https?:\/\//.test(firmServer)) stop('FIRM_SERVER_URL must be an http(s) address');
+const pushPoll = whole('PUSH_POLL', env.PUSH_POLL, 300);
+if (pushPoll < 10) stop('PUSH_POLL must be 10 seconds or more');
 
 let distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : undefined;
 if (!distDir) {
@@ -47,6 +51,7 @@ const app = await buildServer({
   logLevel,
   database,
   push: { subject: pushSubject, rule: { allowLoopback } },
+  ...(firmServer ? { pushPoll: { firmServer, everyS: pushPoll } } : {}),
 });
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });
