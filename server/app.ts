@@ -12,6 +12,7 @@ import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { APP_CSP_DIRECTIVES } from './csp.ts';
 import type { Database } from './db/connection.ts';
 import { demoFeedAddresses, demoFeeds } from './demofeeds.ts';
+import { desk } from './desk/plugin.ts';
 import { feedKey, feedService } from './feedservice.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
@@ -36,6 +37,8 @@ interface ServerOptions {
   logLevel?: string;
   /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
   database?: Database;
+  /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
+  mapTiles?: string;
   /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
   push?: Omit<PushOptions, 'log' | 'store'>;
   /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
@@ -172,6 +175,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
     if (push) await api.register(pushRoutes, { push });
   });
+
+  if (database && replies)
+    await app.register(desk, {
+      database,
+      replies,
+      mapTiles: opts.mapTiles,
+      onPublish: push && ((notice) => push.queueNotice(notice)),
+    });
 
   const { distDir } = opts;
   if (distDir) {

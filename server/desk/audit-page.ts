@@ -1,0 +1,51 @@
+// "Registro": the audit log, newest first, a page at a time.
+
+import type { FastifyInstance } from 'fastify';
+import type { DeskContext } from './context.ts';
+import { html } from './html.ts';
+import { DESK, page } from './layout.ts';
+import { sendPage } from './request.ts';
+
+const PAGE_SIZE = 100;
+const WHEN = new Intl.DateTimeFormat('it-IT', {
+  dateStyle: 'short',
+  timeStyle: 'medium',
+  timeZone: 'Europe/Rome',
+});
+
+/** The routes of "Registro". */
+export function auditRoutes(app: FastifyInstance, ctx: DeskContext): void {
+  app.get(`${DESK}/registro`, async (request, reply) => {
+    const before = Number((request.query as { prima?: string }).prima);
+    let query = ctx.database.db
+      .selectFrom('audit_log')
+      .select(['id', 'at', 'staff_email', 'action', 'detail'])
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE + 1);
+    if (Number.isSafeInteger(before) && before > 0) query = query.where('id', '<', before);
+    const rows = await query.execute();
+    const shown = rows.slice(0, PAGE_SIZE);
+    const body = html`${
+      shown.length === 0
+        ? html`<p>Nessuna modifica registrata.</p>`
+        : html`<table>
+<caption class="visually-hidden">Modifiche, dalla più recente</caption>
+<thead><tr><th scope="col">Quando</th><th scope="col">Chi</th><th scope="col">Che cosa</th><th scope="col">Dettaglio</th></tr></thead>
+<tbody>${shown.map(
+            (r) =>
+              html`<tr><td>${WHEN.format(r.at)}</td><td>${r.staff_email}</td><td>${r.action}</td><td><pre>${pretty(r.detail)}</pre></td></tr>`,
+          )}</tbody>
+</table>`
+    }
+${rows.length > PAGE_SIZE && html`<p><a href="${DESK}/registro?prima=${shown.at(-1)!.id}">Modifiche precedenti</a></p>`}`;
+    return sendPage(reply, page(ctx, request.staff, 'Registro', body, { current: 'registro' }));
+  });
+}
+
+function pretty(detail: string): string {
+  try {
+    return JSON.stringify(JSON.parse(detail), null, 2);
+  } catch {
+    return detail;
+  }
+}

@@ -1,0 +1,141 @@
+// Backup and restore: all firm data as one JSON document, without accounts or sessions.
+
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import {
+  type Contacts,
+  DEADLINE_LISTS,
+  type Deadlines,
+  type Notice,
+  OFFICE_FIELDS,
+  OFFICE_KEYS,
+  type OfficeCategory,
+  readContacts,
+  readDeadlines,
+  readNotices,
+  readOffices,
+  replaceFirmData,
+} from '../firm/data.ts';
+import { audit } from './guard.ts';
+
+const FORMAT = 'zav-firm-data';
+const VERSION = 1;
+
+/** The document an export writes and an import reads. */
+export interface FirmDataDocument {
+  format: typeof FORMAT;
+  version: typeof VERSION;
+  exportedAt: string;
+  notices: Notice[];
+  contacts: Contacts;
+  offices: OfficeCategory[];
+  deadlines: Deadlines;
+}
+
+/** All firm data, read in one transaction so the parts agree. */
+export async function exportFirmData(db: Kysely<Tables>): Promise<FirmDataDocument> {
+  return db.transaction().execute(async (trx) => ({
+    format: FORMAT,
+    version: VERSION,
+    exportedAt: new Date().toISOString(),
+    notices: await readNotices(trx),
+    contacts: await readContacts(trx),
+    offices: await readOffices(trx),
+    deadlines: await readDeadlines(trx),
+  }));
+}
+
+/** Replaces all firm data with the document's, in one transaction; a document of another shape changes nothing. */
+export async function importFirmData(db: Kysely<Tables>, document: unknown, who: string): Promise<void> {
+  const data = checkDocument(document);
+  await db.transaction().execute(async (trx) => {
+    await replaceFirmData(trx, data);
+    await audit(trx, who, 'Importazione', {
+      notices: data.notices.length,
+      categories: data.offices.length,
+      exportedAt: data.exportedAt,
+    });
+  });
+}
+
+function checkDocument(value: unknown): FirmDataDocument {
+  const doc = object(value, 'il documento');
+  if (doc.format !== FORMAT || doc.version !== VERSION)
+    throw new Error('Non è un file di dati dello studio.');
+  const notices = array(doc.notices, 'notices').map((n, i) =>
+    texts(n, ['titolo', 'descrizione', 'link', 'data'], `notices[${i}]`),
+  );
+  const contactsIn = object(doc.contacts, 'contacts');
+  const contacts = Object.fromEntries(
+    OFFICE_KEYS.map((key) => [
+      key,
+      array(contactsIn[key] ?? [], `contacts.${key}`).map((group, g) =>
+        array(group, `contacts.${key}[${g}]`).map((item, i) =>
+          texts(item, ['tipo', 'valore'], `contacts.${key}[${g}][${i}]`),
+        ),
+      ),
+    ]),
+  ) as Contacts;
+  const offices = array(doc.offices, 'offices').map((c, i) => {
+    const category = object(c, `offices[${i}]`);
+    return {
+      ...texts(category, ['cid', 'titolo'], `offices[${i}]`),
+      items: array(category.items, `offices[${i}].items`).map((o, j) => {
+        const where = `offices[${i}].items[${j}]`;
+        const office = object(o, where);
+        const coords = (name: 'lat' | 'lon') => {
+          const v = office[name];
+          if (typeof v !== 'number' && typeof v !== 'string')
+            throw new Error(`${where}.${name}: non è un numero.`);
+          return v;
+        };
+        const rest = texts(
+          office,
+          OFFICE_FIELDS.filter((f) => f !== 'lat' && f !== 'lon'),
+          where,
+        );
+        return { ...rest, lat: coords('lat'), lon: coords('lon') } as OfficeCategory['items'][number];
+      }),
+    };
+  });
+  const deadlinesIn = object(doc.deadlines, 'deadlines');
+  const deadlines = Object.fromEntries(
+    DEADLINE_LISTS.map((list) => [
+      list,
+      array(deadlinesIn[list] ?? [], `deadlines.${list}`).map((o, i) =>
+        texts(o, ['val', 'label'], `deadlines.${list}[${i}]`),
+      ),
+    ]),
+  ) as Deadlines;
+  return {
+    format: FORMAT,
+    version: VERSION,
+    exportedAt: typeof doc.exportedAt === 'string' ? doc.exportedAt : '',
+    notices,
+    contacts,
+    offices,
+    deadlines,
+  };
+}
+
+function object(value: unknown, where: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`${where}: atteso un oggetto.`);
+  return value as Record<string, unknown>;
+}
+
+function array(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${where}: attesa una lista.`);
+  return value;
+}
+
+function texts<K extends string>(value: unknown, keys: readonly K[], where: string): Record<K, string> {
+  const record = object(value, where);
+  const out = {} as Record<K, string>;
+  for (const key of keys) {
+    const v = record[key] ?? '';
+    if (typeof v !== 'string') throw new Error(`${where}.${key}: atteso un testo.`);
+    out[key] = v;
+  }
+  return out;
+}
