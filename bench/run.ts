@@ -1,5 +1,5 @@
 // Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route and the firm's
-// notices from the database against the fixed file, on 127.0.0.1.
+// notices from the database against the fixed file, one notice pushed to 10,000 subscriptions, on 127.0.0.1.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -9,6 +9,7 @@ import { builtApp } from './built.ts';
 import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
+import { pushThroughput } from './push.ts';
 import { serverThroughput } from './server.ts';
 
 const app = await builtApp().catch((error: Error) => {
@@ -27,6 +28,7 @@ if (app) {
 }
 if (!(await serverThroughput())) process.exitCode = 1;
 if (!(await firmThroughput())) process.exitCode = 1;
+if (!(await pushThroughput())) process.exitCode = 1;
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */
 function bundleSizes(outDir: string): void {

@@ -19,6 +19,10 @@ import { desk } from './desk/plugin.ts';
 import { feedKey, feedService } from './feedservice.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
+import { type Poller, startPoller } from './push/poller.ts';
+import { pushRoutes } from './push/routes.ts';
+import { type Push, type PushOptions, startPush } from './push/service.ts';
+import { databasePushStore } from './push/store.ts';
 
 /** How to build the server. */
 interface ServerOptions {
@@ -40,6 +44,17 @@ interface ServerOptions {
   database?: Database;
   /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
   mapTiles?: string;
+  /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
+  push?: Omit<PushOptions, 'log' | 'store'>;
+  /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
+  pushPoll?: { firmServer: string; everyS: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Push notifications, when the server was built with them. */
+    push?: Push;
+  }
 }
 
 // Longer addresses are no request of the app's: the longest it makes, a feed's address in a query, is far shorter.
@@ -114,6 +129,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
   const { database } = opts;
   const replies = database && firmReplies(database);
+  const push =
+    opts.push && database
+      ? await startPush({ ...opts.push, store: databasePushStore(database), log: app.log })
+      : undefined;
+  if (push) {
+    app.decorate('push', push);
+    // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
+    app.addHook('onClose', () => push.idle());
+    const { pushPoll } = opts;
+    if (pushPoll) {
+      let poller: Poller | undefined;
+      app.addHook('onReady', async () => {
+        poller = startPoller({ push, ...pushPoll, log: app.log });
+      });
+      app.addHook('preClose', async () => poller?.stop());
+    }
+  }
 
   await app.register(async (api) => {
     sendHeaders(api, securityHeaders(API_HEADERS));
@@ -148,9 +180,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ...(opts.maxFeedBytes === undefined ? {} : { maxBytes: opts.maxFeedBytes }),
       },
     });
+    if (push) await api.register(pushRoutes, { push });
   });
 
-  if (database && replies) await app.register(desk, { database, replies, mapTiles: opts.mapTiles });
+  if (database && replies)
+    await app.register(desk, {
+      database,
+      replies,
+      mapTiles: opts.mapTiles,
+      onPublish: push && ((notice) => push.queueNotice(notice)),
+    });
 
   const { distDir } = opts;
   if (distDir) {

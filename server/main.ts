@@ -22,6 +22,16 @@ const logLevel = env.LOG_LEVEL?.trim() || 'info';
 if (!LOG_LEVELS.includes(logLevel))
   stop(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
+const pushSubject = env.PUSH_SUBJECT?.trim() || 'mailto:studio@studiozav.example';
+if (!/^(?:mailto:|https:\/\/)\S+$/.test(pushSubject))
+  stop('PUSH_SUBJECT must be a mailto: or https: address');
+// Loopback push endpoints are for the tests' own push service alone.
+const allowLoopback = env.PUSH_ALLOW_LOOPBACK === '1';
+const firmServer = env.FIRM_SERVER_URL?.trim();
+if (firmServer && !/^https?:\/\//.test(firmServer)) stop('FIRM_SERVER_URL must be an http(s) address');
+const pushPoll = whole('PUSH_POLL', env.PUSH_POLL, 300);
+if (pushPoll < 10) stop('PUSH_POLL must be 10 seconds or more');
+
 let distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : undefined;
 if (!distDir) {
   const { buildApp, needsBuild, ROOT } = await import('./build.ts');
@@ -37,7 +47,15 @@ if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
 if (process.argv.includes('--demo') && (await seedDemoCalendar(database.db)))
   console.log('The calendar took the 2027 demo deadlines.');
-const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database });
+const app = await buildServer({
+  distDir,
+  feeds,
+  feedTtl,
+  logLevel,
+  database,
+  push: { subject: pushSubject, rule: { allowLoopback } },
+  ...(firmServer ? { pushPoll: { firmServer, everyS: pushPoll } } : {}),
+});
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);

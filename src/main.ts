@@ -12,6 +12,7 @@ import { MAIN_SCREEN, setSchedeMonografiche, setZavNews, showFeedUnavailable } f
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
+import { listenForOpenedNotices } from './firmdata/opened.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
 import { richTextReady, withRichText } from './shell/richtext.ts';
@@ -127,6 +128,8 @@ after(0, () => {
   getNotifications();
   initSizes();
   app.hidden = false;
+  // A start from a tapped notification shows the notices after "Main" was asked for.
+  listenForOpenedNotices();
   // 4. Offline after one visit, where the page may have a service worker: once both carousels are drawn, as its
   // first copying of the app would take the network from the feeds, and in 5 s whatever happens.
   after(5000, registerWorker);

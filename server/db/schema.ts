@@ -18,6 +18,10 @@ export interface Tables {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
   audit_log: AuditLogTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_claims: PushClaimsTable;
+  push_seen: PushSeenTable;
   calendar_deadlines: CalendarDeadlinesTable;
 }
 
@@ -122,6 +126,37 @@ export interface AuditLogTable {
   action: string;
   /** JSON: what the record was before and after. */
   detail: string;
+}
+
+/** The server's VAPID key pair (one row, "vapid"), base64url. */
+export interface PushKeysTable {
+  name: string;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+/** A phone's push subscription, by its endpoint. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  made_at: number;
+  /** When a push last reached it; null until one has. */
+  reached_at: number | null;
+}
+
+/** A notice claimed for a subscription by the instance that sends it. */
+export interface PushClaimsTable {
+  notice_id: string;
+  endpoint: string;
+  claimed_at: number;
+}
+
+/** A notice seen on a firm's own server, by its content's id. */
+export interface PushSeenTable {
+  notice_id: string;
+  seen_at: number;
 }
 
 /** A deadline of the firm's calendar; `data` is the stored date (YYYY-MM-DD), `categorie` values joined by ",". */
