@@ -9,6 +9,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { DEMO_DEADLINES } from './calendar/demo.ts';
+import { reminderRoutes } from './calendar/reminder-routes.ts';
+import { databaseReminderStore, startReminders } from './calendar/reminders.ts';
 import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
 import { databaseSource } from './calendar/store.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
@@ -128,6 +130,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const feeds = opts.feeds ? fixedFeeds(opts.feeds) : demoFeedList(app);
   const { database } = opts;
+  const calendar = opts.deadlines ?? (database ? databaseSource(database) : memorySource(DEMO_DEADLINES));
+  const reminders = database && databaseReminderStore(database);
   const replies = database && firmReplies(database);
   const push =
     opts.push && database
@@ -137,6 +141,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.decorate('push', push);
     // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
     app.addHook('onClose', () => push.idle());
+    if (reminders) {
+      // Each instance looks every minute; the claims in the database make each reminder go once.
+      const sending = startReminders({ source: calendar, store: reminders, sender: push, log: app.log });
+      app.addHook('preClose', async () => sending.stop());
+    }
     const { pushPoll } = opts;
     if (pushPoll) {
       let poller: Poller | undefined;
@@ -169,7 +178,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
       if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
-      const calendar = opts.deadlines ?? (database ? databaseSource(database) : memorySource(DEMO_DEADLINES));
       await fixtures.register(calendarRoutes, { source: calendar });
     });
     await api.register(feedService, {
@@ -181,6 +189,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
     if (push) await api.register(pushRoutes, { push });
+    if (push && reminders)
+      await api.register(reminderRoutes, { store: reminders, tables: () => calendar.tables() });
   });
 
   if (database && replies)

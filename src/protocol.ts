@@ -26,6 +26,12 @@ export const PUSH_PATHS = {
   unsubscribe: '/push/unsubscribe',
 };
 
+/** The reminders of a subscription: set (its days before and categories) or taken back (POST). */
+export const REMINDER_PATHS = {
+  set: '/promemoria',
+  drop: '/promemoria/togli',
+};
+
 /** What a push of a notice carries, all plain text. */
 export interface PushPayload {
   /** The notice's id by its content (`noticeId`). */
@@ -33,6 +39,8 @@ export interface PushPayload {
   title: string;
   /** The start of the notice's description. */
   body: string;
+  /** Where a tap leads: the notices, or the firm's deadlines for a deadline's reminder. */
+  screen?: 'scadenze';
 }
 
 /** The message the service worker sends an open window of the app when one of its notifications is tapped. */

@@ -23,6 +23,8 @@ export interface Tables {
   push_claims: PushClaimsTable;
   push_seen: PushSeenTable;
   calendar_deadlines: CalendarDeadlinesTable;
+  reminders: RemindersTable;
+  reminder_claims: ReminderClaimsTable;
 }
 
 /** A flash notice; `position` 0 is the top of the list. */
@@ -171,4 +173,19 @@ export interface CalendarDeadlinesTable {
   /** 1 for the seeded demo data. */
   demo: number;
   updated_at: number;
+}
+
+/** A subscription's reminders: how many days before a deadline, for which categories ("" for all, else joined by ","). */
+export interface RemindersTable {
+  endpoint: string;
+  giorni: number;
+  categorie: string;
+  made_at: number;
+}
+
+/** A deadline's reminder claimed for a subscription by the instance that sends it. */
+export interface ReminderClaimsTable {
+  deadline_id: string;
+  endpoint: string;
+  claimed_at: number;
 }
