@@ -26,6 +26,12 @@ export const PUSH_PATHS = {
   unsubscribe: '/push/unsubscribe',
 };
 
+/** The days before a deadline its reminder may come. */
+export const REMINDER_DAYS = [1, 3, 7] as const;
+
+/** How a deadline's reminder's push id begins: a tap on it leads to the firm's deadlines, not the notices. */
+export const REMINDER_ID_PREFIX = 'scadenza-';
+
 /** The reminders of a subscription: set (its days before and categories) or taken back (POST). */
 export const REMINDER_PATHS = {
   set: '/promemoria',
@@ -39,8 +45,6 @@ export interface PushPayload {
   title: string;
   /** The start of the notice's description. */
   body: string;
-  /** Where a tap leads: the notices, or the firm's deadlines for a deadline's reminder. */
-  screen?: 'scadenze';
 }
 
 /** The message the service worker sends an open window of the app when one of its notifications is tapped. */

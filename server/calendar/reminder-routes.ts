@@ -3,8 +3,8 @@
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import { REMINDER_PATHS } from '../../src/protocol.ts';
-import { REMINDER_DAYS, type ReminderDays, type ReminderStore } from './reminders.ts';
+import { REMINDER_DAYS, REMINDER_PATHS } from '../../src/protocol.ts';
+import type { ReminderDays, ReminderStore } from './reminders.ts';
 import type { CalendarTables } from './routes.ts';
 
 interface ReminderRoutesOptions {

@@ -155,7 +155,6 @@ describe.each(TEST_KINDS)('the reminders on %s', (kind) => {
       id: 'scadenza-d-2027-10-31',
       title: 'Scadenza tra 3 giorni: Dichiarazione dei redditi e IRAP',
       body: 'Scade martedì 2 novembre 2027.',
-      screen: 'scadenze',
     });
   });
 

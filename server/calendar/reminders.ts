@@ -1,15 +1,13 @@
 // "Ricordamelo": a push at 9:00 Europe/Rome, 1, 3 or 7 days before each deadline of the chosen categories, once
 // per deadline and subscription, whatever the number of instances (a claim in the database decides who sends).
 
-import type { PushPayload } from '../../src/protocol.ts';
+import { type PushPayload, REMINDER_DAYS, REMINDER_ID_PREFIX } from '../../src/protocol.ts';
 import type { Database } from '../db/connection.ts';
 import type { PushTarget, SendCounts } from '../push/sender.ts';
 import { concerns, type Deadline, italianDay, withDueDate } from './deadlines.ts';
 import type { DeadlineSource } from './routes.ts';
 import { addDays } from './workdays.ts';
 
-/** The days before a deadline a client may be reminded. */
-export const REMINDER_DAYS = [1, 3, 7] as const;
 export type ReminderDays = (typeof REMINDER_DAYS)[number];
 
 /** A subscription's choice. */
@@ -71,10 +69,9 @@ export function reminderPayload(deadline: Deadline, days: number): PushPayload {
   const due = withDueDate(deadline).scadenza;
   const when = days === 1 ? 'domani' : `tra ${days} giorni`;
   return {
-    id: `scadenza-${deadline.id}`,
+    id: `${REMINDER_ID_PREFIX}${deadline.id}`,
     title: `Scadenza ${when}: ${deadline.titolo}`.slice(0, 200),
     body: `Scade ${italianDay(due)}.`,
-    screen: 'scadenze',
   };
 }
 

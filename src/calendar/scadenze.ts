@@ -3,12 +3,22 @@
 
 import { retryNotice } from '../content/Main.ts';
 import { type ListState, ProssimeScadenzeLayout, type Subscription } from '../content/ProssimeScadenze.ts';
+import { REMINDER_DAYS } from '../protocol.ts';
 import { openOutside } from '../shell/host.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
 import { CALENDARIO_URL, SCADENZE_URL, scadenzaIcsUrl } from '../shell/settings.ts';
 import { readValue, writeValue } from '../shell/storage.ts';
+import {
+  categoriesChanged,
+  chooseReminderDays,
+  loadReminder,
+  REMINDER,
+  reminderBusy,
+  reminderChanged,
+  toggleReminder,
+} from './remind.ts';
 import {
   type AppDeadline,
   type Category,
@@ -40,6 +50,7 @@ let copied = false;
 /** Set-up of "ProssimeScadenze": the kept choice, the list as last read, and a request for a fresh one. */
 export function setupProssimeScadenze(): void {
   chosenCategories = readChosen(readValue(CHOSEN_KEY), CATEGORIE_SCADENZE);
+  loadReminder();
   subscribing = false;
   copied = false;
   draw();
@@ -69,6 +80,7 @@ export function toggleCategory(val: string, on: boolean): void {
   const others = chosenCategories.filter((c) => c !== val);
   chosenCategories = on ? [...others, val] : others;
   writeValue(CHOSEN_KEY, JSON.stringify(chosenCategories));
+  categoriesChanged(chosenCategories);
   draw();
 }
 
@@ -116,7 +128,17 @@ const handlers = {
   openSubscription() {
     openOutside(subscriptionUrl());
   },
+  toggleReminder: (on: boolean) => void toggleReminder(on, chosenCategories),
+  chooseReminderDays(days: number) {
+    const giorni = REMINDER_DAYS.find((d) => d === days);
+    if (giorni) void chooseReminderDays(giorni, chosenCategories);
+  },
 };
+
+// The switch shows each step of a change while the screen is shown.
+reminderChanged.addEventListener('change', () => {
+  if (shownScreen === 'ProssimeScadenze') draw();
+});
 
 // A calendar subscribes to the webcal: form of the address; only http(s) is ever opened outside.
 function webcal(address: string): string {
@@ -146,7 +168,15 @@ function layoutWith(state: ListState) {
   const subscription: Subscription | undefined = subscribing
     ? { address: webcal(subscriptionUrl()), copied }
     : undefined;
-  return ProssimeScadenzeLayout(CATEGORIE_SCADENZE, chosenCategories, state, subscription, handlers);
+  const reminder = { ...REMINDER, busy: reminderBusy };
+  return ProssimeScadenzeLayout(
+    CATEGORIE_SCADENZE,
+    chosenCategories,
+    state,
+    subscription,
+    reminder,
+    handlers,
+  );
 }
 
 function retry(): void {

@@ -15,6 +15,15 @@ interface Handlers {
   toggleSubscribe(): void;
   copySubscription(): void;
   openSubscription(): void;
+  toggleReminder(on: boolean): void;
+  chooseReminderDays(days: number): void;
+}
+
+/** The switch "Ricordamelo" as it stands. */
+export interface ReminderView {
+  on: boolean;
+  giorni: number;
+  busy: boolean;
 }
 
 /** What the subscription box shows: the address to give a calendar, and whether it was just copied. */
@@ -66,6 +75,30 @@ const subscriptionBox = (subscription: Subscription, on: Handlers) => html`
   </div>
 `;
 
+const reminderBox = (reminder: ReminderView, on: Handlers) => html`
+  <div class="calendar-remind">
+    <label class="push-switch">
+      <span>Ricordamelo</span>
+      <input type="checkbox" role="switch" .checked=${reminder.on} ?disabled=${reminder.busy}
+        aria-describedby="reminderHint"
+        @change=${(e: Event) => on.toggleReminder((e.target as HTMLInputElement).checked)} />
+    </label>
+    <label class="calendar-days">
+      Quando
+      <select ?disabled=${reminder.busy}
+        @change=${(e: Event) => on.chooseReminderDays(Number((e.target as HTMLSelectElement).value))}>
+        ${[1, 3, 7].map(
+          (d) =>
+            html`<option value=${d} ?selected=${d === reminder.giorni}>${d === 1 ? '1 giorno prima' : `${d} giorni prima`}</option>`,
+        )}
+      </select>
+    </label>
+    <p class="calendar-hint" id="reminderHint">
+      Una notifica alle 9:00, per le scadenze delle categorie scelte.
+    </p>
+  </div>
+`;
+
 const deadlineItem = (item: MonthGroup['deadlines'][number], on: Handlers) => {
   const { deadline, nearness, date } = item;
   return html`<li class="calendar-deadline ${nearness}">
@@ -109,6 +142,7 @@ export const ProssimeScadenzeLayout = (
   chosen: readonly string[],
   state: ListState,
   subscription: Subscription | undefined,
+  reminder: ReminderView,
   on: Handlers,
 ) => html`
   <div class="page-block tools-page calendar-page">
@@ -120,6 +154,7 @@ export const ProssimeScadenzeLayout = (
         aria-controls="calendarSubscribe" @click=${on.toggleSubscribe}>Abbona il calendario</button>
     </div>
     ${subscription ? subscriptionBox(subscription, on) : nothing}
+    ${reminderBox(reminder, on)}
     <div class="calendar-list">${list(state, on)}</div>
   </div>
 `;

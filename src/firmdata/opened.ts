@@ -1,7 +1,8 @@
-// A tapped notification: the app opens, or comes to the front, on "NotificheZav" with that notice first.
+// A tapped notification: the app opens, or comes to the front, on "NotificheZav" with that notice first (on
+// "ProssimeScadenze" for a deadline's reminder).
 
-import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from '../protocol.ts';
-import { notificationMenuClick } from '../shell/nav.ts';
+import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE, REMINDER_ID_PREFIX } from '../protocol.ts';
+import { notificationMenuClick, ProssimeScadenzeClick } from '../shell/nav.ts';
 import { getNotifications } from './endpoints.ts';
 
 /** The id of the notice the notices screen shows first: that of the last notification tapped. */
@@ -9,6 +10,11 @@ export let FIRST_NOTICE: string | undefined;
 
 /** The notices screen with this notice first; the list is asked for again, since the notice may be newer. */
 export function openNotice(id: string, refresh: boolean): void {
+  // A deadline's reminder leads to the firm's deadlines.
+  if (id.startsWith(REMINDER_ID_PREFIX)) {
+    ProssimeScadenzeClick();
+    return;
+  }
   FIRST_NOTICE = id;
   notificationMenuClick();
   if (refresh) void getNotifications().then(() => FIRST_NOTICE === id && notificationMenuClick());

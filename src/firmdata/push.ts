@@ -64,6 +64,20 @@ export async function togglePush(event: Event): Promise<void> {
   if (failed) await showMessage(MESSAGE_ON_FAILED);
 }
 
+/**
+ * The phone's push subscription for other pushes than the notices' (the deadlines' reminders): the one kept, or
+ * one made now, asking leave, as the switch does. Undefined when the phone has no push or refuses it.
+ */
+export async function ensurePushSubscription(): Promise<PushSubscription | undefined> {
+  if (pushSupport(platform()) !== 'checking') return undefined;
+  try {
+    if (!(await currentSubscription())) set(await subscribe());
+    return (await currentSubscription()) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Back to the state at start (tests). */
 export function resetPush(): void {
   PUSH_STATE = 'checking';

@@ -1,6 +1,6 @@
 // Every outside address the app uses, fixed at build time. An empty variable means the origin that serves the app.
 
-import { BRIEFS_FEED_PATH, NEWS_FEED_PATH, PUSH_PATHS } from '../protocol.ts';
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH, PUSH_PATHS, REMINDER_PATHS } from '../protocol.ts';
 
 const env = import.meta.env;
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -17,6 +17,11 @@ export const PUSH_LINKS = {
   key: `${PUSH_SERVER}${PUSH_PATHS.key}`,
   subscribe: `${PUSH_SERVER}${PUSH_PATHS.subscribe}`,
   unsubscribe: `${PUSH_SERVER}${PUSH_PATHS.unsubscribe}`,
+};
+/** The deadlines' reminders of a push subscription. */
+export const REMINDER_LINKS = {
+  set: `${PUSH_SERVER}${REMINDER_PATHS.set}`,
+  drop: `${PUSH_SERVER}${REMINDER_PATHS.drop}`,
 };
 /** The news feed. */
 export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}${NEWS_FEED_PATH}`);
