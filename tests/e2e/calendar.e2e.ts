@@ -138,3 +138,72 @@ test('offline, the last list is shown with the date of its copy', async ({ page 
   await expect(months(page).first()).toHaveText('giugno 2027');
   await expect(page.locator('#offlineLine')).toContainText('Offline: contenuti aggiornati al 14/06/2027');
 });
+
+test.describe('with push', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('"Ricordamelo" gives the server the phone\'s subscription, the days and the categories, and takes them back', async ({
+    page,
+    context,
+  }) => {
+    // The test browser has no push service: its subscribing is stood in for, with a real P-256 point as its key.
+    // Kept across starts, as a real subscription is.
+    await context.addInitScript(() => {
+      if (!('PushManager' in self)) return;
+      const json = {
+        endpoint: 'http://127.0.0.1:9/push/promemoria-e2e',
+        expirationTime: null,
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      };
+      const subscription = { endpoint: json.endpoint, toJSON: () => json, unsubscribe: async () => true };
+      PushManager.prototype.subscribe = async () => {
+        sessionStorage.setItem('subscribed', '1');
+        return subscription as unknown as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async () =>
+        (sessionStorage.getItem('subscribed') ? subscription : null) as unknown as PushSubscription | null;
+    });
+    await context.grantPermissions(['notifications']);
+    await page.addInitScript(() => localStorage.setItem('zav_scadenze_categorie', '["6"]'));
+    const posted: { url: string; body: unknown; status: number }[] = [];
+    page.on('response', async (r) => {
+      if (r.url().includes('/promemoria'))
+        posted.push({ url: new URL(r.url()).pathname, body: r.request().postDataJSON(), status: r.status() });
+    });
+    await openApp(page);
+    await openCalendar(page);
+
+    const remind = page.getByRole('switch', { name: 'Ricordamelo' });
+    await page.getByRole('combobox', { name: 'Quando' }).selectOption('3');
+    await remind.tap();
+    await expect(remind).toBeChecked();
+    await expect.poll(() => posted.length).toBe(1);
+    expect(posted[0]).toEqual({
+      url: '/promemoria',
+      status: 204,
+      body: {
+        endpoint: 'http://127.0.0.1:9/push/promemoria-e2e',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+        giorni: 3,
+        categorie: ['6'],
+      },
+    });
+
+    // A change of categories is told at once; the choice is there at the next start.
+    await page.getByText('Sono un/una:').tap();
+    await page.getByRole('checkbox', { name: 'Persone fisiche' }).check();
+    await expect.poll(() => posted.at(-1)?.body).toMatchObject({ categorie: ['6', '1'] });
+    await openApp(page);
+    await openCalendar(page);
+    await expect(remind).toBeChecked();
+    await expect(page.getByRole('combobox', { name: 'Quando' })).toHaveValue('3');
+
+    await remind.tap();
+    await expect(remind).not.toBeChecked();
+    await expect.poll(() => posted.at(-1)?.url).toBe('/promemoria/togli');
+    expect(posted.at(-1)?.status).toBe(204);
+  });
+});
