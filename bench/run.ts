@@ -1,11 +1,13 @@
 // Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route and the firm's
-// notices from the database against the fixed file, one notice pushed to 10,000 subscriptions, on 127.0.0.1.
+// notices from the database against the fixed file, one notice pushed to 10,000 subscriptions, the deadline
+// calendar's replies, on 127.0.0.1.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { archiveBench } from './archive.ts';
 import { builtApp } from './built.ts';
+import { calendarThroughput } from './calendar.ts';
 import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
@@ -29,6 +31,7 @@ if (app) {
 if (!(await serverThroughput())) process.exitCode = 1;
 if (!(await firmThroughput())) process.exitCode = 1;
 if (!(await pushThroughput())) process.exitCode = 1;
+await calendarThroughput();
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */
 function bundleSizes(outDir: string): void {

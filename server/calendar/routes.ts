@@ -23,6 +23,8 @@ export interface DeadlineSource {
   /** Every deadline kept. */
   all(): Promise<readonly Deadline[]>;
   tables(): Promise<CalendarTables>;
+  /** Moves with every write of the deadlines or their tables, by any instance. */
+  revision(): Promise<string>;
 }
 
 /** Settings of the calendar's routes. */
@@ -32,16 +34,19 @@ interface CalendarOptions {
 
 const ICS_TYPE = 'text/calendar; charset=utf-8';
 
+// Replies kept: every category choice (there are few) and every deadline's event at most.
+const MAX_KEPT = 1000;
+
 /** `GET /scadenze.json`, `GET /calendario.ics?categorie=…` and `GET /scadenze/<id>.ics`, each with an ETag. */
 export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, { source }) => {
-  app.get('/scadenze.json', async (request, reply) =>
-    sendTagged(
-      request,
-      reply,
-      'application/json; charset=utf-8',
-      JSON.stringify(deadlinesReply(await source.all(), await source.tables())),
-    ),
-  );
+  const reply = replies(source);
+
+  app.get('/scadenze.json', async (request, response) => {
+    const made = await reply('json', async () =>
+      JSON.stringify(deadlinesReply(await source.all(), await reply.tables())),
+    );
+    return sendTagged(request, response, 'application/json; charset=utf-8', made!);
+  });
 
   app.get<{ Querystring: { categorie?: string } }>(
     '/calendario.ics',
@@ -50,23 +55,74 @@ export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, {
         querystring: { type: 'object', properties: { categorie: { type: 'string', maxLength: 200 } } },
       },
     },
-    async (request, reply) => {
-      const { categorie } = await source.tables();
-      const chosen = categoryList(request.query.categorie ?? '', categorie);
-      if (!chosen) return reply.code(400).type('text/plain; charset=utf-8').send('Categoria sconosciuta.');
-      const deadlines = (await source.all()).filter((d) => concerns(d, chosen));
-      return sendTagged(request, reply, ICS_TYPE, calendarText(deadlines));
+    async (request, response) => {
+      const chosen = categoryList(request.query.categorie ?? '', (await reply.tables()).categorie);
+      if (!chosen) return response.code(400).type('text/plain; charset=utf-8').send('Categoria sconosciuta.');
+      const key = `ics:${[...new Set(chosen)].sort().join(',')}`;
+      const made = await reply(key, async () =>
+        calendarText((await source.all()).filter((d) => concerns(d, chosen))),
+      );
+      return sendTagged(request, response, ICS_TYPE, made!);
     },
   );
 
-  app.get<{ Params: { file: string } }>('/scadenze/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/scadenze/:file', async (request, response) => {
     const id = /^([A-Za-z0-9-]{1,100})\.ics$/.exec(request.params.file)?.[1];
-    const deadline = id === undefined ? undefined : (await source.all()).find((d) => d.id === id);
-    if (!deadline) return reply.code(404).type('text/plain; charset=utf-8').send('Scadenza non trovata.');
-    reply.header('Content-Disposition', `attachment; filename="${deadline.id}.ics"`);
-    return sendTagged(request, reply, ICS_TYPE, calendarText([deadline]));
+    const made =
+      id === undefined
+        ? undefined
+        : await reply(`event:${id}`, async () => {
+            const deadline = (await source.all()).find((d) => d.id === id);
+            return deadline && calendarText([deadline]);
+          });
+    if (!made) return response.code(404).type('text/plain; charset=utf-8').send('Scadenza non trovata.');
+    response.header('Content-Disposition', `attachment; filename="${id}.ics"`);
+    return sendTagged(request, response, ICS_TYPE, made);
   });
 };
+
+/** A reply's body and its ETag. */
+interface Made {
+  body: string;
+  tag: string;
+}
+
+/**
+ * The replies, each made once while the calendar's revision stays: a write here or by another instance is seen at
+ * the next request. Read after the revision, so a write between the two gives a newer body under an older
+ * revision, made again next time; never an older body under a newer one.
+ */
+function replies(source: DeadlineSource) {
+  const kept = new Map<string, Made>();
+  let keptRevision: string | undefined;
+  let tables: Promise<CalendarTables> | undefined;
+  const current = async () => {
+    const revision = await source.revision();
+    if (revision !== keptRevision) {
+      kept.clear();
+      tables = undefined;
+      keptRevision = revision;
+    }
+    return revision;
+  };
+  const reply = async (key: string, make: () => Promise<string | undefined>): Promise<Made | undefined> => {
+    const revision = await current();
+    const found = kept.get(key);
+    if (found) return found;
+    const body = await make();
+    if (body === undefined) return undefined;
+    const made = { body, tag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+    if (kept.size < MAX_KEPT && keptRevision === revision) kept.set(key, made);
+    return made;
+  };
+  /** The deadline tables, read once per revision. */
+  reply.tables = async () => {
+    await current();
+    tables ??= source.tables();
+    return tables;
+  };
+  return reply;
+}
 
 /** The chosen category values of a comma-separated list; none means all; undefined when one is unknown. */
 export function categoryList(text: string, known: readonly TableChoice[]): string[] | undefined {
@@ -78,8 +134,7 @@ export function categoryList(text: string, known: readonly TableChoice[]): strin
 }
 
 // A client that holds this very body is told so, with nothing sent; the others get it.
-function sendTagged(request: FastifyRequest, reply: FastifyReply, type: string, body: string) {
-  const tag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+function sendTagged(request: FastifyRequest, reply: FastifyReply, type: string, { body, tag }: Made) {
   reply.header('ETag', tag).header('Cache-Control', 'no-cache');
   const asked = request.headers['if-none-match']?.split(',') ?? [];
   if (asked.some((t) => t.trim().replace(/^W\//, '') === tag)) return reply.code(304).send();
@@ -88,5 +143,9 @@ function sendTagged(request: FastifyRequest, reply: FastifyReply, type: string, 
 
 /** The deadlines kept in memory: the demo's until the database holds them. */
 export function memorySource(deadlines: readonly Deadline[]): DeadlineSource {
-  return { all: async () => deadlines, tables: async () => ({ categorie: CATEGORIES, tributi: TAX_TYPES }) };
+  return {
+    all: async () => deadlines,
+    tables: async () => ({ categorie: CATEGORIES, tributi: TAX_TYPES }),
+    revision: async () => 'memory',
+  };
 }

@@ -37,9 +37,25 @@ export async function readTables(db: Db): Promise<CalendarTables> {
   };
 }
 
-/** The calendar's replies read from the database at each request, so every instance sends the last write. */
+/** The calendar in the database; its revision moves with each write of it or of the deadline tables. */
 export function databaseSource({ db }: Database): DeadlineSource {
-  return { all: () => readCalendar(db), tables: () => readTables(db) };
+  // One small read per request; compiled once.
+  const revisions = db
+    .selectFrom('revisions')
+    .select(['name', 'revision'])
+    .where('name', 'in', [REVISION, 'deadlines'])
+    .compile();
+  return {
+    all: () => readCalendar(db),
+    tables: () => readTables(db),
+    async revision() {
+      const { rows } = await db.executeQuery(revisions);
+      return (rows as { name: string; revision: number }[])
+        .map((r) => `${r.name}:${r.revision}`)
+        .sort()
+        .join(' ');
+    },
+  };
 }
 
 /** A new deadline's id. */

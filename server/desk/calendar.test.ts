@@ -37,6 +37,9 @@ const fields = (over: Record<string, string> = {}) => Object.entries({ ...DEADLI
 describe.each(TEST_KINDS)('the desk page "Calendario" on %s', (kind) => {
   it('adds a deadline, says which date was moved and why, and the app and every instance have it at once', async () => {
     const session = await signedIn(kind);
+    // Another instance on the same database, its reply already made and kept.
+    const other = await buildServer({ database: server!.database });
+    expect((await other.inject('/scadenze.json')).json<DeadlinesReply>().scadenze).toEqual([]);
     const added = await post(server!.app, '/desk/calendario', session, [...fields(), ['categorie', '7']]);
     expect(added.statusCode).toBe(303);
     expect(added.headers.location).toBe('/desk/calendario?fatto=aggiunta');
@@ -59,7 +62,6 @@ describe.each(TEST_KINDS)('the desk page "Calendario" on %s', (kind) => {
       categorie: ['5', '7'],
       demo: false,
     });
-    const other = await buildServer({ database: server!.database });
     const [seen] = (await other.inject('/scadenze.json')).json<DeadlinesReply>().scadenze;
     await other.close();
     expect(seen!.id).toBe(app!.id);
