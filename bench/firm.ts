@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ROOT } from '../server/build.ts';
+import { firstLine } from './server.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = 8;
@@ -67,18 +68,6 @@ function load(url: string, seconds: number): Promise<autocannon.Result> {
     connections: CONNECTIONS,
     duration: seconds,
     headers: HEADERS,
-  });
-}
-
-function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    stream.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      const end = text.indexOf('\n');
-      if (end >= 0) resolve(text.slice(0, end));
-    });
-    stream.on('end', () => reject(new Error(`the servers did not start: ${text}`)));
   });
 }
 

@@ -71,7 +71,8 @@ function load(url: string, seconds: number): Promise<autocannon.Result> {
   return autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: HEADERS });
 }
 
-function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
+/** The first line a child writes (its servers' addresses). */
+export function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
     stream.on('data', (chunk: Buffer) => {

@@ -5,8 +5,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FEED_LOAD_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
-import { appCacheControl, buildServer, ownAddresses } from './app.ts';
+import { buildServer } from './app.ts';
 import { APP_CSP } from './csp.ts';
+import { ownAddresses } from './feedlist.ts';
+import { appCacheControl } from './plugins/static-files.ts';
 import { rssFeed, serve, startUpstream } from './test-upstream.ts';
 
 let app: FastifyInstance | undefined;

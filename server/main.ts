@@ -47,12 +47,16 @@ if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
 if (process.argv.includes('--demo') && (await seedDemoCalendar(database.db)))
   console.log('The calendar took the 2027 demo deadlines.');
+const mapTiles = env.DESK_MAP_TILES?.trim() || undefined;
+const trustProxy = env.TRUST_PROXY?.trim() || undefined;
 const app = await buildServer({
   distDir,
   feeds,
   feedTtl,
   logLevel,
   database,
+  mapTiles,
+  trustProxy,
   push: { subject: pushSubject, rule: { allowLoopback } },
   ...(firmServer ? { pushPoll: { firmServer, everyS: pushPoll } } : {}),
 });
@@ -61,7 +65,7 @@ const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
 if ((await staffCount(database.db)) === 0)
   console.log(
-    'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (it asks for the password).',
+    'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (compiled: `node server-dist/cli.js add-user EMAIL`); it asks for the password.',
   );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

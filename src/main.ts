@@ -19,7 +19,9 @@ import { richTextReady, withRichText } from './shell/richtext.ts';
 import {
   installScreens,
   type LazyScreen,
+  loadContent,
   prefetchScreens,
+  SCREEN_GROUPS,
   type Screen,
   type ScreenName,
   type ScreenTable,
@@ -37,102 +39,88 @@ declare global {
   }
 }
 
-// Only "Main" is in the start-up script; each other table is fetched the first time one of its screens is asked
-// for, or in idle time once both carousels are drawn, and shown once rich text can be made.
-const ARTICLES = () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS);
-const FIRM = () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS);
-const TOOLS = () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS);
-const CALENDAR = () => import('./calendar/screens.ts').then((m) => m.CALENDAR_SCREENS);
+type LazyGroup = Exclude<keyof typeof SCREEN_GROUPS, 'start'>;
 
-function later<T extends ScreenTable>(table: () => Promise<T>, name: keyof T & ScreenName): LazyScreen {
-  return () => Promise.all([table(), richTextReady]).then(([screens]) => screens[name] as Screen);
-}
-
-const SCREENS: Record<ScreenName, Screen | LazyScreen> = {
-  Main: MAIN_SCREEN,
-  ZavNews: later(ARTICLES, 'ZavNews'),
-  SchedeMonograficheNews: later(ARTICLES, 'SchedeMonograficheNews'),
-  ZavNewsDetailed: later(ARTICLES, 'ZavNewsDetailed'),
-  SchedeMonograficheDetailed: later(ARTICLES, 'SchedeMonograficheDetailed'),
-  NotificheZav: later(FIRM, 'NotificheZav'),
-  MotoreDiRicerca: later(FIRM, 'MotoreDiRicerca'),
-  ContattaDiGrado: later(FIRM, 'ContattaDiGrado'),
-  ContattaDiMonfalcone: later(FIRM, 'ContattaDiMonfalcone'),
-  ContattaDiTrieste: later(FIRM, 'ContattaDiTrieste'),
-  ContattaDiTurriaco: later(FIRM, 'ContattaDiTurriaco'),
-  Uffici: later(FIRM, 'Uffici'),
-  UfficiItemClicked: later(FIRM, 'UfficiItemClicked'),
-  UfficiDetailedView: later(FIRM, 'UfficiDetailedView'),
-  CalcoloIRPEF: later(TOOLS, 'CalcoloIRPEF'),
-  ScadenzarioFiscale: later(TOOLS, 'ScadenzarioFiscale'),
-  ProssimeScadenze: later(CALENDAR, 'ProssimeScadenze'),
-  ChiSiamo: later(TOOLS, 'ChiSiamo'),
-  LockContent: later(TOOLS, 'LockContent'),
+// Each group but "start" is a chunk of its own; its screens wait for the sanitiser too.
+const TABLES: { [G in LazyGroup]: () => Promise<ScreenTable<G>> } = {
+  articles: () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS),
+  firmdata: () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS),
+  tools: () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS),
+  calendar: () => import('./calendar/screens.ts').then((m) => m.CALENDAR_SCREENS),
 };
 
-/** When the main window is complete: the archive is read, and so its strip drawn. */
-function loaded(): void {
+const SCREENS = Object.fromEntries(
+  Object.entries(SCREEN_GROUPS).flatMap(([group, names]) =>
+    names.map((name) => [name, group === 'start' ? MAIN_SCREEN : later(group as LazyGroup, name)]),
+  ),
+) as Record<ScreenName, Screen | LazyScreen>;
+
+function later(group: LazyGroup, name: ScreenName): LazyScreen {
+  const table = TABLES[group] as () => Promise<Partial<Record<ScreenName, Screen>>>;
+  return () => Promise.all([table(), richTextReady]).then(([screens]) => screens[name]!);
+}
+
+// 1. Each state's drawing follows its changes.
+newsChanged.addEventListener('change', () => withRichText(setZavNews));
+schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
+newsChanged.addEventListener('unavailable', () => showFeedUnavailable('t'));
+schedeChanged.addEventListener('unavailable', () => showFeedUnavailable('s'));
+archiveChanged.addEventListener('change', () => withRichText(SetArchivio));
+noticesChanged.addEventListener('change', () => withRichText(() => drawSideNotifications(NOTIFICATION_DATA)));
+sizesChanged.addEventListener('change', () => fitCards());
+
+// The rest waits for both carousels, so that it takes nothing from the feeds.
+const bothDrawn = new Promise<void>((resolve) => {
+  let drawn = 0;
+  for (const feed of [newsChanged, schedeChanged])
+    feed.addEventListener('change', () => withRichText(() => ++drawn === 2 && resolve()), { once: true });
+});
+void bothDrawn.then(() => {
+  whenIdle(drawSideMenu, 1000);
+  whenIdle(prefetchScreens, 2000);
+});
+// Offline after one visit: the worker's first copying of the app waits too, 5 s at most.
+void Promise.race([
+  bothDrawn.then(() => new Promise<void>((resolve) => whenIdle(resolve, 2000))),
+  new Promise<void>((resolve) => after(5000, resolve)),
+]).then(registerWorker);
+
+// 2. What the shell and the phone host call.
+installScreens(SCREENS);
+installNavigation({ refreshFeeds, openScadenziario, openTariffe });
+installWindowRules();
+installLinkGate();
+window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
+document.addEventListener('deviceready', onDeviceReady, false);
+startSplash();
+
+// 3. Two more short tasks, so that the main window is laid out once, at its zoom.
+const app = document.getElementById('app')!;
+app.hidden = true;
+after(0, () => {
+  drawMainWindow();
+  // The strip is in the main window.
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', readArchive, { once: true });
+  else readArchive();
+});
+after(0, () => {
+  getContatti();
+  getNotifications();
+  initSizes();
+  // After the sizes: its cards are fitted to them.
+  loadContent('Main');
+  // A start from a tapped notification shows the notices after "Main" was asked for.
+  listenForOpenedNotices();
+  app.hidden = false;
+  // A rotation or a split screen.
+  window.addEventListener('resize', resizeSizes);
+});
+
+function readArchive(): void {
   void loadArchive();
   askToPersist();
 }
 
 /** The platform's device-ready notice; start-up never waits for it. */
 function onDeviceReady(): void {}
-
-// 1. Module state has its initial values (the imports above); each state's drawing listens to its changes;
-// the shell is handed the table of screens and the subsystems' operations; the window-wide rules come first.
-// Rich text waits for the sanitiser, fetched beside the feeds; it has nearly always arrived first.
-newsChanged.addEventListener('change', () => withRichText(setZavNews));
-schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
-// Once both carousels are drawn, the side menu's entries are drawn and the other screens' code is fetched, in
-// idle time: neither then takes the network or the processor from the feeds. An earlier opening draws the menu.
-let drawnFirst = 0;
-for (const feed of [newsChanged, schedeChanged])
-  feed.addEventListener(
-    'change',
-    () =>
-      withRichText(() => {
-        if (++drawnFirst < 2) return;
-        whenIdle(drawSideMenu, 1000);
-        whenIdle(prefetchScreens, 2000);
-        whenIdle(registerWorker, 2000);
-      }),
-    { once: true },
-  );
-newsChanged.addEventListener('unavailable', () => showFeedUnavailable('t'));
-schedeChanged.addEventListener('unavailable', () => showFeedUnavailable('s'));
-archiveChanged.addEventListener('change', () => withRichText(SetArchivio));
-noticesChanged.addEventListener('change', () => withRichText(() => drawSideNotifications(NOTIFICATION_DATA)));
-installScreens(SCREENS);
-installNavigation({ refreshFeeds, openScadenziario, openTariffe });
-installWindowRules();
-installLinkGate();
-// 2. The main window, footer tab 1 marked, in a task of its own after this script's; then "loaded". It stays out
-// of the layout until the sizes are set: it is laid out once, at its zoom. The start is three short tasks.
-const app = document.getElementById('app')!;
-app.hidden = true;
-after(0, () => {
-  drawMainWindow();
-  if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', loaded, { once: true });
-  else loaded();
-});
-document.addEventListener('deviceready', onDeviceReady, false);
-window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
-startSplash();
-// The cards take their lines from the box the sizes give them.
-sizesChanged.addEventListener('change', () => fitCards());
-after(0, () => {
-  // 3. The start calls, in this order.
-  getContatti();
-  getNotifications();
-  initSizes();
-  app.hidden = false;
-  // A start from a tapped notification shows the notices after "Main" was asked for.
-  listenForOpenedNotices();
-  // 4. Offline after one visit, where the page may have a service worker: once both carousels are drawn, as its
-  // first copying of the app would take the network from the feeds, and in 5 s whatever happens.
-  after(5000, registerWorker);
-  // 5. A rotation or a split screen: the sizes again, the screen shown stays.
-  window.addEventListener('resize', resizeSizes);
-});

@@ -22,7 +22,7 @@ export function auditRoutes(app: FastifyInstance, ctx: DeskContext): void {
       .select(['id', 'at', 'staff_email', 'action', 'detail'])
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE + 1);
-    if (Number.isSafeInteger(before) && before > 0) query = query.where('id', '<', before);
+    if (Number.isInteger(before) && before > 0 && before < 2 ** 31) query = query.where('id', '<', before);
     const rows = await query.execute();
     const shown = rows.slice(0, PAGE_SIZE);
     const body = html`${

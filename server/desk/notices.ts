@@ -9,7 +9,7 @@ import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } 
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
-import { doneMessage, form, idParam, sendPage } from './request.ts';
+import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
 
 type NoticeField = keyof Notice;
 
@@ -185,7 +185,7 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
 
   app.post(`${base}/:id/sposta`, async (request, reply) => {
     const id = idParam(request);
-    const by = form(request).get('verso') === 'giu' ? 1 : -1;
+    const by = moveDirection(request);
     const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'move', id, by }));
     if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
     return reply.redirect(`${base}?fatto=spostato`, 303);
@@ -212,7 +212,7 @@ ${csrfField(staff)}
 ${formFields(NOTICE_RULES, checked)}
 <figure class="preview" aria-label="Anteprima">
 <figcaption>Anteprima, come nell'app</figcaption>
-<a class="preview-row" data-preview-row href="#"><strong data-preview="data"></strong> <span data-preview="titolo"></span></a>
+<p class="preview-row"><strong data-preview="data"></strong> <span data-preview="titolo"></span></p>
 </figure>
 <button type="submit">${button}</button>
 </form>`;

@@ -9,7 +9,7 @@ import { type Checked, checkFields, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
-import { doneMessage, form, idParam, sendPage } from './request.ts';
+import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
 
 type CategoryField = 'cid' | 'titolo';
 
@@ -112,7 +112,7 @@ ${moveButton(staff, `${base}/ufficio/${o.id}/sposta`, 1, j === items.length - 1,
       title,
       html`<form method="post" action="${action}" class="record-form" novalidate>${csrfField(staff)}
 ${formFields(OFFICE_RULES, checked)}
-<div class="map" data-map data-tiles="${ctx.mapTiles}" role="img" aria-label="Anteprima della posizione sulla mappa"></div>
+<div class="map" data-map data-tiles="${ctx.mapTiles}" role="region" aria-label="Anteprima della posizione sulla mappa"></div>
 <p><button type="submit">Salva</button></p>
 </form>
 <p><a href="${base}">Torna agli uffici</a></p>`,
@@ -204,17 +204,6 @@ ${formFields(OFFICE_RULES, checked)}
         return { detail: { before, offices } };
       }));
     return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound(reply);
-  });
-
-  app.post(`${base}/categoria/:id/sposta`, async (request, reply) => {
-    const id = idParam(request);
-    const by = form(request).get('verso') === 'giu' ? 1 : -1;
-    const done =
-      id !== undefined &&
-      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria spostata', (trx) =>
-        moveIn(trx, 'office_categories', id, by),
-      ));
-    return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound(reply);
   });
 
   app.get(`${base}/categoria/:id/nuovo`, async (request, reply) => {
@@ -330,16 +319,20 @@ ${formFields(OFFICE_RULES, checked)}
     return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound(reply);
   });
 
-  app.post(`${base}/ufficio/:id/sposta`, async (request, reply) => {
-    const id = idParam(request);
-    const by = form(request).get('verso') === 'giu' ? 1 : -1;
-    const done =
-      id !== undefined &&
-      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio spostato', (trx) =>
-        moveIn(trx, 'offices', id, by),
-      ));
-    return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound(reply);
-  });
+  for (const [kind, table, action] of [
+    ['categoria', 'office_categories', 'Uffici: categoria spostata'],
+    ['ufficio', 'offices', 'Uffici: ufficio spostato'],
+  ] as const) {
+    app.post(`${base}/${kind}/:id/sposta`, async (request, reply) => {
+      const id = idParam(request);
+      const done =
+        id !== undefined &&
+        (await deskWrite(ctx, request.staff!.email, 'offices', action, (trx) =>
+          moveIn(trx, table, id, moveDirection(request)),
+        ));
+      return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound(reply);
+    });
+  }
 }
 
 /** The ids of a list in order: the categories, or one category's offices. */

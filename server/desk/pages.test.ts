@@ -165,4 +165,58 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
     expect(page.indexOf('Avvisi: pubblicato')).toBeLessThan(page.indexOf('Accesso'));
     expect(page).toContain('&lt;b&gt;x&lt;/b&gt;');
   });
+
+  it('stores markup and SQL typed in any field of the contacts, offices and deadline forms as text', async () => {
+    const session = await signedIn(kind);
+    const { app } = server!;
+    const nasty = `<script>alert(1)</script>"'; DROP TABLE offices; --`;
+    await post(app, '/desk/contatti/grado', session, rowsForm([[[nasty, nasty]]], ['tipo', 'valore']));
+    await post(app, '/desk/scadenzario/date', session, rowsForm([[[nasty, nasty]]], ['label', 'val']));
+    expect(
+      (await post(app, '/desk/uffici', session, { titolo: nasty, cid: nasty.slice(0, 20) })).statusCode,
+    ).toBe(303);
+    const page = (await app.inject({ url: '/desk/uffici', headers: { cookie: session.cookie } })).body;
+    const category = [...page.matchAll(/\/desk\/uffici\/categoria\/(\d+)\/nuovo/g)].at(-1)![1];
+    const texts = [
+      'titolo',
+      'address',
+      'city',
+      'prov',
+      'tel',
+      'fax',
+      'email',
+      'orario',
+      'description',
+      'uffid',
+      'uffcat',
+    ];
+    const office = Object.fromEntries(texts.map((k) => [k, nasty.slice(0, 10)]));
+    const added = await post(app, `/desk/uffici/categoria/${category}/nuovo`, session, {
+      ...office,
+      titolo: nasty,
+      description: nasty,
+      www: `https://ente.example/?q=${encodeURIComponent(nasty)}`,
+      lat: '45',
+      lon: '13',
+    });
+    expect(added.statusCode).toBe(303);
+
+    expect((await reply('POST', '/sedi-new.php')).json().GRADO_IPHONE).toEqual([
+      [{ tipo: nasty, valore: nasty }],
+    ]);
+    const offices = (await reply('POST', '/uffici_new.php')).json();
+    expect(offices.at(-1)).toMatchObject({
+      cid: nasty.slice(0, 20),
+      titolo: nasty,
+      items: [{ titolo: nasty, description: nasty }],
+    });
+    expect((await reply('GET', '/scadenziario.php')).body).toContain(
+      '<string>&lt;script&gt;alert(1)&lt;/script&gt;"\'; DROP TABLE offices; --</string>',
+    );
+    for (const path of ['contatti/grado', 'scadenzario/date', 'uffici']) {
+      const shown = (await app.inject({ url: `/desk/${path}`, headers: { cookie: session.cookie } })).body;
+      expect(shown, path).not.toContain('<script>alert(1)');
+      expect(shown, path).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    }
+  });
 });

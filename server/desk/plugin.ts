@@ -15,7 +15,6 @@ import {
   audit,
   closeSession,
   findSession,
-  IDLE_MS,
   newToken,
   openSession,
   recordFailure,
@@ -150,7 +149,8 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
     await audit(db, account.email, 'Accesso', { address: request.ip });
     return reply
       .header('Set-Cookie', [
-        setCookie(request, SESSION_COOKIE, token, IDLE_MS / 1000),
+        // No Max-Age: the server ends it after 8 idle hours, however long it is used.
+        setCookie(request, SESSION_COOKIE, token),
         setCookie(request, SIGN_IN_COOKIE, '', 0),
       ])
       .redirect(`${DESK}/`, 303);
@@ -204,9 +204,11 @@ function cookie(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-function setCookie(request: FastifyRequest, name: string, value: string, maxAgeSeconds: number): string {
+/** A cookie of the desk; without `maxAgeSeconds` it lasts as long as the browser keeps it. */
+function setCookie(request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number): string {
   const secure = onLoopback(request) ? '' : '; Secure';
-  return `${name}=${value}; Path=${DESK}; Max-Age=${Math.round(maxAgeSeconds)}; HttpOnly; SameSite=Strict${secure}`;
+  const age = maxAgeSeconds === undefined ? '' : `; Max-Age=${Math.round(maxAgeSeconds)}`;
+  return `${name}=${value}; Path=${DESK}${age}; HttpOnly; SameSite=Strict${secure}`;
 }
 
 /** A browser on this machine, asking by a loopback name: the one place plain http is expected. */

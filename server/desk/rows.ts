@@ -1,11 +1,17 @@
 // A form of rows in groups (an office's contact groups, a deadline table): rows and groups added, removed and
 // moved in the form itself, then saved whole. Field names: g<group>-r<row>-<field>.
 
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import type { FirmPart } from '../firm/data.ts';
+import { type DeskContext, deskWrite } from './context.ts';
 import type { Checked, Rules } from './fields.ts';
 import { checkFields } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html, type Markup } from './html.ts';
-import { csrfField, field } from './layout.ts';
+import { csrfField, DESK, field, page } from './layout.ts';
+import { doneMessage, form, sendPage } from './request.ts';
 
 export type Row<K extends string> = Record<K, string>;
 
@@ -128,7 +134,7 @@ ${
     'Giù',
     `Sposta giù: ${spec.groupTitle(g)}`,
     g === groups.length - 1,
-  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi: ${spec.groupTitle(g)}`, false, 'danger')}</div>`
+  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi gruppo: ${spec.groupTitle(g)}`, false, 'danger')}</div>`
 }
 <ol class="rows">${rows.map(
     (row, r) => html`<li class="row">
@@ -150,10 +156,100 @@ ${names.map((name) =>
     )}${button(`remove-row:${g}:${r}`, 'Rimuovi', `Rimuovi la riga ${r + 1}`, false, 'danger')}</div>
 </li>`,
   )}</ol>
-${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi una riga a ${spec.groupTitle(g)}`)}
+${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi riga a ${spec.groupTitle(g)}`)}
 </fieldset>`,
 )}
-${spec.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi un gruppo')}</p>`}
+${spec.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi gruppo')}</p>`}
 <p><button type="submit" name="op" value="salva">Salva</button></p>
 </form>`;
+}
+
+/** A page of several rows forms (one per office, one per table): the list of them, and each one's editor. */
+export interface RowsPages<K extends string> {
+  /** The menu entry, under /desk/. */
+  path: string;
+  title: string;
+  spec: RowsSpec<K>;
+  /** Each form by its address name: its title in the list and over its editor. */
+  forms: Record<string, { name: string; title: string }>;
+  /** Text over each editor. */
+  intro?: Markup;
+  /** How much a form holds, in the list. */
+  summary(groups: Row<K>[][]): string;
+  read(db: Transaction<Tables> | Kysely<Tables>, form: string): Promise<Row<K>[][]>;
+  /** The part of the firm data they are, and the write of one form's groups (in the transaction given). */
+  part: FirmPart;
+  write(trx: Transaction<Tables>, form: string, groups: Row<K>[][]): Promise<void>;
+}
+
+/** The routes of a page of rows forms. */
+export function rowsPagesRoutes<K extends string>(
+  app: FastifyInstance,
+  ctx: DeskContext,
+  pages: RowsPages<K>,
+): void {
+  const base = `${DESK}/${pages.path}`;
+  const known = (name: string) => (Object.hasOwn(pages.forms, name) ? pages.forms[name] : undefined);
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato.');
+
+  app.get(base, async (request, reply) => {
+    const rows = await Promise.all(
+      Object.entries(pages.forms).map(async ([name, f]) => ({
+        name,
+        f,
+        groups: await pages.read(ctx.database.db, name),
+      })),
+    );
+    const body = html`<ul class="records">${rows.map(
+      ({ name, f, groups }) =>
+        html`<li><div class="record"><strong>${f.name}</strong>: ${pages.summary(groups)}</div><div class="actions"><a href="${base}/${name}">Modifica: ${f.name}</a></div></li>`,
+    )}</ul>`;
+    const notice = doneMessage(request, { salvato: 'Modifiche salvate.' });
+    return sendPage(reply, page(ctx, request.staff, pages.title, body, { current: pages.path, notice }));
+  });
+
+  const editor = (
+    staff: Staff,
+    name: string,
+    groups: Row<K>[][],
+    errors: Record<string, string>,
+    unsaved: boolean,
+  ) =>
+    page(
+      ctx,
+      staff,
+      pages.forms[name]!.title,
+      html`${pages.intro}
+${unsaved && html`<p class="done" role="status">Modifiche non ancora salvate: premi "Salva".</p>`}
+${Object.keys(errors).length > 0 && html`<p class="error" role="alert">Alcuni campi non sono validi: nulla è stato salvato.</p>`}
+${rowsForm(pages.spec, staff, `${base}/${name}`, groups, errors)}
+<p><a href="${base}">Torna a ${pages.title}</a></p>`,
+      { current: pages.path },
+    );
+
+  app.get<{ Params: { form: string } }>(`${base}/:form`, async (request, reply) => {
+    const { form: name } = request.params;
+    if (!known(name)) return notFound(reply);
+    return sendPage(reply, editor(request.staff!, name, await pages.read(ctx.database.db, name), {}, false));
+  });
+
+  app.post<{ Params: { form: string } }>(`${base}/:form`, async (request, reply) => {
+    const { form: name } = request.params;
+    const target = known(name);
+    if (!target) return notFound(reply);
+    const posted = form(request);
+    const groups = readRows(pages.spec, posted);
+    const changed = applyRowsOp(pages.spec, groups, posted.get('op') ?? 'salva');
+    const staff = request.staff!;
+    if (changed) return sendPage(reply, editor(staff, name, changed, {}, true));
+    const checked = checkRows(pages.spec, groups);
+    if (!checked.ok) return sendPage(reply, editor(staff, name, checked.groups, checked.errors, true), 400);
+    await deskWrite(ctx, staff.email, pages.part, `${pages.title}: ${target.name}`, async (trx) => {
+      const before = await pages.read(trx, name);
+      await pages.write(trx, name, checked.groups);
+      return { detail: { before, after: checked.groups } };
+    });
+    return reply.redirect(`${base}?fatto=salvato`, 303);
+  });
 }

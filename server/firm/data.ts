@@ -196,27 +196,7 @@ export async function replaceFirmData(
         })),
       )
       .execute();
-  for (const office of OFFICE_KEYS) {
-    for (const [position, items] of (data.contacts[office] ?? []).entries()) {
-      const group = await trx
-        .insertInto('contact_groups')
-        .values({ office, position })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (items.length)
-        await trx
-          .insertInto('contact_items')
-          .values(
-            items.map((item, i) => ({
-              group_id: group.id,
-              position: i,
-              tipo: item.tipo,
-              valore: item.valore,
-            })),
-          )
-          .execute();
-    }
-  }
+  for (const office of OFFICE_KEYS) await writeContactGroups(trx, office, data.contacts[office] ?? []);
   for (const [position, category] of data.offices.entries()) {
     const row = await trx
       .insertInto('office_categories')
@@ -231,11 +211,55 @@ export async function replaceFirmData(
         )
         .execute();
   }
-  const options = DEADLINE_LISTS.flatMap((list) =>
-    (data.deadlines[list] ?? []).map((o, position) => ({ list, position, val: o.val, label: o.label })),
-  );
-  if (options.length) await trx.insertInto('deadline_options').values(options).execute();
+  for (const list of DEADLINE_LISTS) await writeDeadlineList(trx, list, data.deadlines[list] ?? []);
   for (const part of FIRM_PARTS) await markChanged(trx, part);
+}
+
+/** Replaces one office's contact groups. */
+export async function writeContactGroups(
+  trx: Transaction<Tables>,
+  office: OfficeKey,
+  groups: readonly ContactItem[][],
+): Promise<void> {
+  const old = await trx.selectFrom('contact_groups').select('id').where('office', '=', office).execute();
+  if (old.length)
+    await trx
+      .deleteFrom('contact_items')
+      .where(
+        'group_id',
+        'in',
+        old.map((g) => g.id),
+      )
+      .execute();
+  await trx.deleteFrom('contact_groups').where('office', '=', office).execute();
+  for (const [position, items] of groups.entries()) {
+    const group = await trx
+      .insertInto('contact_groups')
+      .values({ office, position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (items.length)
+      await trx
+        .insertInto('contact_items')
+        .values(
+          items.map((item, i) => ({ group_id: group.id, position: i, tipo: item.tipo, valore: item.valore })),
+        )
+        .execute();
+  }
+}
+
+/** Replaces one deadline table. */
+export async function writeDeadlineList(
+  trx: Transaction<Tables>,
+  list: DeadlineList,
+  options: readonly DeadlineOption[],
+): Promise<void> {
+  await trx.deleteFrom('deadline_options').where('list', '=', list).execute();
+  if (options.length)
+    await trx
+      .insertInto('deadline_options')
+      .values(options.map((o, position) => ({ list, position, val: o.val, label: o.label })))
+      .execute();
 }
 
 /** An office's columns from its reply form. */

@@ -32,34 +32,37 @@ const known = new Map<number, ArchiveEntry>();
 
 /** The archive's place in the database; undefined where the database cannot open (some web views, private modes). */
 export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
-  let db: IDBPDatabase<ArchiveSchema>;
+  // The connection in use; closed under this window (a newer version elsewhere, the browser), the next use opens
+  // it again, and a failed opening is tried again at the use after.
+  let connection: Promise<IDBPDatabase<ArchiveSchema>> | undefined;
+  const database = () => {
+    if (!connection) {
+      const opening = openArchive(() => {
+        if (connection === opening) connection = undefined;
+      });
+      connection = opening;
+      opening.catch(() => {
+        if (connection === opening) connection = undefined;
+      });
+    }
+    return connection;
+  };
   try {
-    db = await openDB<ArchiveSchema>(DATABASE, 1, {
-      upgrade(db) {
-        db.createObjectStore('entries', { autoIncrement: true }).createIndex('linkType', ['link', 'type']);
-        db.createObjectStore('pictures');
-        db.createObjectStore('aside', { autoIncrement: true });
-        db.createObjectStore('meta');
-      },
-      // A newer version in another window wants the database: let it have it at once.
-      blocking() {
-        db.close();
-      },
-    });
+    await database();
   } catch {
     return undefined;
   }
-  known.clear();
   let migrated = false;
   return {
     async read() {
+      const db = await database();
       const keptAside = migrated ? false : await migrate(db);
       migrated = true;
       const tx = db.transaction('entries');
       return { entries: await readAll(tx.store), keptAside };
     },
     async add(decide, pictures) {
-      const tx = db.transaction(['entries', 'pictures'], 'readwrite');
+      const tx = (await database()).transaction(['entries', 'pictures'], 'readwrite');
       const entries = tx.objectStore('entries');
       try {
         const save = decide(await readAll(entries));
@@ -75,14 +78,15 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
         await tx.done;
         known.set(key, save.entry);
         return save;
-      } catch {
-        // A refused write (full, most often) takes nothing away: all of the transaction goes.
+      } catch (error) {
+        // A refused write takes nothing away: all of the transaction goes. Its own error says why (full, most often).
+        const cause = tx.error ?? error;
         abort(tx);
-        return undefined;
+        throw cause;
       }
     },
     async remove(entry) {
-      const tx = db.transaction(['entries', 'pictures'], 'readwrite');
+      const tx = (await database()).transaction(['entries', 'pictures'], 'readwrite');
       const entries = tx.objectStore('entries');
       const key = await entries.index('linkType').getKey([entry.link, entry.type]);
       if (key !== undefined) {
@@ -94,7 +98,7 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
       return after;
     },
     async pictures(entry) {
-      const tx = db.transaction('pictures');
+      const tx = (await database()).transaction('pictures');
       const [keys, blobs] = await Promise.all([
         tx.store.getAllKeys(picturesOf(entry)),
         tx.store.getAll(picturesOf(entry)),
@@ -102,6 +106,27 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
       return new Map(keys.map((key, i) => [key[2], blobs[i]!]));
     },
   };
+}
+
+// Opens the database; `closed` runs when the connection closes under this window.
+async function openArchive(closed: () => void): Promise<IDBPDatabase<ArchiveSchema>> {
+  const db = await openDB<ArchiveSchema>(DATABASE, 1, {
+    upgrade(db) {
+      db.createObjectStore('entries', { autoIncrement: true }).createIndex('linkType', ['link', 'type']);
+      db.createObjectStore('pictures');
+      db.createObjectStore('aside', { autoIncrement: true });
+      db.createObjectStore('meta');
+    },
+    // A newer version in another window wants the database: let it have it at once.
+    blocking(_current, _blocked, event) {
+      closed();
+      (event.target as IDBDatabase).close();
+    },
+    terminated: closed,
+  });
+  // A database deleted and made again meanwhile gives its keys anew.
+  known.clear();
+  return db;
 }
 
 // At the first start the archive of "zav_archivo1" is read in, and that key left as it was, so that an earlier

@@ -58,11 +58,11 @@ export interface ArchiveRead {
 export interface ArchivePlace {
   /** The archive as stored now, oldest first. */
   read(): Promise<ArchiveRead>;
-  /** Decides the save on the archive as stored now and writes it, pictures too; undefined when the store refused. */
+  /** Decides the save on the archive as stored now and writes it, pictures too; rejects, keeping nothing of it, when the store refused. */
   add(
     decide: (fresh: ArchiveEntry[]) => ArchiveSave,
     pictures: ReadonlyMap<string, Blob>,
-  ): Promise<ArchiveSave | undefined>;
+  ): Promise<ArchiveSave>;
   /** Takes the entry and its pictures out; the archive as stored after. */
   remove(entry: ArchiveEntry): Promise<ArchiveEntry[]>;
   /** The entry's kept pictures, by the address its body gives them. */

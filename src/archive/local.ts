@@ -1,6 +1,6 @@
 // The archive in the key-value store, in the form earlier versions wrote: where the database cannot open.
 
-import { readValue, writeValue } from '../shell/storage.ts';
+import { readValue, storeValue, writeValue } from '../shell/storage.ts';
 import { type ArchivePlace, archiveText, readArchiveText } from './form.ts';
 
 /** The store key of the whole archive, as every version of the app has used it. */
@@ -19,17 +19,17 @@ export const localPlace: ArchivePlace = {
     const value = readValue(ARCHIVE_KEY);
     const entries = readArchiveText(value);
     if (entries) return { entries, keptAside: false };
-    const keptAside = !wasKeptAside(value!) && keepAside(value!);
+    const keptAside = !wasKeptAside(value!) && writeValue(ASIDE_KEY, asideWith(value!));
     return { entries: [], keptAside };
   },
   async add(decide) {
     const value = readValue(ARCHIVE_KEY);
     const fresh = readArchiveText(value);
     // An unreadable value is overwritten only once a copy of it is kept.
-    if (!fresh && !wasKeptAside(value!) && !keepAside(value!)) return undefined;
+    if (!fresh && !wasKeptAside(value!)) storeValue(ASIDE_KEY, asideWith(value!));
     const save = decide(fresh ?? []);
-    if (save.alreadyIn) return save;
-    return writeValue(ARCHIVE_KEY, archiveText(save.next)) ? save : undefined;
+    if (!save.alreadyIn) storeValue(ARCHIVE_KEY, archiveText(save.next));
+    return save;
   },
   async remove(entry) {
     const fresh = readArchiveText(readValue(ARCHIVE_KEY)) ?? [];
@@ -56,6 +56,7 @@ function wasKeptAside(value: string): boolean {
   return asides().some((a) => a.value === value);
 }
 
-function keepAside(value: string): boolean {
-  return writeValue(ASIDE_KEY, JSON.stringify([...asides(), { at: new Date().toISOString(), value }]));
+// The kept-aside values with this one added.
+function asideWith(value: string): string {
+  return JSON.stringify([...asides(), { at: new Date().toISOString(), value }]);
 }

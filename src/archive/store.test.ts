@@ -7,6 +7,7 @@ import { CreateCharCodeString } from './charcode.ts';
 import { DATABASE, openDatabasePlace } from './database.ts';
 import {
   ALREADY_SAVED,
+  ARCHIVE_NEWER,
   type ArchiveEffects,
   type ArchiveEntry,
   Archivo_LIST,
@@ -17,10 +18,13 @@ import {
   insertToArchivoZAV,
   KEPT_ASIDE,
   loadArchive,
+  NOT_READ,
+  NOT_REMOVED,
   NOT_SAVED,
   REMOVE_QUESTION,
   removeFromArchivo,
   resetArchive,
+  SAVE_FAILED,
   SAVED,
 } from './store.ts';
 
@@ -91,6 +95,31 @@ async function database() {
   });
   db.close();
   return { entries, aside };
+}
+
+// Only a full store says it is full.
+const REFUSALS = [
+  ['QuotaExceededError', NOT_SAVED],
+  ['UnknownError', SAVE_FAILED],
+  ['InvalidStateError', SAVE_FAILED],
+] as const;
+
+// Another window of the app opens the database at `version`, or deletes it, and closes it again.
+function otherWindow(version: number | 'delete'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (version === 'delete') {
+      const r = indexedDB.deleteDatabase(DATABASE);
+      r.onsuccess = () => resolve();
+      r.onerror = () => reject(r.error);
+      return;
+    }
+    const r = indexedDB.open(DATABASE, version);
+    r.onsuccess = () => {
+      r.result.close();
+      resolve();
+    };
+    r.onerror = () => reject(r.error);
+  });
 }
 
 // A feed reply carrying the articles, as the service sends them.
@@ -242,6 +271,21 @@ describe('loadArchive', () => {
     expect(Archivo_LIST).toEqual([{ ...empty, link: 'L', type: 't' }, empty, empty, empty]);
   });
 
+  it('says so when the archive cannot be read, and a later save still keeps what is stored', async () => {
+    await start();
+    await save(insertToArchivoZAV, article(1).link);
+    const read = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys').mockImplementationOnce(() => {
+      throw new DOMException('Refused.', 'UnknownError');
+    });
+    shelf.events = [];
+    await restart();
+    read.mockRestore();
+    expect(shelf.events).toEqual([`message ${NOT_READ}`]);
+    expect(Archivo_LIST).toEqual([]);
+    await save(insertToArchivoSchede, article(3).link);
+    expect(Archivo_LIST.map((e) => e.link)).toEqual([article(1).link, article(3).link]);
+  });
+
   it('replaces what an earlier load read, so a second load does not double the archive', async () => {
     localStorage.setItem(KEY, JSON.stringify([entry]));
     await start();
@@ -321,21 +365,42 @@ describe('insertToArchivoZAV', () => {
     expect(Archivo_LIST.map((e) => e.title)).toEqual(['Titolo 1']);
   });
 
-  it('takes nothing away, keeps the list and redraws nothing when the store refuses', async () => {
-    await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
-    const before = (await database()).entries;
-    const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    });
+  it.each(REFUSALS)(
+    'takes nothing away, keeps the list and redraws nothing when the store refuses: %s',
+    async (name, message) => {
+      await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[0]!.link);
+      const before = (await database()).entries;
+      const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+        throw new DOMException('Refused.', name);
+      });
+      shelf.events = [];
+      await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
+      expect(shelf.events).toEqual([`message ${message}`]);
+      add.mockRestore();
+      expect((await database()).entries).toEqual(before);
+      expect(Archivo_LIST.map((e) => e.link)).toEqual([feeds.ZAV_NEWS_LIST[0]!.link]);
+      // Once there is room again the same article saves.
+      await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
+      expect(Archivo_LIST).toHaveLength(2);
+    },
+  );
+
+  it('opens the database again when another window closed it under this one, and saves', async () => {
+    await save(insertToArchivoZAV, article(1).link);
+    await otherWindow('delete');
     shelf.events = [];
-    await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
-    expect(shelf.events).toEqual([`message ${NOT_SAVED}`]);
-    add.mockRestore();
-    expect((await database()).entries).toEqual(before);
-    expect(Archivo_LIST.map((e) => e.link)).toEqual([feeds.ZAV_NEWS_LIST[0]!.link]);
-    // Once there is room again the same article saves.
-    await save(insertToArchivoZAV, feeds.ZAV_NEWS_LIST[1]!.link);
-    expect(Archivo_LIST).toHaveLength(2);
+    await save(insertToArchivoZAV, article(2).link);
+    expect(shelf.events).toEqual(['persist', `message ${SAVED}`, 'strip']);
+    expect((await database()).entries.map((e) => e.link)).toEqual([article(2).link]);
+  });
+
+  it('says so, and keeps what it holds, when a newer version in another window has taken the database', async () => {
+    await save(insertToArchivoZAV, article(1).link);
+    await otherWindow(2);
+    shelf.events = [];
+    await save(insertToArchivoZAV, article(2).link);
+    expect(shelf.events).toEqual([`message ${ARCHIVE_NEWER}`]);
+    expect(Archivo_LIST.map((e) => e.link)).toEqual([article(1).link]);
   });
 
   it('keeps the pictures that can be fetched, and saves without those that cannot', async () => {
@@ -363,6 +428,17 @@ describe('removeFromArchivo', () => {
     await save(insertToArchivoZAV, article(1).link);
     await save(insertToArchivoSchede, article(1).link);
     shelf.events = [];
+  });
+
+  it('says so and keeps the entry when the store fails', async () => {
+    const remove = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('Refused.', 'UnknownError');
+    });
+    expect(await settle(removeFromArchivo(Archivo_LIST[0]!, effects))).toBe(false);
+    remove.mockRestore();
+    expect(shelf.events).toEqual([`ask ${REMOVE_QUESTION}`, `message ${NOT_REMOVED}`]);
+    expect(Archivo_LIST).toHaveLength(2);
+    expect((await database()).entries).toHaveLength(2);
   });
 
   it('asks first, and keeps the entry when the user says no', async () => {
@@ -418,16 +494,16 @@ describe('without the database', () => {
     expect(JSON.parse(localStorage.getItem('zav_archivo1_conservato')!)).toHaveLength(1);
   });
 
-  it('takes nothing away when the store refuses', async () => {
+  it.each(REFUSALS)('takes nothing away when the store refuses: %s', async (name, message) => {
     await start(noDatabase);
     await save(insertToArchivoZAV, article(1).link);
     const before = localStorage.getItem(KEY);
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      throw new DOMException('Refused.', name);
     });
     shelf.events = [];
     await save(insertToArchivoZAV, article(2).link);
-    expect(shelf.events).toEqual([`message ${NOT_SAVED}`]);
+    expect(shelf.events).toEqual([`message ${message}`]);
     expect(localStorage.getItem(KEY)).toBe(before);
     expect(Archivo_LIST).toHaveLength(1);
   });

@@ -22,8 +22,17 @@ export { archiveText } from './form.ts';
 export const SAVED = "L'articolo è stato inserito con successo!";
 /** Shown when the archive already holds the article with its kind. */
 export const ALREADY_SAVED = "L'articolo è già presente nell'archivio!";
-/** Shown when the store refused the write. */
+/** Shown when the store refused the write for want of room. */
 export const NOT_SAVED = "Impossibile salvare l'articolo: spazio di memoria esaurito.";
+/** Shown when a save failed for any other reason; nothing of it was kept. */
+export const SAVE_FAILED = "Impossibile salvare l'articolo: riprova.";
+/** Shown when a newer version of the app, open in another window, has taken the archive over. */
+export const ARCHIVE_NEWER =
+  "Impossibile salvare l'articolo: l'app è stata aggiornata in un'altra finestra. Chiudi e riapri l'app.";
+/** Shown when the archive could not be read at start; a later save still keeps what is stored. */
+export const NOT_READ = "Impossibile leggere l'archivio: riapri l'app per riprovare.";
+/** Shown when a removal failed; the entry stays. */
+export const NOT_REMOVED = "Impossibile rimuovere l'articolo: riprova.";
 /** Shown once when the stored archive could not be read and was kept aside. */
 export const KEPT_ASIDE = "L'archivio salvato non è leggibile: è stato conservato a parte.";
 /** The question before a removal, and its two answers. */
@@ -68,10 +77,14 @@ export function loadArchive(
 ): Promise<void> {
   loading = (async () => {
     place = (await open()) ?? localPlace;
-    const read = await place.read();
-    commit(read.entries);
     listen();
-    if (read.keptAside) await effects.tell(KEPT_ASIDE);
+    try {
+      const read = await place.read();
+      commit(read.entries);
+      if (read.keptAside) await effects.tell(KEPT_ASIDE);
+    } catch {
+      await effects.tell(NOT_READ);
+    }
   })();
   return loading;
 }
@@ -98,7 +111,14 @@ export async function removeFromArchivo(
 ): Promise<boolean> {
   if (!(await effects.ask(REMOVE_QUESTION, REMOVE, KEEP))) return false;
   await archiveLoaded();
-  commit(await (place ?? localPlace).remove(entry));
+  let after: ArchiveEntry[];
+  try {
+    after = await (place ?? localPlace).remove(entry);
+  } catch {
+    await effects.tell(NOT_REMOVED);
+    return false;
+  }
+  commit(after);
   tellOthers();
   return true;
 }
@@ -159,8 +179,12 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
   const pictures = await fetchPictures(article.content, effects.fetchPicture);
   // The write must finish before the message: the box is modal and the user may close the app behind it.
   // What was stored before stays as it was when the store refuses, and so does the list.
-  const save = await (place ?? localPlace).add((fresh) => archiveSave(fresh, article, kind), pictures);
-  if (!save) return effects.tell(NOT_SAVED);
+  let save: ArchiveSave;
+  try {
+    save = await (place ?? localPlace).add((fresh) => archiveSave(fresh, article, kind), pictures);
+  } catch (error) {
+    return effects.tell(saveFailure(error));
+  }
   if (save.alreadyIn) {
     // Another window saved it meanwhile.
     commit(save.next);
@@ -173,6 +197,15 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
   await effects.tell(SAVED);
   // The strip is drawn again once the box is closed, where the user then looks for the new entry.
   commit(save.next);
+}
+
+// Only a refusal for want of room says so; a newer version elsewhere asks for a restart; the rest, to try again.
+function saveFailure(error: unknown): string {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  // 22 is the old code of a full store, still all some web views give.
+  if (name === 'QuotaExceededError' || code === 22) return NOT_SAVED;
+  if (name === 'VersionError') return ARCHIVE_NEWER;
+  return SAVE_FAILED;
 }
 
 // Another window's save or removal is read afresh from the store, one reading at a time.

@@ -2,9 +2,9 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainLayout } from '../content/Main.ts';
-import { resetCarousels, setSchedeMonografiche, setZavNews, startet } from './carousels.ts';
+import { resetCarousels, setSchedeMonografiche, setZavNews } from './carousels.ts';
 import { listSchedeMonografiche, listZavNews, newsChanged, resetFeeds, schedeChanged } from './feeds.ts';
-import * as rotator from './rotator.ts';
+import { resetRotator } from './rotator.ts';
 
 const entries = (n: number, kind: string) =>
   Array.from({ length: n }, (_, i) => ({
@@ -36,6 +36,7 @@ afterEach(() => {
   schedeChanged.removeEventListener('change', setSchedeMonografiche);
   resetFeeds();
   resetCarousels();
+  resetRotator();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -88,17 +89,20 @@ describe('drawing the home carousels', () => {
     expect(document.querySelectorAll('#newsCarousel .page')).toHaveLength(0);
   });
 
-  it('starts the rotator 100 ms after the first news drawing only', () => {
-    const core = vi.spyOn(rotator, 'rotatorCore').mockImplementation(() => {});
+  it('starts the band 100 ms after the first news drawing, once', () => {
+    const band = document.getElementById('redBandText')!;
     setZavNews();
-    expect(startet).toBe(1);
     listZavNews(reply(3, 'n'));
-    setZavNews();
     vi.advanceTimersByTime(99);
-    expect(core).not.toHaveBeenCalled();
+    expect(band.textContent).toBe('');
     vi.advanceTimersByTime(1);
-    vi.advanceTimersByTime(10_000);
-    expect(core).toHaveBeenCalledTimes(1);
+    expect(band.textContent).toBe('n 0...');
+    // A later drawing sets no second timer: the band keeps one step every 4 s.
+    listZavNews(reply(3, 'n'));
+    vi.advanceTimersByTime(3999);
+    expect(band.textContent).toBe('n 0...');
+    vi.advanceTimersByTime(1);
+    expect(band.textContent).toBe('n 1...');
   });
 
   it('tells the host to drop its loading indicator 100 ms after every monographs drawing, on any screen', () => {

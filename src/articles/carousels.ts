@@ -1,7 +1,8 @@
 // The home screen: its two carousels, two cards a page, and the start-up duties their drawings carry.
 
 import { render } from 'lit-html';
-import { MainCarouselPages, MainLayout, retryNotice } from '../content/Main.ts';
+import { MainLayout, retryNotice } from '../content/Main.ts';
+import { carouselPages } from '../content/parts.ts';
 import { host } from '../shell/host.ts';
 import type { Screen } from '../shell/screen-host.ts';
 import { after, whenIdle } from '../shell/timers.ts';
@@ -16,10 +17,7 @@ import {
   SCHEDE_MONOGRAFICHE_LIST,
   ZAV_NEWS_LIST,
 } from './feeds.ts';
-import { rotatorCore } from './rotator.ts';
-
-/** 1 once the headline rotator has been started; nothing sets it back. */
-export let startet = 0;
+import { startRotator } from './rotator.ts';
 
 /** Set-up of "Main": each carousel drawn from memory, or its feed requested while its list is empty. */
 export function setupMain(): void {
@@ -35,10 +33,7 @@ export const MAIN_SCREEN: Screen = { layout: MainLayout, setup: setupMain, page:
 /** Draws the news carousel from the news list; the first drawing of the run starts the rotator. */
 export function setZavNews(): void {
   drawCarousel('newsCarousel', ZAV_NEWS_LIST, 't');
-  if (startet === 0) {
-    startet = 1;
-    after(100, rotatorCore);
-  }
+  startRotator();
 }
 
 /** Draws the monographs carousel from its list; every drawing tells the host to drop its loading indicator. */
@@ -64,7 +59,6 @@ export function showFeedUnavailable(kind: ArticleKind): void {
 
 /** Back to the state at start (tests). */
 export function resetCarousels(): void {
-  startet = 0;
   drawings.clear();
 }
 
@@ -81,14 +75,14 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   drawings.set(id, drawing);
   const first = carousel.querySelector('.card') === null;
   const pages = cardPages(articles, kind, 2, first ? 1 : Infinity);
-  render(MainCarouselPages(pages), carousel);
+  render(carouselPages(pages), carousel);
   fitCards(carousel);
   if (!first || pages.length <= 1) return;
   const drawPage = (i: number) =>
     whenIdle(() => {
       if (drawings.get(id) !== drawing || !carousel.isConnected) return;
       pages[i] = cardPages(articles.slice(i * 2, i * 2 + 2), kind, 2)[0]!;
-      render(MainCarouselPages(pages), carousel);
+      render(carouselPages(pages), carousel);
       // Only the page just drawn: the others are fitted already.
       const drawn = carousel.querySelectorAll(':scope > .page')[i];
       if (drawn) fitCards(drawn);

@@ -34,11 +34,8 @@ export interface DetailArticle {
   entry?: ArchiveEntry;
 }
 
-/** Nothing found: an empty title, date and body. */
+/** Nothing found, and what the detail screens show before their set-up: an empty title, date and body. */
 export const NO_ARTICLE: DetailArticle = { title: '', date: '', body: '' };
-
-/** The detail screens' layouts before their set-up, with nothing in them. */
-export const EMPTY_VIEW: DetailView = { title: '', date: '', body: '' };
 
 /**
  * The article to show for `link` on the screen of `kind`: from the archive when the strip gave that kind

@@ -46,12 +46,18 @@ export function rotatorStep(
   return { next: slot };
 }
 
+/** Starts the band 100 ms on; it runs from then on, and a later call does nothing. */
+export function startRotator(): void {
+  if (started) return;
+  started = true;
+  pausedByUser = prefersReducedMotion();
+  // The first step is due: a band let go meanwhile sets no second timer.
+  stepPending = true;
+  after(100, rotatorCore);
+}
+
 /** One step: shows the headline of slot `Start` and sets the timer for the next step. */
 export function rotatorCore(): void {
-  if (!started) {
-    started = true;
-    pausedByUser = prefersReducedMotion();
-  }
   const { headline, next } = rotatorStep(Start, ZAV_NEWS_LIST, NOTIFICATION_DATA);
   Start = next;
   if (headline) showHeadline(headline);
@@ -59,10 +65,21 @@ export function rotatorCore(): void {
   after(ROTATOR_STEP_MS, nextStep);
 }
 
+/** Back to the state at start (tests). */
+export function resetRotator(): void {
+  Start = 0;
+  started = false;
+  stepPending = false;
+  pausedByUser = false;
+  focusHeld = false;
+  fingerHeld = false;
+}
+
 // The band stands still while the user has paused it (or the phone asks for less motion), while a keyboard user
 // is on the headline, and while a finger rests on it. A step that falls due then is skipped, and the next one
 // comes a full step after the band is let go.
 
+// Set once, by the first news drawing of the run.
 let started = false;
 let stepPending = false;
 let pausedByUser = false;

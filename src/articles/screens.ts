@@ -7,7 +7,7 @@ import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { backButtonClick } from '../shell/nav.ts';
 import type { ScreenTable } from '../shell/screen-host.ts';
 import {
-  EMPTY_VIEW,
+  NO_ARTICLE,
   redirectToExternal,
   redirectToExternalSM,
   setupSchedeMonograficheDetailed,
@@ -27,13 +27,13 @@ export const ARTICLE_SCREENS = {
   },
   ZavNewsDetailed: {
     layout: () =>
-      ZavNewsDetailedLayout(EMPTY_VIEW, { backButtonClick, redirectToExternal, shareArticle: shareZavNews }),
+      ZavNewsDetailedLayout(NO_ARTICLE, { backButtonClick, redirectToExternal, shareArticle: shareZavNews }),
     setup: setupZavNewsDetailed,
     page: true,
   },
   SchedeMonograficheDetailed: {
     layout: () =>
-      SchedeMonograficheDetailedLayout(EMPTY_VIEW, {
+      SchedeMonograficheDetailedLayout(NO_ARTICLE, {
         backButtonClick,
         redirectToExternal: redirectToExternalSM,
         shareArticle: shareSchedeMonografiche,
@@ -41,4 +41,4 @@ export const ARTICLE_SCREENS = {
     setup: setupSchedeMonograficheDetailed,
     page: true,
   },
-} satisfies ScreenTable;
+} satisfies ScreenTable<'articles'>;

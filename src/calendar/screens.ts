@@ -7,4 +7,4 @@ import { prossimeScadenzeLayout, setupProssimeScadenze } from './scadenze.ts';
 /** This subsystem's part of the table of screens. */
 export const CALENDAR_SCREENS = {
   ProssimeScadenze: { layout: prossimeScadenzeLayout, setup: setupProssimeScadenze, page: true },
-} satisfies ScreenTable;
+} satisfies ScreenTable<'calendar'>;

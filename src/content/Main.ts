@@ -1,16 +1,13 @@
 // The screen "Main": its static layout and texts.
 
 import { html } from 'lit-html';
-import { carouselPages, type Part } from './parts.ts';
+import type { Part } from './parts.ts';
 
 /** The two carousels, news above, monographs below; each holds its height before its feed arrives. */
 export const MainLayout = () => html`
   <div id="newsCarousel" class="carousel scroll-x" aria-label="News"></div>
   <div id="schedeCarousel" class="carousel scroll-x" aria-label="Schede Monografiche"></div>
 `;
-
-/** A carousel's pages: two cards a page, left and right; a missing card leaves its column empty. */
-export const MainCarouselPages = (pages: readonly (readonly (Part | undefined)[])[]) => carouselPages(pages);
 
 /** What a carousel or list says when its feed could not be had and it has nothing to show. */
 const FEED_UNAVAILABLE_TEXT = 'Contenuti non disponibili: controlla la connessione.';

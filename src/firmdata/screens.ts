@@ -131,4 +131,4 @@ export const FIRM_SCREENS = {
     setup: getUfficiDetailedClicked,
     page: true,
   },
-} satisfies ScreenTable;
+} satisfies ScreenTable<'firmdata'>;

@@ -21,8 +21,8 @@ const subsystems = createHook<NavigationHooks>("The navigation's operations");
 /** Start-up hands over the subsystems' operations, once. */
 export const installNavigation = subsystems.install;
 
-/** Where "INDIETRO" of a detail screen leads: 0 home, 1 the news list, 2 the monographs list. */
-let NewsGreenAndRedReturn = 0;
+/** Where "INDIETRO" of a detail screen leads: home, or the list the article was chosen from. */
+let NewsGreenAndRedReturn: 'home' | 'ZavNews' | 'SchedeMonograficheNews' = 'home';
 /** The link the news detail screen shows. */
 export let ZAV_NEWS_LINK_SELECTED: string | undefined;
 /** The link the monographs detail screen shows. */
@@ -43,7 +43,7 @@ let menuDrawn = false;
 
 /** Footer tab 1 and every "INDIETRO" that leads home: both feeds again, then the home screen. */
 export function newsZavClick(): void {
-  NewsGreenAndRedReturn = 0;
+  NewsGreenAndRedReturn = 'home';
   subsystems.use().refreshFeeds();
   show('Main', 1);
 }
@@ -65,13 +65,13 @@ export function motoreDiRicercaClick(): void {
 
 /** Side menu "News". */
 export function ZavNewsClick(): void {
-  NewsGreenAndRedReturn = 1;
+  NewsGreenAndRedReturn = 'ZavNews';
   show('ZavNews', 0, true);
 }
 
 /** Side menu "Schede Monografiche". */
 export function SchedeMonograficheNewsClick(): void {
-  NewsGreenAndRedReturn = 2;
+  NewsGreenAndRedReturn = 'SchedeMonograficheNews';
   show('SchedeMonograficheNews', 0, true);
 }
 
@@ -148,8 +148,8 @@ export function LockClick(): void {
 
 /** "INDIETRO" of both detail screens: back to where the articles were last browsed. */
 export function backButtonClick(): void {
-  if (NewsGreenAndRedReturn === 1) ZavNewsClick();
-  else if (NewsGreenAndRedReturn === 2) SchedeMonograficheNewsClick();
+  if (NewsGreenAndRedReturn === 'ZavNews') ZavNewsClick();
+  else if (NewsGreenAndRedReturn === 'SchedeMonograficheNews') SchedeMonograficheNewsClick();
   else newsZavClick();
 }
 
@@ -229,7 +229,7 @@ export function drawSideMenu(): void {
 /** Back to the state at start (tests). */
 export function resetNavigation(): void {
   menuDrawn = false;
-  NewsGreenAndRedReturn = 0;
+  NewsGreenAndRedReturn = 'home';
   ZAV_NEWS_LINK_SELECTED = undefined;
   SCHEDE_MONOGRAFICHE_LINK_SELECTED = undefined;
   SELECTED_TYPE = '';

@@ -5,27 +5,33 @@ import { showMessage } from './dialog.ts';
 import { createHook } from './hook.ts';
 import { after } from './timers.ts';
 
-/** The screens. */
-export type ScreenName =
-  | 'Main'
-  | 'ZavNews'
-  | 'SchedeMonograficheNews'
-  | 'ZavNewsDetailed'
-  | 'SchedeMonograficheDetailed'
-  | 'NotificheZav'
-  | 'ChiSiamo'
-  | 'MotoreDiRicerca'
-  | 'LockContent'
-  | 'CalcoloIRPEF'
-  | 'ScadenzarioFiscale'
-  | 'ProssimeScadenze'
-  | 'Uffici'
-  | 'UfficiItemClicked'
-  | 'UfficiDetailedView'
-  | 'ContattaDiGrado'
-  | 'ContattaDiMonfalcone'
-  | 'ContattaDiTrieste'
-  | 'ContattaDiTurriaco';
+/**
+ * The screens, by the code that holds them: "Main" is in the start-up script, each other group is a
+ * chunk of its own. The one list of the screens' names: every other is derived from it.
+ */
+export const SCREEN_GROUPS = {
+  start: ['Main'],
+  articles: ['ZavNews', 'SchedeMonograficheNews', 'ZavNewsDetailed', 'SchedeMonograficheDetailed'],
+  firmdata: [
+    'NotificheZav',
+    'MotoreDiRicerca',
+    'ContattaDiGrado',
+    'ContattaDiMonfalcone',
+    'ContattaDiTrieste',
+    'ContattaDiTurriaco',
+    'Uffici',
+    'UfficiItemClicked',
+    'UfficiDetailedView',
+  ],
+  tools: ['CalcoloIRPEF', 'ScadenzarioFiscale', 'ChiSiamo', 'LockContent'],
+  calendar: ['ProssimeScadenze'],
+} as const;
+
+/** A group of screens whose code comes together. */
+export type ScreenGroup = keyof typeof SCREEN_GROUPS;
+
+/** A screen's name. */
+export type ScreenName = (typeof SCREEN_GROUPS)[ScreenGroup][number];
 
 /** A screen: its static layout, put in place first, and its set-up, which may render again. */
 export interface Screen {
@@ -35,8 +41,8 @@ export interface Screen {
   page: boolean;
 }
 
-/** Some of the screens, as a subsystem offers them. */
-export type ScreenTable = Partial<Record<ScreenName, Screen>>;
+/** The screens of a group, as its subsystem offers them: the compiler refuses a table without one of them. */
+export type ScreenTable<G extends ScreenGroup> = Record<(typeof SCREEN_GROUPS)[G][number], Screen>;
 
 /** A screen whose code is fetched the first time it is asked for. */
 export type LazyScreen = () => Promise<Screen>;
@@ -47,7 +53,7 @@ const SCREENS = createHook<Record<ScreenName, Screen | LazyScreen>>('The table o
 let pending: ScreenName | undefined;
 
 // Counts the requests, so a screen whose code arrives after a later request is not put in place.
-let asked = 0;
+let requests = 0;
 
 /** The screen in the content area, if any. */
 export let shownScreen: ScreenName | undefined;
@@ -59,13 +65,13 @@ export const installScreens = SCREENS.install;
 export function loadContent(name: ScreenName): void {
   const waiting = pending !== undefined;
   pending = name;
-  asked++;
+  requests++;
   if (!waiting) after(0, showPending);
 }
 
 /** Fetches the code of the lazy screens in the background, so that the first tap finds them ready. */
 export function prefetchScreens(): void {
-  for (const entry of Object.values(SCREENS.use())) if (typeof entry === 'function') void loaded(entry);
+  for (const entry of Object.values(SCREENS.use())) if (typeof entry === 'function') void fetchScreen(entry);
 }
 
 /** The content area. */
@@ -91,7 +97,7 @@ export const SCREEN_NOT_LOADED = 'Impossibile aprire la schermata: controlla la 
 // A lazy screen's code, fetched once; a failed fetch is tried again at the next request.
 const fetched = new Map<LazyScreen, Promise<Screen>>();
 
-function loaded(entry: LazyScreen): Promise<Screen> {
+function fetchScreen(entry: LazyScreen): Promise<Screen> {
   let screen = fetched.get(entry);
   if (!screen) {
     screen = entry();
@@ -110,12 +116,12 @@ function showPending(): void {
     show(name, entry);
     return;
   }
-  const request = asked;
-  void loaded(entry).then(
+  const request = requests;
+  void fetchScreen(entry).then(
     // Only if nothing was asked for meanwhile: the screen asked for last wins.
-    (screen) => request === asked && show(name, screen),
+    (screen) => request === requests && show(name, screen),
     // The screen shown stays; the user is told why nothing changed, and the next request tries again.
-    () => request === asked && void showMessage(SCREEN_NOT_LOADED),
+    () => request === requests && void showMessage(SCREEN_NOT_LOADED),
   );
 }
 

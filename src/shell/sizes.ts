@@ -3,7 +3,6 @@
 
 import { BROWSER_HOST, host } from './host.ts';
 import { SCREEN_CLASSES } from './screen-classes.ts';
-import { loadContent } from './screen-host.ts';
 
 /** The layout sizes, in layout units. */
 export interface LayoutSizes {
@@ -89,12 +88,11 @@ export function drawnSizes(s: LayoutSizes): LayoutSizes {
 let measured = { width: 0, height: 0 };
 let windowAtMeasure = { width: 0, height: 0 };
 
-/** Asks the host for the screen, fixes the zoom and the sizes, and asks for the home screen. */
+/** Asks the host for the screen, then fixes the zoom and the sizes. */
 export function initSizes(): void {
   const width = host().getScreenWidth();
   const height = host().getScreenHeight();
-  // The home screen is put in place from the event loop, so its set-up sees the sizes below.
-  computeSizes(width, height, () => loadContent('Main'));
+  computeSizes(width, height);
 }
 
 /**
@@ -121,24 +119,16 @@ export function viewportContent(zoom: number, devicePixelRatio: number): string 
   return `initial-scale=${scale}, minimum-scale=${scale}, maximum-scale=${scale}, user-scalable=no, viewport-fit=cover`;
 }
 
-/** Back to the provisional state (tests). */
-export function resetSizes(): void {
-  sizes = provisionalSizes(globalThis.innerWidth ?? 0, globalThis.innerHeight ?? 0);
-  measured = { width: 0, height: 0 };
-  windowAtMeasure = { width: 0, height: 0 };
-}
-
 // The zoom's own rounding moves a measure by a pixel or two: that is the same window.
 function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
   return Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
 }
 
-function computeSizes(width: number, height: number, beforeSizes?: () => void): void {
+function computeSizes(width: number, height: number): void {
   measured = { width, height };
   // Before the zoom changes: the window as measured at the scale it was measured at.
   windowAtMeasure = { width: BROWSER_HOST.getScreenWidth(), height: BROWSER_HOST.getScreenHeight() };
   setZoom(screenClass(width, height).zoom);
-  beforeSizes?.();
   sizes = layoutSizes(width, height);
   applySizes(drawnSizes(sizes));
   zoomWhereTheViewportIsIgnored(sizes.windowWidth);

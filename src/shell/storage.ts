@@ -12,11 +12,16 @@ export function readValue(key: string): string | null {
 /** Stores the text under the key; false when the store refuses it (full, or private mode). */
 export function writeValue(key: string, value: string): boolean {
   try {
-    localStorage.setItem(key, value);
+    storeValue(key, value);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Stores the text under the key; throws the store's refusal, a `QuotaExceededError` when it is full. */
+export function storeValue(key: string, value: string): void {
+  localStorage.setItem(key, value);
 }
 
 /** Asks the browser to keep the store when the phone runs short of space. */

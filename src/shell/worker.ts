@@ -3,12 +3,8 @@
 
 import { isFeedAddress } from '../worker/routes.ts';
 
-let asked = false;
-
-/** Registers "sw.js" beside the page once the page has loaded; asked again, does nothing. */
+/** Registers "sw.js" beside the page once the page has loaded. */
 export function registerWorker(): void {
-  if (asked) return;
-  asked = true;
   if (!/^https?:$/.test(location.protocol) || !('serviceWorker' in navigator)) return;
   const register = () => {
     installWorker().catch(() => undefined);

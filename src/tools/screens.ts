@@ -20,4 +20,4 @@ export const TOOL_SCREENS = {
   ScadenzarioFiscale: { layout: () => scadenzarioLayout(), setup: setupScadenzarioFiscale, page: true },
   ChiSiamo: { layout: () => ChiSiamoLayout(PARTNERS, dialAddress), setup: none, page: true },
   LockContent: { layout: () => LockContentLayout(reservedAreas, { newsZavClick }), setup: none, page: true },
-} satisfies ScreenTable;
+} satisfies ScreenTable<'tools'>;
