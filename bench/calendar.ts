@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ROOT } from '../server/build.ts';
+import { firstLine } from './server.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -62,18 +63,6 @@ export async function calendarThroughput(): Promise<void> {
 
 function load(url: string, headers: Record<string, string>, seconds: number): Promise<autocannon.Result> {
   return autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
-}
-
-function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    stream.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      const end = text.indexOf('\n');
-      if (end >= 0) resolve(text.slice(0, end));
-    });
-    stream.on('end', () => reject(new Error(`the server did not start: ${text}`)));
-  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await calendarThroughput();
