@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { DeadlinesReply } from '../calendar/deadlines.ts';
 import { DEMO_DEADLINES } from '../calendar/demo.ts';
-import { seedDemoCalendar } from '../calendar/store.ts';
+import { readCalendar, seedDemoCalendar } from '../calendar/store.ts';
 import { readEvents } from '../calendar/testing.ts';
-import { TEST_KINDS } from '../db/testing.ts';
+import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
+import { exportFirmData, importFirmData } from './backup.ts';
 import { nextYear } from './calendar.ts';
 import { type DeskTestServer, deskServer, post, signIn } from './testing.ts';
 
@@ -162,4 +163,49 @@ describe('nextYear', () => {
     ['2028-02-29', '2029-02-28'],
     ['2027-12-31', '2028-12-31'],
   ])('%s → %s', (date, next) => expect(nextYear(date)).toBe(next));
+});
+
+describe.each(TEST_KINDS)('the calendar in a backup on %s', (kind) => {
+  let places: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const p of places) await p.close();
+    places = [];
+  });
+  const fresh = async () => {
+    const database = await openTestDatabase(kind);
+    places.push(database);
+    return database.db;
+  };
+
+  it('goes with the export and comes back whole with the import; a document without it leaves it as it is', async () => {
+    const from = await fresh();
+    await seedDemoCalendar(from);
+    const document = JSON.parse(JSON.stringify(await exportFirmData(from)));
+    const to = await fresh();
+    await importFirmData(to, document, 'test');
+    expect(await readCalendar(to)).toEqual(await readCalendar(from));
+
+    const { calendario: _, ...older } = document;
+    await to.deleteFrom('calendar_deadlines').where('id', '=', DEMO_DEADLINES[0]!.id).execute();
+    const kept = await readCalendar(to);
+    await importFirmData(to, older, 'test');
+    expect(await readCalendar(to)).toEqual(kept);
+  });
+
+  it.each([
+    ['a date that is none', { data: '2027-02-30' }],
+    ['an id of another shape', { id: '../x' }],
+    ['categories that are no list', { categorie: '1,6' }],
+  ])('refuses %s and keeps the calendar as it was', async (_, change) => {
+    const db = await fresh();
+    await seedDemoCalendar(db);
+    const before = await readCalendar(db);
+    const document = await exportFirmData(db);
+    document.calendario = [
+      { ...document.calendario![0]!, ...change } as never,
+      ...document.calendario!.slice(1),
+    ];
+    await expect(importFirmData(db, document, 'test')).rejects.toThrow();
+    expect(await readCalendar(db)).toEqual(before);
+  });
 });
