@@ -7,8 +7,8 @@ import { addDays } from './workdays.ts';
 /** The calendar's name in the phone's calendar. */
 export const CALENDAR_NAME = 'Scadenze Studio ZAV';
 
-/** How often a subscribed calendar is asked again. */
-const REFRESH = 'PT6H';
+/** How often a subscribed calendar is asked again, as the library's own older hint says too; a 304 while unchanged. */
+const REFRESH = 'PT1H';
 
 /** The event's UID: the same for the deadline whatever is edited in it. */
 export const eventUid = (deadline: Pick<Deadline, 'id'>) => `${deadline.id}@scadenze.studiozav`;

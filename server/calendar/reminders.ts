@@ -42,7 +42,7 @@ export function romeDay(at: Date): string {
 export function romeNine(date: string): Date {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   const guess = Date.UTC(y, m - 1, d, HOUR);
-  // Rome is UTC+1 or +2, and 9:00 is far from the 2:00–3:00 change: the offset at 8:00 UTC is that of 9:00 Rome.
+  // Rome is UTC+1 or +2, and 9:00 is far from the 2:00–3:00 change: the offset at 9:00 UTC is that of 9:00 Rome.
   const p = Object.fromEntries(ROME.formatToParts(new Date(guess)).map((x) => [x.type, x.value]));
   const offsetHours = Number(p.hour) - HOUR;
   return new Date(guess - offsetHours * 3_600_000);
