@@ -99,6 +99,7 @@ function emptyCalendar(): string {
     'METHOD:PUBLISH',
     `X-WR-CALNAME:${CALENDAR_NAME}`,
     `REFRESH-INTERVAL;VALUE=DURATION:${REFRESH}`,
+    'X-PUBLISHED-TTL:PT1H',
     'END:VCALENDAR',
     '',
   ].join('\r\n');
