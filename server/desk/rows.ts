@@ -65,7 +65,7 @@ export function applyRowsOp<K extends string>(
       rows?.push(empty());
       return next;
     case 'remove-row':
-      rows?.splice(r, 1);
+      if (Number.isInteger(r) && r >= 0) rows?.splice(r, 1);
       return next;
     case 'up-row':
       if (rows) swap(rows, r, r - 1);
@@ -77,7 +77,7 @@ export function applyRowsOp<K extends string>(
       if (spec.groups) next.push([empty()]);
       return next;
     case 'remove-group':
-      if (spec.groups) next.splice(g, 1);
+      if (spec.groups && Number.isInteger(g) && g >= 0) next.splice(g, 1);
       return next;
     case 'up-group':
       if (spec.groups) swap(next, g, g - 1);

@@ -47,7 +47,8 @@ const SERIALISE: Record<FirmPart, (database: Database) => Promise<string>> = {
 /** The replies of one database, kept in memory. */
 export function firmReplies(database: Database): FirmReplies {
   const kept = new Map<FirmPart, Reply>();
-  const building = new Map<FirmPart, Promise<Reply>>();
+  // One build at a time per part and revision: a request after a write never waits on an older build.
+  const building = new Map<FirmPart, { revision: number; reply: Promise<Reply> }>();
   // One small read per request; compiled once.
   const revisionQuery = database.db.selectFrom('revisions').select(['name', 'revision']);
   const compiled = revisionQuery.compile();
@@ -71,11 +72,17 @@ export function firmReplies(database: Database): FirmReplies {
       const reply = kept.get(part);
       if (reply && reply.revision === revision) return reply;
       let pending = building.get(part);
-      if (!pending) {
-        pending = build(part, revision).finally(() => building.delete(part));
-        building.set(part, pending);
+      if (!pending || pending.revision !== revision) {
+        const started = { revision, reply: build(part, revision) };
+        building.set(part, started);
+        started.reply
+          .finally(() => {
+            if (building.get(part) === started) building.delete(part);
+          })
+          .catch(() => {});
+        pending = started;
       }
-      const built = await pending;
+      const built = await pending.reply;
       if (built.revision >= (kept.get(part)?.revision ?? -1)) kept.set(part, built);
       return built;
     },

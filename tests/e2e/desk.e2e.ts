@@ -176,5 +176,13 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
   await page.getByRole('link', { name: 'Modifica', exact: true }).first().click();
   await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await check('office edit with its map');
+  await page.goto(`${origin}/desk/uffici`);
+  await page.getByRole('link', { name: 'Modifica la categoria' }).first().click();
+  await check('category edit');
+  await page.goto(`${origin}/desk/uffici`);
+  await page.getByRole('link', { name: 'Aggiungi un ufficio' }).first().click();
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.locator('.error').first()).toBeVisible();
+  await check('new office with messages');
   expect(refused).toEqual([]);
 });
