@@ -4,7 +4,7 @@
 import { generateVAPIDKeys } from 'web-push';
 import type { AddressRule } from './address.ts';
 import { type Notice, noticePayload } from './notice.ts';
-import { type SendCounts, type SenderOptions, sendPush } from './sender.ts';
+import { type PushTarget, type SendCounts, type SenderOptions, sendPush } from './sender.ts';
 import type { PushStore } from './store.ts';
 
 /** What push is given at start. */
@@ -27,6 +27,11 @@ export interface Push {
   rule: AddressRule;
   /** Sends the notice to every subscription not yet sent it by any instance; resolves with the counts. */
   pushNotice(notice: Notice): Promise<SendCounts>;
+  /**
+   * Sends any payload (text, at most about 3 KB) to these subscriptions with the server's keys; gone ones are
+   * forgotten. For other kinds of push: claiming, if they need it, is the caller's.
+   */
+  send(payload: string, targets: Iterable<PushTarget>): Promise<SendCounts>;
   /** Starts `pushNotice` at once and returns: a slow or failing push service holds up no caller. */
   queueNotice(notice: Notice): void;
   /** Resolves when every queued notice is sent (tests, a stop). */
@@ -73,6 +78,7 @@ export async function startPush(options: PushOptions): Promise<Push> {
     store,
     rule: options.rule,
     pushNotice,
+    send: (payload, targets) => sendPush(payload, targets, sender),
     queueNotice(notice) {
       const sending = pushNotice(notice)
         .catch((error: Error) => log.error({ err: error.message }, 'notice push failed'))
