@@ -30,6 +30,8 @@ beforeAll(async () => {
     PORT: '0',
     HOST: '127.0.0.1',
     DIST_DIR: dist,
+    DATA_DIR: join(dist, 'data'),
+    DATABASE_URL: '',
     FEEDS: `${upstream.origin}/slow,${upstream.origin}/broken`,
     LOG_LEVEL: 'info',
   });

@@ -212,7 +212,7 @@ ${csrfField(staff)}
 ${formFields(NOTICE_RULES, checked)}
 <figure class="preview" aria-label="Anteprima">
 <figcaption>Anteprima, come nell'app</figcaption>
-<a class="preview-row" data-preview-row href="#"><strong data-preview="data"></strong> <span data-preview="titolo"></span></a>
+<p class="preview-row"><strong data-preview="data"></strong> <span data-preview="titolo"></span></p>
 </figure>
 <button type="submit">${button}</button>
 </form>`;

@@ -112,7 +112,7 @@ ${moveButton(staff, `${base}/ufficio/${o.id}/sposta`, 1, j === items.length - 1,
       title,
       html`<form method="post" action="${action}" class="record-form" novalidate>${csrfField(staff)}
 ${formFields(OFFICE_RULES, checked)}
-<div class="map" data-map data-tiles="${ctx.mapTiles}" role="img" aria-label="Anteprima della posizione sulla mappa"></div>
+<div class="map" data-map data-tiles="${ctx.mapTiles}" role="region" aria-label="Anteprima della posizione sulla mappa"></div>
 <p><button type="submit">Salva</button></p>
 </form>
 <p><a href="${base}">Torna agli uffici</a></p>`,

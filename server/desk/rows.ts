@@ -128,7 +128,7 @@ ${
     'Giù',
     `Sposta giù: ${spec.groupTitle(g)}`,
     g === groups.length - 1,
-  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi: ${spec.groupTitle(g)}`, false, 'danger')}</div>`
+  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi gruppo: ${spec.groupTitle(g)}`, false, 'danger')}</div>`
 }
 <ol class="rows">${rows.map(
     (row, r) => html`<li class="row">
@@ -150,10 +150,10 @@ ${names.map((name) =>
     )}${button(`remove-row:${g}:${r}`, 'Rimuovi', `Rimuovi la riga ${r + 1}`, false, 'danger')}</div>
 </li>`,
   )}</ol>
-${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi una riga a ${spec.groupTitle(g)}`)}
+${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi riga a ${spec.groupTitle(g)}`)}
 </fieldset>`,
 )}
-${spec.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi un gruppo')}</p>`}
+${spec.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi gruppo')}</p>`}
 <p><button type="submit" name="op" value="salva">Salva</button></p>
 </form>`;
 }

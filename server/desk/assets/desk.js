@@ -3,10 +3,8 @@
   for (const form of document.querySelectorAll('.notice-form')) {
     const title = form.querySelector('[name="titolo"]');
     const date = form.querySelector('[name="data"]');
-    const link = form.querySelector('[name="link"]');
     const shownTitle = form.querySelector('[data-preview="titolo"]');
     const shownDate = form.querySelector('[data-preview="data"]');
-    const row = form.querySelector('[data-preview-row]');
     const draw = () => {
       const [y, m, d] = (date.value || '').split('-');
       shownDate.textContent = d ? `${d}/${m}/${y}` : '';
@@ -25,10 +23,8 @@
         ],
         FORBID_ATTR: ['style'],
       });
-      row.href = /^https?:\/\//i.test(link.value) ? link.value : '#';
     };
-    row.addEventListener('click', (event) => event.preventDefault());
-    for (const input of [title, date, link]) input.addEventListener('input', draw);
+    for (const input of [title, date]) input.addEventListener('input', draw);
     draw();
   }
 })();

@@ -6,6 +6,8 @@
   const lat = form.querySelector('[name="lat"]');
   const lon = form.querySelector('[name="lon"]');
   const map = window.L.map(area, { attributionControl: true });
+  // The tiles' own credit only, as plain text (a link set in the credit line reads as text to some users).
+  map.attributionControl.setPrefix(false);
   window.L.tileLayer(area.dataset.tiles, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
   let marker;
   const draw = () => {

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_KINDS } from '../db/testing.ts';
+import { seedDemo } from '../firm/demo.ts';
+import { type DeskTestServer, deskServer, post, signIn } from './testing.ts';
+
+let server: DeskTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function signedIn(kind: (typeof TEST_KINDS)[number]) {
+  server = await deskServer(kind);
+  await seedDemo(server.database.db);
+  const session = await signIn(server.app);
+  if ('statusCode' in session) throw new Error('sign-in failed');
+  return session;
+}
+
+const reply = async (method: 'GET' | 'POST', url: string) =>
+  await server!.app.inject({
+    method,
+    url,
+    headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+  });
+
+/** A rows form's fields as the browser posts them. */
+function rowsForm(groups: [string, string][][], names: [string, string], op = 'salva'): [string, string][] {
+  const fields: [string, string][] = [
+    ['op', op],
+    ['groups', String(groups.length)],
+  ];
+  groups.forEach((rows, g) => {
+    fields.push([`g${g}-rows`, String(rows.length)]);
+    rows.forEach(([a, b], r) => {
+      fields.push([`g${g}-r${r}-${names[0]}`, a], [`g${g}-r${r}-${names[1]}`, b]);
+    });
+  });
+  return fields;
+}
+
+describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
+  it('"Contatti" moves and removes rows in the form, and saves an office’s groups whole', async () => {
+    const session = await signedIn(kind);
+    const { app } = server!;
+    const groups: [string, string][][] = [
+      [
+        ['header', 'Sede'],
+        ['Tel:', '040 1'],
+      ],
+      [['line', '']],
+    ];
+    // Moving a row only redraws the form: nothing is saved until "Salva".
+    const moved = await post(
+      app,
+      '/desk/contatti/trieste',
+      session,
+      rowsForm(groups, ['tipo', 'valore'], 'down-row:0:0'),
+    );
+    expect(moved.statusCode).toBe(200);
+    expect(moved.body.indexOf('value="Tel:"')).toBeLessThan(moved.body.indexOf('value="header"'));
+    const before = (await reply('POST', '/sedi-new.php')).json();
+
+    expect(
+      (await post(app, '/desk/contatti/trieste', session, rowsForm(groups, ['tipo', 'valore']))).statusCode,
+    ).toBe(303);
+    const after = (await reply('POST', '/sedi-new.php')).json();
+    expect(after.TRIESTE_IPHONE).toEqual([
+      [
+        { tipo: 'header', valore: 'Sede' },
+        { tipo: 'Tel:', valore: '040 1' },
+      ],
+      [{ tipo: 'line', valore: '' }],
+    ]);
+    expect(after.GRADO_IPHONE).toEqual(before.GRADO_IPHONE);
+
+    const refused = await post(
+      app,
+      '/desk/contatti/trieste',
+      session,
+      rowsForm([[['Tel:', '']]], ['tipo', 'valore']),
+    );
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('<p class="error" id="f-g0-r0-valore-err">Campo obbligatorio.</p>');
+    expect((await reply('POST', '/sedi-new.php')).json()).toEqual(after);
+  });
+
+  it('"Uffici" adds an office with numeric coordinates, and refuses coordinates out of range', async () => {
+    const session = await signedIn(kind);
+    const { app } = server!;
+    const office = {
+      titolo: 'Ufficio nuovo',
+      address: 'Via Roma 1',
+      city: 'Grado',
+      prov: 'GO',
+      tel: '0431 1',
+      fax: '',
+      email: 'u@ente.example',
+      www: 'https://ente.example',
+      orario: '9–12',
+      description: 'Info',
+      lat: '45.68',
+      lon: '13.39',
+      uffid: '900',
+      uffcat: '1',
+    };
+    const categories = (await reply('POST', '/uffici_new.php')).json();
+    const page = (await app.inject({ url: '/desk/uffici', headers: { cookie: session.cookie } })).body;
+    const firstCategory = /\/desk\/uffici\/categoria\/(\d+)\/nuovo/.exec(page)![1];
+
+    const bad = await post(app, `/desk/uffici/categoria/${firstCategory}/nuovo`, session, {
+      ...office,
+      lat: '91',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.body).toContain('La latitudine deve essere un numero tra -90 e 90.');
+
+    expect(
+      (await post(app, `/desk/uffici/categoria/${firstCategory}/nuovo`, session, office)).statusCode,
+    ).toBe(303);
+    const after = (await reply('POST', '/uffici_new.php')).json();
+    expect(after[0].items).toHaveLength(categories[0].items.length + 1);
+    expect(after[0].items.at(-1)).toEqual({ ...office, lat: 45.68, lon: 13.39 });
+    expect(after.slice(1)).toEqual(categories.slice(1));
+  });
+
+  it('"Scadenzario" saves one table and leaves the other three', async () => {
+    const session = await signedIn(kind);
+    const { app } = server!;
+    const before = (await reply('GET', '/scadenziario.php')).body;
+    const rows: [string, string][] = [
+      ['Seleziona un mese', ''],
+      ['Gennaio & febbraio <2027>', '01'],
+    ];
+    const saved = await post(
+      app,
+      '/desk/scadenzario/mesi',
+      session,
+      rowsForm([rows], ['label', 'val'])
+        .slice(2)
+        .concat([
+          ['op', 'salva'],
+          ['g0-rows', '2'],
+        ]),
+    );
+    expect(saved.statusCode).toBe(303);
+    const plist = (await reply('GET', '/scadenziario.php')).body;
+    expect(plist).toContain('<string>Gennaio &amp; febbraio &lt;2027&gt;</string>');
+    const section = (text: string, key: string) => text.split(`<key>${key}</key>`)[1]!.split('</array>')[0];
+    expect(section(plist, 'Date')).toBe(section(before, 'Date'));
+    expect(section(plist, 'Categorie Contribuente')).toBe(section(before, 'Categorie Contribuente'));
+    expect(section(plist, 'Mesi')!.match(/<dict>/g)).toHaveLength(2);
+  });
+
+  it('"Registro" lists the writes, newest first, as text', async () => {
+    const session = await signedIn(kind);
+    const { app } = server!;
+    await post(app, '/desk/avvisi', session, {
+      titolo: '<b>x</b>',
+      descrizione: '',
+      link: 'https://a.example',
+      data: '2026-01-02',
+    });
+    const page = (await app.inject({ url: '/desk/registro', headers: { cookie: session.cookie } })).body;
+    expect(page.indexOf('Avvisi: pubblicato')).toBeLessThan(page.indexOf('Accesso'));
+    expect(page).toContain('&lt;b&gt;x&lt;/b&gt;');
+  });
+});

@@ -1,0 +1,134 @@
+// The desk in a browser: a staff member signs in and publishes a notice, and the app shows it; axe on every page.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app.ts';
+import { type Database, openDatabase } from '../../server/db/connection.ts';
+import { addUser } from '../../server/desk/accounts.ts';
+import { seedDemo } from '../../server/firm/demo.ts';
+import { expect, openSideMenu, test, zav } from './fixtures.ts';
+
+const EMAIL = 'segreteria@studiozav.example';
+const PASSWORD = 'una password lunga';
+
+// A server of this file's own, on its own database, so that a published notice changes no other test's data.
+let dataDir: string;
+let database: Database;
+let server: FastifyInstance;
+let origin: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zav-desk-e2e-'));
+  database = await openDatabase({ dataDir });
+  await seedDemo(database.db);
+  await addUser(database.db, EMAIL, PASSWORD);
+  server = await buildServer({ distDir: process.env.E2E_DIST!, database });
+  origin = await server.listen({ port: 0, host: '127.0.0.1' });
+});
+
+test.afterAll(async () => {
+  await server.close();
+  await database.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Lets the page reach this file's server (the shared fixture cuts off every other origin), and records any refusal by the policy. */
+async function useDeskServer(page: Page): Promise<string[]> {
+  await page.route(
+    (url) => url.origin === origin,
+    (route) => route.continue(),
+  );
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${origin}/desk/`);
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
+}
+
+test('a staff member signs in, publishes a notice, and the app shows it in the notices and the side menu', async ({
+  page,
+}) => {
+  const refused = await useDeskServer(page);
+  await signIn(page);
+  await page.getByLabel('Titolo').fill('Studio chiuso il <em>27</em>');
+  await page.getByLabel('Link').fill('https://www.studiozav.example/chiusura');
+  await page.getByLabel('Data').fill('2026-12-27');
+  // The preview draws the row as the app does: the date in bold, the title as rich text.
+  const preview = page.getByRole('figure', { name: 'Anteprima' });
+  await expect(preview).toContainText('27/12/2026 Studio chiuso il 27');
+  await expect(preview.locator('em')).toHaveText('27');
+  await page.getByRole('button', { name: 'Pubblica' }).click();
+  await expect(page.getByRole('status')).toHaveText('Avviso pubblicato.');
+
+  await page.goto(`${origin}/`);
+  await expect(zav(page).screen('Main')).toBeAttached();
+  await openSideMenu(page);
+  await expect(zav(page).sideNotices.first()).toHaveText('27/12/2026 Studio chiuso il 27');
+  await zav(page).menuButton.tap();
+  await zav(page).tab(2).tap();
+  await expect(zav(page).noticesList.getByRole('link').first()).toHaveText('27/12/2026 Studio chiuso il 27');
+  expect(refused).toEqual([]);
+
+  // Signed out, the desk asks to sign in again.
+  await page.goto(`${origin}/desk/avvisi`);
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
+  await page.goto(`${origin}/desk/avvisi`);
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
+});
+
+test('axe finds nothing serious or critical on any desk page, and the policy refuses nothing of the desk’s own', async ({
+  page,
+}) => {
+  const refused = await useDeskServer(page);
+  const check = async (what: string) => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  };
+  await page.goto(`${origin}/desk/accedi`);
+  await check('sign-in');
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password').fill('sbagliata, ma lunga');
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Email o password non corretti.');
+  await check('sign-in refused');
+  await signIn(page);
+  await check('Avvisi');
+  await page.getByRole('button', { name: 'Pubblica' }).click();
+  await expect(page.locator('.error').first()).toBeVisible();
+  await check('Avvisi with messages');
+  await page.getByRole('link', { name: 'Modifica' }).first().click();
+  await check('notice edit');
+  for (const path of [
+    'contatti',
+    'contatti/trieste',
+    'uffici',
+    'scadenzario',
+    'scadenzario/mesi',
+    'registro',
+  ]) {
+    await page.goto(`${origin}/desk/${path}`);
+    await check(path);
+  }
+  await page.goto(`${origin}/desk/uffici`);
+  await page.getByRole('link', { name: 'Modifica', exact: true }).first().click();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
+  await check('office edit with its map');
+  expect(refused).toEqual([]);
+});
