@@ -2,6 +2,8 @@
 # server as a non-root user, with the production packages only.
 FROM node:20-bookworm-slim AS build
 WORKDIR /app
+# better-sqlite3 is built from source.
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
@@ -13,12 +15,17 @@ RUN npm run build && npm run build:server
 
 FROM node:20-bookworm-slim
 WORKDIR /app
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DIST_DIR=/app/dist
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DIST_DIR=/app/dist DATA_DIR=/app/data
 COPY package.json package-lock.json ./
-RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
+  && npm ci --omit=dev --no-audit --no-fund && npm cache clean --force \
+  && apt-get purge -y python3 make g++ && apt-get autoremove -y && rm -rf /var/lib/apt/lists/*
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/server-dist ./server-dist
-COPY server/fixtures ./server/fixtures
+# The sources too: the desk's assets and fixtures, and `npm run desk -- …` (run through tsx) in the container.
+COPY server ./server
+RUN mkdir -p /app/data && chown node /app/data
+VOLUME /app/data
 USER node
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=3s --start-period=10s --retries=3 \

@@ -48,12 +48,14 @@ if (!distDir) {
 const database = await openDatabase(settingsFromEnv(env)).catch((error: Error) => stop(error.message));
 if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
+const mapTiles = env.DESK_MAP_TILES?.trim() || undefined;
 const app = await buildServer({
   distDir,
   feeds,
   feedTtl,
   logLevel,
   database,
+  mapTiles,
   push: { subject: pushSubject, rule: { allowLoopback } },
   ...(firmServer ? { pushPoll: { firmServer, everyS: pushPoll } } : {}),
 });

@@ -58,7 +58,8 @@ describe.each(TEST_KINDS)('the desk on %s', (kind) => {
     for (let i = 0; i < 5; i++) await signIn(app, `nessuno${i}@studio.example`, 'x', '10.0.0.3');
     const address = await signIn(app, 'altro@studio.example', 'x', '10.0.0.3');
     expect('statusCode' in address && address.statusCode).toBe(429);
-  });
+    // Eleven Argon2id checks: slow on a loaded machine.
+  }, 30_000);
 
   it('refuses a write without its CSRF token, or from another origin, and changes nothing', async () => {
     server = await deskServer(kind);
