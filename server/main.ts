@@ -23,6 +23,10 @@ if (!LOG_LEVELS.includes(logLevel))
   stop(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
 const pushSubject = env.PUSH_SUBJECT?.trim() || 'mailto:studio@studiozav.example';
+if (!env.PUSH_SUBJECT?.trim())
+  console.log(
+    'PUSH_SUBJECT is not set: push services are given a placeholder contact (set the firm\u2019s own).',
+  );
 if (!/^(?:mailto:|https:\/\/)\S+$/.test(pushSubject))
   stop('PUSH_SUBJECT must be a mailto: or https: address');
 // Loopback push endpoints are for the tests' own push service alone.

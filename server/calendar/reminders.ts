@@ -75,9 +75,9 @@ export function reminderPayload(deadline: Deadline, days: number): PushPayload {
   };
 }
 
-/** What the reminders need of push: the one sender. */
+/** What the reminders need of push: the one sender, with the server's keys. */
 export interface ReminderSender {
-  send(payload: PushPayload, targets: readonly PushTarget[]): Promise<SendCounts>;
+  send(payload: string, targets: Iterable<PushTarget>): Promise<SendCounts>;
 }
 
 /** The reminders' storage. */
@@ -202,7 +202,7 @@ export function startReminders(options: {
       for (const deadline of remindersDue(deadlines, days, at)) {
         const targets = await store.claim(deadline, days, at);
         if (targets.length === 0) continue;
-        const counts = await sender.send(reminderPayload(deadline, days), targets);
+        const counts = await sender.send(JSON.stringify(reminderPayload(deadline, days)), targets);
         total.sent += counts.sent;
         total.gone += counts.gone;
         total.failed += counts.failed;

@@ -176,7 +176,10 @@ function transportFor(options: SenderOptions): Transport {
         timeout: timeoutMs,
       });
       send.on('timeout', () => send.destroy(new Error('timed out')));
-      send.on('error', () => resolve({ status: 0 }));
+      // A host that resolves into a private network is refused for good, not tried again.
+      send.on('error', (error: Error & { code?: string }) =>
+        resolve({ status: error.code === 'EPUSHDENIED' ? 400 : 0 }),
+      );
       send.on('response', (reply) => {
         reply.resume();
         reply.on('error', () => undefined);

@@ -2,7 +2,6 @@
 // once, its sending logged once with its counts.
 
 import { generateVAPIDKeys } from 'web-push';
-import type { PushPayload } from '../../src/protocol.ts';
 import type { AddressRule } from './address.ts';
 import { type Notice, noticePayload } from './notice.ts';
 import { type PushTarget, type SendCounts, type SenderOptions, sendPush } from './sender.ts';
@@ -28,8 +27,11 @@ export interface Push {
   rule: AddressRule;
   /** Sends the notice to every subscription not yet sent it by any instance; resolves with the counts. */
   pushNotice(notice: Notice): Promise<SendCounts>;
-  /** Sends one payload to these subscriptions (claimed by the caller), marking those it reached. */
-  send(payload: PushPayload, targets: readonly PushTarget[]): Promise<SendCounts>;
+  /**
+   * Sends any payload (text, at most about 3 KB) to these subscriptions with the server's keys; gone ones are
+   * forgotten. For other kinds of push: claiming, if they need it, is the caller's.
+   */
+  send(payload: string, targets: Iterable<PushTarget>): Promise<SendCounts>;
   /** Starts `pushNotice` at once and returns: a slow or failing push service holds up no caller. */
   queueNotice(notice: Notice): void;
   /** Resolves when every queued notice is sent (tests, a stop). */
@@ -60,7 +62,9 @@ export async function startPush(options: PushOptions): Promise<Push> {
     for (;;) {
       const batch = await store.claim(payload.id, CLAIM_BATCH);
       if (batch.length === 0) break;
-      const counts = await sendText(text, batch);
+      const reached: string[] = [];
+      const counts = await sendPush(text, batch, { ...sender, onSent: (e) => void reached.push(e) });
+      await store.reached(reached, new Date());
       total.sent += counts.sent;
       total.gone += counts.gone;
       total.failed += counts.failed;
@@ -69,19 +73,12 @@ export async function startPush(options: PushOptions): Promise<Push> {
     return total;
   }
 
-  async function sendText(text: string, targets: readonly PushTarget[]): Promise<SendCounts> {
-    const reached: string[] = [];
-    const counts = await sendPush(text, targets, { ...sender, onSent: (e) => void reached.push(e) });
-    await store.reached(reached, new Date());
-    return counts;
-  }
-
   return {
     publicKey: keys.publicKey,
-    send: (payload, targets) => sendText(JSON.stringify(payload), targets),
     store,
     rule: options.rule,
     pushNotice,
+    send: (payload, targets) => sendPush(payload, targets, sender),
     queueNotice(notice) {
       const sending = pushNotice(notice)
         .catch((error: Error) => log.error({ err: error.message }, 'notice push failed'))
