@@ -29,9 +29,22 @@ export const reminderChanged = new EventTarget();
 const FAILED = 'Non è stato possibile attivare i promemoria. Riprova più tardi.';
 const NO_PUSH = 'Questo telefono non riceve notifiche dall’app: i promemoria non si possono attivare.';
 
-/** The kept choice, read again (at each showing of the screen). */
-export function loadReminder(): void {
+/**
+ * The kept choice, read again at each showing of the screen; while on, given to the server again (it may have lost
+ * it: a new database, a subscription made anew), never asking leave: without a subscription it is off.
+ */
+export function loadReminder(categories: readonly string[]): void {
   REMINDER = readReminder(readValue(REMINDER_KEY));
+  if (!REMINDER.on || reminderBusy) return;
+  void keptPushSubscription().then((subscription) => {
+    if (!subscription) commit({ ...REMINDER, on: false });
+    else
+      void postJson(REMINDER_LINKS.set, {
+        ...proof(subscription),
+        giorni: REMINDER.giorni,
+        categorie: [...categories],
+      });
+  });
 }
 
 /** The switch "Ricordamelo": on gives the server the subscription, the days and the categories; off takes it back. */

@@ -50,7 +50,7 @@ let copied = false;
 /** Set-up of "ProssimeScadenze": the kept choice, the list as last read, and a request for a fresh one. */
 export function setupProssimeScadenze(): void {
   chosenCategories = readChosen(readValue(CHOSEN_KEY), CATEGORIE_SCADENZE);
-  loadReminder();
+  loadReminder(chosenCategories);
   subscribing = false;
   copied = false;
   draw();
