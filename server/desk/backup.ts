@@ -19,6 +19,7 @@ import {
   readOffices,
   replaceFirmData,
 } from '../firm/data.ts';
+import { isWebAddress } from './fields.ts';
 import { audit } from './guard.ts';
 
 const FORMAT = 'zav-firm-data';

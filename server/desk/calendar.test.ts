@@ -196,6 +196,7 @@ describe.each(TEST_KINDS)('the calendar in a backup on %s', (kind) => {
     ['a date that is none', { data: '2027-02-30' }],
     ['an id of another shape', { id: '../x' }],
     ['categories that are no list', { categorie: '1,6' }],
+    ['a link that is no web address', { link: 'javascript:alert(1)' }],
   ])('refuses %s and keeps the calendar as it was', async (_, change) => {
     const db = await fresh();
     await seedDemoCalendar(db);
