@@ -148,6 +148,8 @@ function calendarOf(value: unknown): Deadline[] {
     if (!isCalendarDay(deadline.data)) throw new Error(`${where}.data: non è una data.`);
     if (Number.isNaN(Date.parse(deadline.aggiornata)))
       throw new Error(`${where}.aggiornata: non è una data.`);
+    if (deadline.link !== '' && !isWebAddress(deadline.link))
+      throw new Error(`${where}.link: non è un indirizzo http(s).`);
     const categorie = array(record.categorie, `${where}.categorie`).map((c) => {
       if (typeof c !== 'string' || c === '' || c.includes(','))
         throw new Error(`${where}.categorie: non valide.`);
