@@ -25,6 +25,8 @@ const deadline = (page: Page, title: string) =>
 test('the client picks their category, sees what is next by month, and finds the choice kept at the next start', async ({
   page,
 }) => {
+  const refused: string[] = [];
+  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && refused.push(m.text()));
   await onJune14(page);
   await openApp(page);
   await openCalendar(page);
@@ -65,6 +67,8 @@ test('the client picks their category, sees what is next by month, and finds the
   await page.getByText('Sono un/una:').tap();
   await expect(page.getByRole('checkbox', { name: 'Contribuenti IVA' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'Persone fisiche' })).not.toBeChecked();
+  // The screen's own code and style came as the policy allows.
+  expect(refused).toEqual([]);
 });
 
 test('"Aggiungi al calendario" hands the phone that deadline\'s event, and "Abbona il calendario" the chosen categories\' address', async ({
