@@ -3,6 +3,8 @@
 
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
+import { REMINDER_ID_PREFIX } from '../../src/protocol.ts';
+import { noticeAddress } from '../../src/worker/push.ts';
 import { expect, openApp, openSideMenu, test, zav } from './fixtures.ts';
 
 const CALENDAR = '**/scadenze.json';
@@ -110,6 +112,12 @@ test("the deadline search leads to the firm's deadlines", async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
   await page.getByRole('button', { name: 'Prossime scadenze dello studio' }).tap();
+  await expect(zav(page).screen('ProssimeScadenze')).toBeAttached();
+  await expect(months(page).first()).toBeVisible();
+});
+
+test("a start from a tapped reminder opens the firm's deadlines", async ({ page, baseURL }) => {
+  await page.goto(noticeAddress(`${baseURL}/`, `${REMINDER_ID_PREFIX}demo-2027-06-16-imu-acconto`));
   await expect(zav(page).screen('ProssimeScadenze')).toBeAttached();
   await expect(months(page).first()).toBeVisible();
 });
