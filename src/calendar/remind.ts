@@ -5,8 +5,8 @@ import { ensurePushSubscription } from '../firmdata/push.ts';
 import { REMINDER_DAYS } from '../protocol.ts';
 import { showMessage } from '../shell/dialog.ts';
 import { postJson } from '../shell/http.ts';
-import { REMINDER_LINKS } from '../shell/settings.ts';
 import { readValue, writeValue } from '../shell/storage.ts';
+import { REMINDER_LINKS } from './addresses.ts';
 
 export type ReminderDays = (typeof REMINDER_DAYS)[number];
 

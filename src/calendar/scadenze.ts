@@ -8,8 +8,8 @@ import { openOutside } from '../shell/host.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
-import { CALENDARIO_URL, SCADENZE_URL, scadenzaIcsUrl } from '../shell/settings.ts';
 import { readValue, writeValue } from '../shell/storage.ts';
+import { CALENDARIO_URL, SCADENZE_URL, scadenzaIcsUrl } from './addresses.ts';
 import {
   categoriesChanged,
   chooseReminderDays,

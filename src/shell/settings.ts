@@ -1,6 +1,6 @@
 // Every outside address the app uses, fixed at build time. An empty variable means the origin that serves the app.
 
-import { BRIEFS_FEED_PATH, NEWS_FEED_PATH, PUSH_PATHS, REMINDER_PATHS } from '../protocol.ts';
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH, PUSH_PATHS } from '../protocol.ts';
 
 const env = import.meta.env;
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -11,24 +11,19 @@ const given = (value: string | undefined, fallback: string) => value?.trim() || 
 /** Scheme and host of the feed-conversion service. */
 export const FEED_SERVICE = given(env.VITE_FEED_SERVICE, origin).replace(/\/+$/, '');
 /** Scheme and host of the companion server's push service: the feed service unless set apart. */
-const PUSH_SERVER = given(env.VITE_PUSH_SERVER, FEED_SERVICE).replace(/\/+$/, '');
+export const PUSH_SERVER = given(env.VITE_PUSH_SERVER, FEED_SERVICE).replace(/\/+$/, '');
 /** The push service's public key, and where a subscription is given and taken back. */
 export const PUSH_LINKS = {
   key: `${PUSH_SERVER}${PUSH_PATHS.key}`,
   subscribe: `${PUSH_SERVER}${PUSH_PATHS.subscribe}`,
   unsubscribe: `${PUSH_SERVER}${PUSH_PATHS.unsubscribe}`,
 };
-/** The deadlines' reminders of a push subscription. */
-export const REMINDER_LINKS = {
-  set: `${PUSH_SERVER}${REMINDER_PATHS.set}`,
-  drop: `${PUSH_SERVER}${REMINDER_PATHS.drop}`,
-};
 /** The news feed. */
 export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}${NEWS_FEED_PATH}`);
 /** The monographs feed of the firm's web site. */
 export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}${BRIEFS_FEED_PATH}`);
 /** Base of the firm server's endpoints and of the fee schedule, ending in "/". */
-const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
+export const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
 /** The office contacts. */
 export const CONTATTI_LINK = `${FIRM_SERVER}sedi-new.php`;
 /** The flash notices. */
@@ -37,12 +32,6 @@ export const NOTIFICATION_LINK = `${FIRM_SERVER}flashnews.php`;
 export const UFFICI_SERVER_LINK = `${FIRM_SERVER}uffici_new.php`;
 /** The fiscal deadline tables. */
 export const SCANDEZARIO_URL = `${FIRM_SERVER}scadenziario.php`;
-/** The firm's deadline calendar, for the app. */
-export const SCADENZE_URL = `${FIRM_SERVER}scadenze.json`;
-/** The calendar to subscribe to (`?categorie=` chooses). */
-export const CALENDARIO_URL = `${FIRM_SERVER}calendario.ics`;
-/** One deadline's calendar event. */
-export const scadenzaIcsUrl = (id: string) => `${FIRM_SERVER}scadenze/${encodeURIComponent(id)}.ics`;
 /** The fee schedule document. */
 export const TARIFFARIO_LINK = `${FIRM_SERVER}tariffario.pdf`;
 /** The firm's web site. */
