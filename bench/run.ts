@@ -1,15 +1,18 @@
 // Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route, the firm's notices
-// from the database against the fixed file, on 127.0.0.1, and the feed conversion's time per entry.
+// from the database against the fixed file, one notice pushed to 10,000 subscriptions, the deadline calendar's
+// replies, on 127.0.0.1, and the feed conversion's time per entry.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { archiveBench } from './archive.ts';
 import { builtApp } from './built.ts';
+import { calendarThroughput } from './calendar.ts';
 import { feedConvertBench } from './feedconvert.ts';
 import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
+import { pushThroughput } from './push.ts';
 import { serverThroughput } from './server.ts';
 
 const app = await builtApp().catch((error: Error) => {
@@ -28,6 +31,8 @@ if (app) {
 }
 if (!(await serverThroughput())) process.exitCode = 1;
 if (!(await firmThroughput())) process.exitCode = 1;
+if (!(await pushThroughput())) process.exitCode = 1;
+await calendarThroughput();
 await feedConvertBench();
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */

@@ -12,6 +12,7 @@ import { MAIN_SCREEN, setSchedeMonografiche, setZavNews, showFeedUnavailable } f
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
+import { listenForOpenedNotices } from './firmdata/opened.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
@@ -46,6 +47,7 @@ const TABLES: { [G in LazyGroup]: () => Promise<ScreenTable<G>> } = {
   articles: () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS),
   firmdata: () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS),
   tools: () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS),
+  calendar: () => import('./calendar/screens.ts').then((m) => m.CALENDAR_SCREENS),
 };
 
 const SCREENS = Object.fromEntries(
@@ -110,6 +112,8 @@ after(0, () => {
   initSizes();
   // After the sizes: its cards are fitted to them.
   loadContent('Main');
+  // A start from a tapped notification shows the notices after "Main" was asked for.
+  listenForOpenedNotices();
   app.hidden = false;
   // A rotation or a split screen.
   window.addEventListener('resize', resizeSizes);

@@ -21,6 +21,7 @@ interface MainWindowHandlers {
   ZavNewsClick(): void;
   SchedeMonograficheNewsClick(): void;
   CalcoloIRPEFClick(): void;
+  ProssimeScadenzeClick(): void;
   UfficiClick(): void;
   ContattaDiGradoClick(): void;
   ContattaDiMonfalconeClick(): void;
@@ -63,6 +64,7 @@ const menuEntries = (on: MainWindowHandlers) => html`
   ${section('icon-utilita.png', 'Utilità', [
     entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick),
     entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
+    entry('icon-calendar.png', 'Prossime scadenze', on.ProssimeScadenzeClick),
     entry('icon-uffici.png', 'Uffici', on.UfficiClick),
     entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
   ])}

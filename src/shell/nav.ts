@@ -99,6 +99,11 @@ export function ScadenzarioFiscaleClick(): void {
   show('ScadenzarioFiscale', 0, true);
 }
 
+/** Side menu "Prossime scadenze", and its button on the deadline search. */
+export function ProssimeScadenzeClick(): void {
+  show('ProssimeScadenze', 0, true);
+}
+
 /** Side menu "Uffici", and "INDIETRO" of a category's office list. */
 export function UfficiClick(): void {
   show('Uffici', 0, true);
@@ -160,6 +165,7 @@ export const ENTRY_OPERATIONS = {
   SchedeMonograficheDetailedClick,
   CalcoloIRPEFClick,
   ScadenzarioFiscaleClick,
+  ProssimeScadenzeClick,
   UfficiClick,
   UfficiItemClick,
   UfficiDetailedViewClick,

@@ -59,6 +59,7 @@ const SCREENS: { screen: string; show: (page: Page) => Promise<unknown>; drawn: 
     show: (p) => call(p, 'ScadenzarioFiscaleClick'),
     drawn: '#content select option',
   },
+  { screen: 'ProssimeScadenze', show: (p) => call(p, 'ProssimeScadenzeClick'), drawn: '.calendar-deadline' },
   { screen: 'Uffici', show: (p) => call(p, 'UfficiClick'), drawn: '#content .inset button' },
   {
     screen: 'UfficiItemClicked',
