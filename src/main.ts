@@ -93,6 +93,8 @@ for (const feed of [newsChanged, schedeChanged])
         whenIdle(drawSideMenu, 1000);
         whenIdle(prefetchScreens, 2000);
         whenIdle(registerWorker, 2000);
+        // The search's index is built a few articles at a time in idle time, so the first search finds it ready.
+        whenIdle(() => void import('./firmdata/search.ts').then((m) => m.startSearchIndex()), 4000);
       }),
     { once: true },
   );

@@ -21,7 +21,7 @@ const subsystems = createHook<NavigationHooks>("The navigation's operations");
 /** Start-up hands over the subsystems' operations, once. */
 export const installNavigation = subsystems.install;
 
-/** Where "INDIETRO" of a detail screen leads: 0 home, 1 the news list, 2 the monographs list. */
+/** Where "INDIETRO" of a detail screen leads: 0 home, 1 the news list, 2 the monographs list, 3 the search. */
 let NewsGreenAndRedReturn = 0;
 /** The link the news detail screen shows. */
 export let ZAV_NEWS_LINK_SELECTED: string | undefined;
@@ -89,6 +89,12 @@ export function SchedeMonograficheDetailedClick(link: string, kind?: string): vo
   show('SchedeMonograficheDetailed', 0, true);
 }
 
+/** A result of the search screen: `open` shows it, and its "INDIETRO" leads back to the search and its query. */
+export function searchResultClick(open: () => void): void {
+  open();
+  NewsGreenAndRedReturn = 3;
+}
+
 /** Side menu "Calcolo IRPEF". */
 export function CalcoloIRPEFClick(): void {
   show('CalcoloIRPEF', 0, true);
@@ -145,6 +151,7 @@ export function LockClick(): void {
 export function backButtonClick(): void {
   if (NewsGreenAndRedReturn === 1) ZavNewsClick();
   else if (NewsGreenAndRedReturn === 2) SchedeMonograficheNewsClick();
+  else if (NewsGreenAndRedReturn === 3) motoreDiRicercaClick();
   else newsZavClick();
 }
 

@@ -1,0 +1,162 @@
+// The screen "MotoreDiRicerca": every title and notice; with text typed, what the filter keeps and what the
+// index finds in titles, descriptions and bodies, the saved articles included. The query stays for the run.
+
+import { html } from 'lit-html';
+import type { ArchiveEntry } from '../archive/store.ts';
+import { Archivo_LIST } from '../archive/store.ts';
+import { dateText } from '../articles/text.ts';
+import {
+  ARCHIVIO_DIVIDER,
+  MotoreDiRicercaLayout,
+  type RicercaRow,
+  type RicercaSection,
+} from '../content/MotoreDiRicerca.ts';
+import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
+import {
+  SchedeMonograficheDetailedClick,
+  searchResultClick,
+  ZavNewsDetailedClick,
+} from '../shell/nav.ts';
+import { plainText, richText } from '../shell/richtext.ts';
+import { renderContent, shownScreen } from '../shell/screen-host.ts';
+import { NOTIFICATION_DATA } from './endpoints.ts';
+import { articleRow, noticeRow } from './notices.ts';
+import {
+  type Excerpt,
+  excerpt,
+  indexedBody,
+  indexing,
+  type SearchHit,
+  searchAll,
+  searchId,
+  searchIndexed,
+} from './search.ts';
+
+/** The saved articles shown at once, and added by each "Mostra altri": drawing thousands would stall the page. */
+const ARCHIVE_STEP = 30;
+
+/** The typed text; it stays when the reader comes back from a result. */
+export let RICERCA_QUERY = '';
+// How many matching saved articles are drawn.
+let archiveShown = ARCHIVE_STEP;
+
+/** One item the search keeps, with the excerpt of its body when only the body matched. */
+export interface Kept<T> {
+  item: T;
+  excerpt?: Excerpt;
+}
+
+/**
+ * The items a search keeps, in their order: those whose shown text holds the typed text (ignoring case, as the
+ * filter does), and those the index found.
+ */
+export function keptItems<T>(
+  items: readonly T[],
+  typed: string,
+  shown: (item: T) => string,
+  id: (item: T, position: number) => string,
+  hits: ReadonlyMap<string, SearchHit>,
+  body: (id: string) => string,
+): Kept<T>[] {
+  const needle = typed.toLowerCase();
+  return items.flatMap((item, i): Kept<T>[] => {
+    const key = id(item, i);
+    if (shown(item).toLowerCase().includes(needle)) return [{ item }];
+    const hit = hits.get(key);
+    if (!hit) return [];
+    const bodyOnly = !hit.title && !hit.description;
+    return [{ item, excerpt: bodyOnly ? excerpt(body(key), hit.bodyTerms) : undefined }];
+  });
+}
+
+/** Set-up of "MotoreDiRicerca", and its drawing after each key and each catch-up of the index. */
+export function setupMotoreDiRicerca(): void {
+  renderContent(MotoreDiRicercaLayout(ricercaView(), { search, showMore }));
+}
+
+// A result found before the index was complete may be joined by others: the screen shown is drawn again.
+searchIndexed.addEventListener('change', () => {
+  if (shownScreen === 'MotoreDiRicerca' && RICERCA_QUERY.trim() !== '') setupMotoreDiRicerca();
+});
+
+/** Back to the state at start (tests). */
+export function resetRicerca(): void {
+  RICERCA_QUERY = '';
+  archiveShown = ARCHIVE_STEP;
+}
+
+function search(event: Event): void {
+  RICERCA_QUERY = (event.currentTarget as HTMLInputElement).value;
+  archiveShown = ARCHIVE_STEP;
+  setupMotoreDiRicerca();
+}
+
+function showMore(): void {
+  archiveShown += ARCHIVE_STEP;
+  setupMotoreDiRicerca();
+}
+
+function ricercaView() {
+  const typed = RICERCA_QUERY.trim();
+  const hits = searchAll(typed);
+  const title = (a: { title: string }) => plainText(a.title);
+  const news = keptItems(ZAV_NEWS_LIST, typed, title, (a) => searchId.news(a.link), hits, indexedBody);
+  const schede = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, title, (a) => searchId.schede(a.link), hits, indexedBody);
+  const notices = keptItems(
+    NOTIFICATION_DATA,
+    typed,
+    (n) => `${n.data} ${plainText(n.titolo)}`,
+    (_, i) => searchId.notice(i),
+    hits,
+    indexedBody,
+  );
+  const sections: RicercaSection[] = [
+    {
+      divider: 'News ZAV',
+      rows: news.map((k) => ({
+        row: articleRow(k.item, (link) => searchResultClick(() => ZavNewsDetailedClick(link))),
+        excerpt: k.excerpt,
+      })),
+    },
+    {
+      divider: 'Schede Monografiche',
+      rows: schede.map((k) => ({
+        row: articleRow(k.item, (link) => searchResultClick(() => SchedeMonograficheDetailedClick(link))),
+        excerpt: k.excerpt,
+      })),
+    },
+    { divider: 'NOTIFICHE ZAV', rows: notices.map((k) => ({ row: noticeRow(k.item) })) },
+  ];
+  if (typed === '') return { query: RICERCA_QUERY, sections, more: 0, busy: false };
+  // Newest first, as in the strip.
+  const saved = keptItems(
+    [...Archivo_LIST].reverse(),
+    typed,
+    title,
+    (e) => searchId.archive(e.type, e.link),
+    hits,
+    indexedBody,
+  );
+  sections.push({ divider: ARCHIVIO_DIVIDER, rows: saved.slice(0, archiveShown).map(savedRow) });
+  return {
+    query: RICERCA_QUERY,
+    sections: sections.filter((s) => s.rows.length > 0),
+    more: Math.max(0, saved.length - archiveShown),
+    busy: indexing,
+  };
+}
+
+// A saved article opens from its stored copy, as from the strip.
+function savedRow(k: Kept<ArchiveEntry>): RicercaRow {
+  const e = k.item;
+  const open = () =>
+    searchResultClick(() =>
+      e.type === 's' ? SchedeMonograficheDetailedClick(e.link, 's') : ZavNewsDetailedClick(e.link, 't'),
+    );
+  return {
+    row: html`<button type="button" class="saved-row" data-kind=${e.type === 's' ? 's' : 't'} @click=${open}>
+      <span class="saved-date">${dateText(e.date)}</span> ${richText(e.title)}
+    </button>`,
+    excerpt: k.excerpt,
+  };
+}

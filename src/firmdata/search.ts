@@ -1,0 +1,249 @@
+// The search over everything the app holds: a full-text index of both feeds, the notices and the archive,
+// built in idle time a few articles at a time, and brought up to date when any of them changes.
+
+import MiniSearch, { type SearchOptions } from 'minisearch';
+import { CreateStringFromCharCode } from '../archive/charcode.ts';
+import { Archivo_LIST, archiveChanged } from '../archive/store.ts';
+import { newsChanged, SCHEDE_MONOGRAFICHE_LIST, schedeChanged, ZAV_NEWS_LIST } from '../articles/feeds.ts';
+import { plainText } from '../shell/richtext.ts';
+import { whenIdle } from '../shell/timers.ts';
+import { NOTIFICATION_DATA, noticesChanged } from './endpoints.ts';
+
+/** One indexed document, its texts without markup. */
+export interface SearchDoc {
+  id: string;
+  title: string;
+  description: string;
+  body: string;
+}
+
+/** What a query found in one document: whether its title or description matched, and the body's matched words. */
+export interface SearchHit {
+  title: boolean;
+  description: boolean;
+  bodyTerms: string[];
+}
+
+/** Announces that the index has caught up with every change, so that a query shown may be asked again. */
+export const searchIndexed = new EventTarget();
+
+/** Whether documents are still waiting to be indexed. */
+export let indexing = false;
+
+// A word, accents kept apart (NFD), as the index and the excerpts both cut it.
+const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+// The time one idle slice may take: far under the 50 ms of a long task, even on a slow phone.
+const SLICE_MS = 8;
+
+/** The word without accents and in lower case: "Perché" gives "perche". */
+export function fold(word: string): string {
+  return word.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+/** The words of a text, as the index sees them. */
+export function words(text: string): string[] {
+  return text.match(WORD) ?? [];
+}
+
+// Words by their start; one typo allowed in words of five letters or more; every word of the query must match.
+const QUERY: SearchOptions = {
+  prefix: true,
+  fuzzy: (term) => (term.length >= 5 ? 1 : false),
+  combineWith: 'AND',
+};
+
+/** A fresh, empty index. */
+export function newIndex(): MiniSearch<SearchDoc> {
+  return new MiniSearch<SearchDoc>({
+    fields: ['title', 'description', 'body'],
+    tokenize: words,
+    processTerm: (term) => fold(term) || null,
+    searchOptions: QUERY,
+  });
+}
+
+/** The documents of the index that match the query, by id. */
+export function findIn(index: MiniSearch<SearchDoc>, query: string): Map<string, SearchHit> {
+  const hits = new Map<string, SearchHit>();
+  if (words(query).length === 0) return hits;
+  for (const result of index.search(query)) {
+    const fields = Object.values(result.match).flat();
+    hits.set(String(result.id), {
+      title: fields.includes('title'),
+      description: fields.includes('description'),
+      bodyTerms: Object.keys(result.match).filter((term) => result.match[term]!.includes('body')),
+    });
+  }
+  return hits;
+}
+
+/** The id of a news article, a monograph, a notice (by its position) or an archive entry in the index. */
+export const searchId = {
+  news: (link: string) => `t\n${link}`,
+  schede: (link: string) => `s\n${link}`,
+  notice: (position: number) => `n\n${position}`,
+  archive: (type: string, link: string) => `a${type}\n${link}`,
+};
+
+// What the index should hold: each document's id, a short text that changes when the document does, its maker.
+interface Wanted {
+  signature: string;
+  make(): SearchDoc;
+}
+
+let index = newIndex();
+let started = false;
+// The signature each indexed document was indexed with, and its body text for the excerpts.
+const indexed = new Map<string, string>();
+const bodies = new Map<string, string>();
+let wanted = new Map<string, Wanted>();
+let queue: string[] = [];
+let scheduled = false;
+
+/** Starts keeping the index: now in idle time, and after every change of the feeds, the notices or the archive. */
+export function startSearchIndex(): void {
+  if (started) return;
+  started = true;
+  for (const source of [newsChanged, schedeChanged, noticesChanged, archiveChanged])
+    source.addEventListener('change', syncIndex);
+  syncIndex();
+}
+
+/** The documents that match the query in what is indexed so far. */
+export function searchAll(query: string): Map<string, SearchHit> {
+  startSearchIndex();
+  return findIn(index, query);
+}
+
+/** The body text of an indexed document, for its excerpt. */
+export function indexedBody(id: string): string {
+  return bodies.get(id) ?? '';
+}
+
+/** Back to the state at start (tests). */
+export function resetSearch(): void {
+  for (const source of [newsChanged, schedeChanged, noticesChanged, archiveChanged])
+    source.removeEventListener('change', syncIndex);
+  index = newIndex();
+  started = false;
+  indexed.clear();
+  bodies.clear();
+  wanted = new Map();
+  queue = [];
+  scheduled = false;
+  indexing = false;
+}
+
+/** Compares what the index holds with the lists as they stand: gone documents leave at once, new ones queue. */
+function syncIndex(): void {
+  wanted = wantedDocs();
+  for (const [id, signature] of indexed)
+    if (wanted.get(id)?.signature !== signature) {
+      index.discard(id);
+      indexed.delete(id);
+      bodies.delete(id);
+    }
+  queue = [...wanted.keys()].filter((id) => !indexed.has(id));
+  if (queue.length === 0) return done();
+  indexing = true;
+  if (!scheduled) {
+    scheduled = true;
+    if (typeof performance.mark === 'function') performance.mark('search-index:start');
+    whenIdle(work, 1000);
+  }
+}
+
+function work(): void {
+  const until = performance.now() + SLICE_MS;
+  while (queue.length > 0 && performance.now() < until) {
+    const id = queue.pop()!;
+    const w = wanted.get(id);
+    if (!w || indexed.has(id)) continue;
+    const doc = w.make();
+    index.add(doc);
+    indexed.set(id, w.signature);
+    bodies.set(id, doc.body);
+  }
+  if (queue.length > 0) return whenIdle(work, 1000);
+  scheduled = false;
+  done();
+}
+
+function done(): void {
+  const was = indexing;
+  indexing = false;
+  if (was && typeof performance.mark === 'function') performance.mark('search-index:end');
+  searchIndexed.dispatchEvent(new Event('change'));
+}
+
+function wantedDocs(): Map<string, Wanted> {
+  const docs = new Map<string, Wanted>();
+  for (const [list, id] of [
+    [ZAV_NEWS_LIST, searchId.news],
+    [SCHEDE_MONOGRAFICHE_LIST, searchId.schede],
+  ] as const)
+    for (const a of list)
+      docs.set(id(a.link), {
+        signature: `${a.title}\0${a.shortDescription}\0${a.content}`,
+        make: () => ({
+          id: id(a.link),
+          title: plainText(a.title),
+          description: plainText(a.shortDescription),
+          body: plainText(a.content),
+        }),
+      });
+  NOTIFICATION_DATA.forEach((n, i) =>
+    docs.set(searchId.notice(i), {
+      signature: `${n.data}\0${n.titolo}`,
+      make: () => ({ id: searchId.notice(i), title: plainText(n.titolo), description: '', body: '' }),
+    }),
+  );
+  for (const e of Archivo_LIST) {
+    const id = searchId.archive(e.type, e.link);
+    // A stored entry never changes; a removed one saved again may come back with another body.
+    docs.set(id, {
+      signature: `${e.title}\0${e.text.length}`,
+      make: () => ({
+        id,
+        title: plainText(e.title),
+        description: plainText(CreateStringFromCharCode(e.shortDescription)),
+        body: plainText(CreateStringFromCharCode(e.text)),
+      }),
+    });
+  }
+  return docs;
+}
+
+/** A piece of a body around a matched word: the text before it, the word as written, the text after. */
+export interface Excerpt {
+  before: string;
+  match: string;
+  after: string;
+}
+
+/** The piece of `body` around the first word that is one of `terms` (as the index folds them), cut at blanks. */
+export function excerpt(body: string, terms: readonly string[], room = 45): Excerpt | undefined {
+  const sought = new Set(terms);
+  for (const m of body.matchAll(WORD)) {
+    if (!sought.has(fold(m[0]))) continue;
+    const start = m.index;
+    const end = start + m[0].length;
+    let from = Math.max(0, start - room);
+    let to = Math.min(body.length, end + room);
+    // Whole words at both edges, where there is a blank to cut at.
+    if (from > 0) {
+      const blank = body.indexOf(' ', from);
+      if (blank >= 0 && blank < start) from = blank + 1;
+    }
+    if (to < body.length) {
+      const blank = body.lastIndexOf(' ', to);
+      if (blank > end) to = blank;
+    }
+    return {
+      before: `${from > 0 ? '…' : ''}${body.slice(from, start)}`,
+      match: body.slice(start, end),
+      after: `${body.slice(end, to)}${to < body.length ? '…' : ''}`,
+    };
+  }
+  return undefined;
+}
