@@ -103,7 +103,15 @@ schedeChanged.addEventListener('unavailable', () => showFeedUnavailable('s'));
 archiveChanged.addEventListener('change', () => withRichText(SetArchivio));
 noticesChanged.addEventListener('change', () => withRichText(() => drawSideNotifications(NOTIFICATION_DATA)));
 installScreens(SCREENS);
-installNavigation({ refreshFeeds, openScadenziario, openTariffe });
+// Export and import are fetched only when asked for.
+const TRANSFER = () => import('./archive/transfer.ts');
+installNavigation({
+  refreshFeeds,
+  openScadenziario,
+  openTariffe,
+  exportArchive: () => void TRANSFER().then((m) => m.exportArchive()),
+  importArchive: () => void TRANSFER().then((m) => m.importArchive()),
+});
 installWindowRules();
 installLinkGate();
 // 2. The main window, footer tab 1 marked, in a task of its own after this script's; then "loaded". It stays out

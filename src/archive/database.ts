@@ -3,7 +3,7 @@
 
 import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, openDB } from 'idb';
 import { readValue } from '../shell/storage.ts';
-import { type ArchiveEntry, type ArchivePlace, readArchiveText, toEntry } from './form.ts';
+import { type ArchiveEntry, type ArchivePlace, archiveImport, readArchiveText, toEntry } from './form.ts';
 import { ARCHIVE_KEY } from './local.ts';
 
 /** The database's name. */
@@ -77,6 +77,27 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
         return save;
       } catch {
         // A refused write (full, most often) takes nothing away: all of the transaction goes.
+        abort(tx);
+        return undefined;
+      }
+    },
+    async addMany(items) {
+      const tx = db.transaction(['entries', 'pictures'], 'readwrite');
+      const entries = tx.objectStore('entries');
+      try {
+        const result = archiveImport(await readAll(entries), items);
+        const keys = await Promise.all(result.added.map(({ entry }) => entries.add(entry)));
+        await Promise.all(
+          result.added.flatMap(({ entry, pictures }) =>
+            [...pictures].map(([src, blob]) =>
+              tx.objectStore('pictures').put(blob, [entry.link, entry.type, src]),
+            ),
+          ),
+        );
+        await tx.done;
+        for (const [i, key] of keys.entries()) known.set(key, result.added[i]!.entry);
+        return result;
+      } catch {
         abort(tx);
         return undefined;
       }

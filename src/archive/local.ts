@@ -1,7 +1,7 @@
 // The archive in the key-value store, in the form earlier versions wrote: where the database cannot open.
 
 import { readValue, writeValue } from '../shell/storage.ts';
-import { type ArchivePlace, archiveText, readArchiveText } from './form.ts';
+import { type ArchivePlace, archiveImport, archiveText, readArchiveText } from './form.ts';
 
 /** The store key of the whole archive, as every version of the app has used it. */
 export const ARCHIVE_KEY = 'zav_archivo1';
@@ -30,6 +30,15 @@ export const localPlace: ArchivePlace = {
     const save = decide(fresh ?? []);
     if (save.alreadyIn) return save;
     return writeValue(ARCHIVE_KEY, archiveText(save.next)) ? save : undefined;
+  },
+  // The pictures stay behind: this store has no room for them.
+  async addMany(items) {
+    const value = readValue(ARCHIVE_KEY);
+    const fresh = readArchiveText(value);
+    if (!fresh && !wasKeptAside(value!) && !keepAside(value!)) return undefined;
+    const result = archiveImport(fresh ?? [], items);
+    if (result.added.length === 0) return result;
+    return writeValue(ARCHIVE_KEY, archiveText(result.next)) ? result : undefined;
   },
   async remove(entry) {
     const fresh = readArchiveText(readValue(ARCHIVE_KEY)) ?? [];

@@ -11,11 +11,11 @@ import { getBlob } from '../shell/http.ts';
 import { askToPersist } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
 import { openDatabasePlace } from './database.ts';
-import type { ArchiveEntry, ArchivePlace, ArchiveSave } from './form.ts';
+import type { ArchiveEntry, ArchiveImport, ArchiveItem, ArchivePlace, ArchiveSave } from './form.ts';
 import { localPlace } from './local.ts';
 import { fetchPictures } from './pictures.ts';
 
-export type { ArchiveEntry, ArchiveSave } from './form.ts';
+export type { ArchiveEntry, ArchiveImport, ArchiveItem, ArchiveSave } from './form.ts';
 export { archiveText } from './form.ts';
 
 /** Shown when the article was saved. */
@@ -111,6 +111,33 @@ export async function archivePictures(entry: ArchiveEntry): Promise<Map<string, 
   } catch {
     return new Map();
   }
+}
+
+/** Every entry, oldest first, with its kept pictures: what an export holds. */
+export async function archiveItems(): Promise<ArchiveItem[]> {
+  await archiveLoaded();
+  const items: ArchiveItem[] = [];
+  for (const entry of Archivo_LIST) items.push({ entry, pictures: await archivePictures(entry) });
+  return items;
+}
+
+/**
+ * Adds the items the archive does not hold yet, in their order, and announces the archive after; undefined, and
+ * the archive as it was, when the store refused.
+ */
+export async function importToArchivo(
+  items: readonly ArchiveItem[],
+  effects: ArchiveEffects = EFFECTS,
+): Promise<ArchiveImport | undefined> {
+  await archiveLoaded();
+  const result = await (place ?? localPlace).addMany(items);
+  if (!result) return undefined;
+  if (result.added.length > 0) {
+    tellOthers();
+    effects.persist();
+  }
+  commit(result.next);
+  return result;
 }
 
 /** The rule of a save: the article's entry of `kind`, in already when the archive holds its link with that kind. */

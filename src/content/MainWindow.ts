@@ -32,6 +32,8 @@ interface MainWindowHandlers {
   escapeSidePanel(event: KeyboardEvent): void;
   openScadenziario(): void;
   openTariffe(): void;
+  exportArchive(): void;
+  importArchive(): void;
 }
 
 const TABS = [
@@ -65,6 +67,8 @@ const menuEntries = (on: MainWindowHandlers) => html`
     entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
     entry('icon-uffici.png', 'Uffici', on.UfficiClick),
     entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
+    entry('icon-archivo.png', 'Esporta archivio', on.exportArchive),
+    entry('icon-archivo.png', 'Importa archivio', on.importArchive),
   ])}
   ${section('icon-contatti.png', 'Contatti', [
     entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick),

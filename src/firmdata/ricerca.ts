@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import type { ArchiveEntry } from '../archive/store.ts';
 import { Archivo_LIST } from '../archive/store.ts';
+import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { dateText } from '../articles/text.ts';
 import {
   ARCHIVIO_DIVIDER,
@@ -11,12 +12,7 @@ import {
   type RicercaRow,
   type RicercaSection,
 } from '../content/MotoreDiRicerca.ts';
-import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
-import {
-  SchedeMonograficheDetailedClick,
-  searchResultClick,
-  ZavNewsDetailedClick,
-} from '../shell/nav.ts';
+import { SchedeMonograficheDetailedClick, searchResultClick, ZavNewsDetailedClick } from '../shell/nav.ts';
 import { plainText, richText } from '../shell/richtext.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
 import { NOTIFICATION_DATA } from './endpoints.ts';
@@ -101,7 +97,14 @@ function ricercaView() {
   const hits = searchAll(typed);
   const title = (a: { title: string }) => plainText(a.title);
   const news = keptItems(ZAV_NEWS_LIST, typed, title, (a) => searchId.news(a.link), hits, indexedBody);
-  const schede = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, title, (a) => searchId.schede(a.link), hits, indexedBody);
+  const schede = keptItems(
+    SCHEDE_MONOGRAFICHE_LIST,
+    typed,
+    title,
+    (a) => searchId.schede(a.link),
+    hits,
+    indexedBody,
+  );
   const notices = keptItems(
     NOTIFICATION_DATA,
     typed,

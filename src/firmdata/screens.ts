@@ -19,8 +19,8 @@ import { ParseContati } from './contacts.ts';
 import { getNotifications, NOTICES_UNAVAILABLE, NOTIFICATION_DATA } from './endpoints.ts';
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { noticeRow } from './notices.ts';
-import { RICERCA_QUERY, setupMotoreDiRicerca } from './ricerca.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
+import { RICERCA_QUERY, setupMotoreDiRicerca } from './ricerca.ts';
 
 const filter = { filter: filterInput };
 
@@ -45,7 +45,6 @@ const noticesUnavailable = () =>
         if (shownScreen === 'NotificheZav') setupNotificheZav();
       }),
   );
-
 
 // The four contact screens, one for each office of the table.
 const CONTACT_SCREENS = Object.fromEntries(

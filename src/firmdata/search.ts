@@ -37,7 +37,10 @@ const SLICE_MS = 8;
 
 /** The word without accents and in lower case: "Perché" gives "perche". */
 export function fold(word: string): string {
-  return word.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return word
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /** The words of a text, as the index sees them. */
@@ -144,7 +147,10 @@ function syncIndex(): void {
       bodies.delete(id);
     }
   queue = [...wanted.keys()].filter((id) => !indexed.has(id));
-  if (queue.length === 0) return done();
+  if (queue.length === 0) {
+    done();
+    return;
+  }
   indexing = true;
   if (!scheduled) {
     scheduled = true;
@@ -164,7 +170,10 @@ function work(): void {
     indexed.set(id, w.signature);
     bodies.set(id, doc.body);
   }
-  if (queue.length > 0) return whenIdle(work, 1000);
+  if (queue.length > 0) {
+    whenIdle(work, 1000);
+    return;
+  }
   scheduled = false;
   done();
 }
@@ -192,12 +201,11 @@ function wantedDocs(): Map<string, Wanted> {
           body: plainText(a.content),
         }),
       });
-  NOTIFICATION_DATA.forEach((n, i) =>
+  for (const [i, n] of NOTIFICATION_DATA.entries())
     docs.set(searchId.notice(i), {
       signature: `${n.data}\0${n.titolo}`,
       make: () => ({ id: searchId.notice(i), title: plainText(n.titolo), description: '', body: '' }),
-    }),
-  );
+    });
   for (const e of Archivo_LIST) {
     const id = searchId.archive(e.type, e.link);
     // A stored entry never changes; a removed one saved again may come back with another body.

@@ -14,6 +14,10 @@ export interface NavigationHooks {
   openScadenziario(): void;
   /** Side menu "Tariffe". */
   openTariffe(): void;
+  /** Side menu "Esporta archivio". */
+  exportArchive(): void;
+  /** Side menu "Importa archivio". */
+  importArchive(): void;
 }
 
 const subsystems = createHook<NavigationHooks>("The navigation's operations");
@@ -214,6 +218,8 @@ export function drawMainWindow(): void {
         escapeSidePanel,
         openScadenziario: () => subsystems.use().openScadenziario(),
         openTariffe: () => subsystems.use().openTariffe(),
+        exportArchive: () => subsystems.use().exportArchive(),
+        importArchive: () => subsystems.use().importArchive(),
       },
     ),
     document.getElementById('app')!,
