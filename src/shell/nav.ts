@@ -218,8 +218,8 @@ export function drawMainWindow(): void {
         escapeSidePanel,
         openScadenziario: () => subsystems.use().openScadenziario(),
         openTariffe: () => subsystems.use().openTariffe(),
-        exportArchive: () => subsystems.use().exportArchive(),
-        importArchive: () => subsystems.use().importArchive(),
+        exportArchive: () => closePanelFor(subsystems.use().exportArchive),
+        importArchive: () => closePanelFor(subsystems.use().importArchive),
       },
     ),
     document.getElementById('app')!,
@@ -244,6 +244,13 @@ export function resetNavigation(): void {
   UFFICI_DETAILED_ITEM_CLICKED = 0;
   markedTab = 1;
   sidePanelOpen = false;
+}
+
+// A menu entry that shows no screen: the panel closes, so that its message box stands over the screen shown.
+function closePanelFor(action: () => void): void {
+  sidePanelOpen = false;
+  drawMainWindow();
+  action();
 }
 
 // Asks for the screen, then marks the tab and closes the panel where the entry operation says so.
