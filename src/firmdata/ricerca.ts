@@ -36,10 +36,11 @@ export let RICERCA_QUERY = '';
 // How many matching saved articles are drawn.
 let archiveShown = ARCHIVE_STEP;
 
-/** One item the search keeps, with the excerpt of its body when only the body matched. */
+/** One item the search keeps; when only its body matched, the body's matched words, for its excerpt. */
 export interface Kept<T> {
   item: T;
-  excerpt?: Excerpt;
+  id: string;
+  bodyTerms?: readonly string[];
 }
 
 /**
@@ -52,17 +53,33 @@ export function keptItems<T>(
   shown: (item: T) => string,
   id: (item: T, position: number) => string,
   hits: ReadonlyMap<string, SearchHit>,
-  body: (id: string) => string,
 ): Kept<T>[] {
   const needle = typed.toLowerCase();
   return items.flatMap((item, i): Kept<T>[] => {
     const key = id(item, i);
-    if (shown(item).toLowerCase().includes(needle)) return [{ item }];
+    if (shown(item).toLowerCase().includes(needle)) return [{ item, id: key }];
     const hit = hits.get(key);
     if (!hit) return [];
     const bodyOnly = !hit.title && !hit.description;
-    return [{ item, excerpt: bodyOnly ? excerpt(body(key), hit.bodyTerms) : undefined }];
+    return [bodyOnly ? { item, id: key, bodyTerms: hit.bodyTerms } : { item, id: key }];
   });
+}
+
+/** The excerpt of a kept item, only for the rows drawn: a body may be long, and thousands may match. */
+function excerptOf(k: Kept<unknown>): Excerpt | undefined {
+  return k.bodyTerms && excerpt(indexedBody(k.id), k.bodyTerms);
+}
+
+// The shown text of the titles, kept: the archive's are asked for at each key.
+const titles = new Map<string, string>();
+function title(a: { title: string }): string {
+  let text = titles.get(a.title);
+  if (text === undefined) {
+    if (titles.size > 10_000) titles.clear();
+    text = plainText(a.title);
+    titles.set(a.title, text);
+  }
+  return text;
 }
 
 /** Set-up of "MotoreDiRicerca", and its drawing after each key and each catch-up of the index. */
@@ -95,37 +112,28 @@ function showMore(): void {
 function ricercaView() {
   const typed = RICERCA_QUERY.trim();
   const hits = searchAll(typed);
-  const title = (a: { title: string }) => plainText(a.title);
-  const news = keptItems(ZAV_NEWS_LIST, typed, title, (a) => searchId.news(a.link), hits, indexedBody);
-  const schede = keptItems(
-    SCHEDE_MONOGRAFICHE_LIST,
-    typed,
-    title,
-    (a) => searchId.schede(a.link),
-    hits,
-    indexedBody,
-  );
+  const news = keptItems(ZAV_NEWS_LIST, typed, title, (a) => searchId.news(a.link), hits);
+  const schede = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, title, (a) => searchId.schede(a.link), hits);
   const notices = keptItems(
     NOTIFICATION_DATA,
     typed,
     (n) => `${n.data} ${plainText(n.titolo)}`,
     (_, i) => searchId.notice(i),
     hits,
-    indexedBody,
   );
   const sections: RicercaSection[] = [
     {
       divider: 'News ZAV',
       rows: news.map((k) => ({
         row: articleRow(k.item, (link) => searchResultClick(() => ZavNewsDetailedClick(link))),
-        excerpt: k.excerpt,
+        excerpt: excerptOf(k),
       })),
     },
     {
       divider: 'Schede Monografiche',
       rows: schede.map((k) => ({
         row: articleRow(k.item, (link) => searchResultClick(() => SchedeMonograficheDetailedClick(link))),
-        excerpt: k.excerpt,
+        excerpt: excerptOf(k),
       })),
     },
     { divider: 'NOTIFICHE ZAV', rows: notices.map((k) => ({ row: noticeRow(k.item) })) },
@@ -138,7 +146,6 @@ function ricercaView() {
     title,
     (e) => searchId.archive(e.type, e.link),
     hits,
-    indexedBody,
   );
   sections.push({ divider: ARCHIVIO_DIVIDER, rows: saved.slice(0, archiveShown).map(savedRow) });
   return {
@@ -160,6 +167,6 @@ function savedRow(k: Kept<ArchiveEntry>): RicercaRow {
     row: html`<button type="button" class="saved-row" data-kind=${e.type === 's' ? 's' : 't'} @click=${open}>
       <span class="saved-date">${dateText(e.date)}</span> ${richText(e.title)}
     </button>`,
-    excerpt: k.excerpt,
+    excerpt: excerptOf(k),
   };
 }

@@ -63,7 +63,7 @@ describe('keptItems', () => {
     ...more,
   });
 
-  it('keeps what the filter keeps and what the index found, in their order; only a body match has an excerpt', () => {
+  it('keeps what the filter keeps and what the index found, in their order; only a body match has its words', () => {
     const hits = new Map([
       ['2', hit({ bodyTerms: ['dicembre'] })],
       ['1', hit({ title: true })],
@@ -74,12 +74,11 @@ describe('keptItems', () => {
       (t) => t,
       (_, i) => String(i),
       hits,
-      () => 'entro dicembre',
     );
     expect(kept).toEqual([
-      { item: 'Bonus casa' },
-      { item: 'IMU 2026', excerpt: undefined },
-      { item: 'Saldo', excerpt: { before: 'entro ', match: 'dicembre', after: '' } },
+      { item: 'Bonus casa', id: '0' },
+      { item: 'IMU 2026', id: '1' },
+      { item: 'Saldo', id: '2', bodyTerms: ['dicembre'] },
     ]);
   });
 });
