@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import type { ArchiveEntry } from '../archive/store.ts';
 import { Archivo_LIST } from '../archive/store.ts';
-import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
+import { type Article, SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { dateText } from '../articles/text.ts';
 import {
   ARCHIVIO_DIVIDER,
@@ -29,7 +29,7 @@ import {
 } from './search.ts';
 
 /** The saved articles shown at once, and added by each "Mostra altri": drawing thousands would stall the page. */
-const ARCHIVE_STEP = 30;
+const ARCHIVE_STEP = 12;
 
 /** The typed text; it stays when the reader comes back from a result. */
 export let RICERCA_QUERY = '';
@@ -43,6 +43,12 @@ export interface Kept<T> {
   bodyTerms?: readonly string[];
 }
 
+/** What the search needs of an item: its id in the index and its shown text in lower case. */
+export interface ItemFacts {
+  id: string;
+  shown: string;
+}
+
 /**
  * The items a search keeps, in their order: those whose shown text holds the typed text (ignoring case, as the
  * filter does), and those the index found.
@@ -50,19 +56,18 @@ export interface Kept<T> {
 export function keptItems<T>(
   items: readonly T[],
   typed: string,
-  shown: (item: T) => string,
-  id: (item: T, position: number) => string,
+  facts: (item: T, position: number) => ItemFacts,
   hits: ReadonlyMap<string, SearchHit>,
 ): Kept<T>[] {
   const needle = typed.toLowerCase();
-  return items.flatMap((item, i): Kept<T>[] => {
-    const key = id(item, i);
-    if (shown(item).toLowerCase().includes(needle)) return [{ item, id: key }];
-    const hit = hits.get(key);
-    if (!hit) return [];
-    const bodyOnly = !hit.title && !hit.description;
-    return [bodyOnly ? { item, id: key, bodyTerms: hit.bodyTerms } : { item, id: key }];
-  });
+  const kept: Kept<T>[] = [];
+  for (const [i, item] of items.entries()) {
+    const { id, shown } = facts(item, i);
+    const hit = shown.includes(needle) ? undefined : hits.get(id);
+    if (shown.includes(needle) || (hit && (hit.title || hit.description))) kept.push({ item, id });
+    else if (hit) kept.push({ item, id, bodyTerms: hit.bodyTerms });
+  }
+  return kept;
 }
 
 /** The excerpt of a kept item, only for the rows drawn: a body may be long, and thousands may match. */
@@ -70,16 +75,15 @@ function excerptOf(k: Kept<unknown>): Excerpt | undefined {
   return k.bodyTerms && excerpt(indexedBody(k.id), k.bodyTerms);
 }
 
-// The shown text of the titles, kept: the archive's are asked for at each key.
-const titles = new Map<string, string>();
-function title(a: { title: string }): string {
-  let text = titles.get(a.title);
-  if (text === undefined) {
-    if (titles.size > 10_000) titles.clear();
-    text = plainText(a.title);
-    titles.set(a.title, text);
+// A saved entry never changes: its facts are worked out once, not at each key for each of thousands.
+const savedFacts = new WeakMap<ArchiveEntry, ItemFacts>();
+function entryFacts(e: ArchiveEntry): ItemFacts {
+  let facts = savedFacts.get(e);
+  if (!facts) {
+    facts = { id: searchId.archive(e.type, e.link), shown: plainText(e.title).toLowerCase() };
+    savedFacts.set(e, facts);
   }
-  return text;
+  return facts;
 }
 
 /** Set-up of "MotoreDiRicerca", and its drawing after each key and each catch-up of the index. */
@@ -112,13 +116,16 @@ function showMore(): void {
 function ricercaView() {
   const typed = RICERCA_QUERY.trim();
   const hits = searchAll(typed);
-  const news = keptItems(ZAV_NEWS_LIST, typed, title, (a) => searchId.news(a.link), hits);
-  const schede = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, title, (a) => searchId.schede(a.link), hits);
+  const article = (id: (link: string) => string) => (a: Article) => ({
+    id: id(a.link),
+    shown: plainText(a.title).toLowerCase(),
+  });
+  const news = keptItems(ZAV_NEWS_LIST, typed, article(searchId.news), hits);
+  const schede = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, article(searchId.schede), hits);
   const notices = keptItems(
     NOTIFICATION_DATA,
     typed,
-    (n) => `${n.data} ${plainText(n.titolo)}`,
-    (_, i) => searchId.notice(i),
+    (n, i) => ({ id: searchId.notice(i), shown: `${n.data} ${plainText(n.titolo)}`.toLowerCase() }),
     hits,
   );
   const sections: RicercaSection[] = [
@@ -140,13 +147,7 @@ function ricercaView() {
   ];
   if (typed === '') return { query: RICERCA_QUERY, sections, more: 0, busy: false };
   // Newest first, as in the strip.
-  const saved = keptItems(
-    [...Archivo_LIST].reverse(),
-    typed,
-    title,
-    (e) => searchId.archive(e.type, e.link),
-    hits,
-  );
+  const saved = keptItems([...Archivo_LIST].reverse(), typed, entryFacts, hits);
   sections.push({ divider: ARCHIVIO_DIVIDER, rows: saved.slice(0, archiveShown).map(savedRow) });
   return {
     query: RICERCA_QUERY,
@@ -156,7 +157,7 @@ function ricercaView() {
   };
 }
 
-// A saved article opens from its stored copy, as from the strip.
+// A saved article opens from its stored copy, as from the strip. A title without markup needs no sanitiser.
 function savedRow(k: Kept<ArchiveEntry>): RicercaRow {
   const e = k.item;
   const open = () =>
@@ -165,7 +166,7 @@ function savedRow(k: Kept<ArchiveEntry>): RicercaRow {
     );
   return {
     row: html`<button type="button" class="saved-row" data-kind=${e.type === 's' ? 's' : 't'} @click=${open}>
-      <span class="saved-date">${dateText(e.date)}</span> ${richText(e.title)}
+      <span class="saved-date">${dateText(e.date)}</span> ${/[<&]/.test(e.title) ? richText(e.title) : e.title}
     </button>`,
     excerpt: excerptOf(k),
   };

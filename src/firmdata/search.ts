@@ -1,28 +1,16 @@
 // The search over everything the app holds: a full-text index of both feeds, the notices and the archive,
 // built in idle time a few articles at a time, and brought up to date when any of them changes.
 
-import MiniSearch, { type SearchOptions } from 'minisearch';
 import { CreateStringFromCharCode } from '../archive/charcode.ts';
 import { Archivo_LIST, archiveChanged } from '../archive/store.ts';
 import { newsChanged, SCHEDE_MONOGRAFICHE_LIST, schedeChanged, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { plainText } from '../shell/richtext.ts';
 import { whenIdle } from '../shell/timers.ts';
 import { NOTIFICATION_DATA, noticesChanged } from './endpoints.ts';
+import { findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
 
-/** One indexed document, its texts without markup. */
-export interface SearchDoc {
-  id: string;
-  title: string;
-  description: string;
-  body: string;
-}
-
-/** What a query found in one document: whether its title or description matched, and the body's matched words. */
-export interface SearchHit {
-  title: boolean;
-  description: boolean;
-  bodyTerms: string[];
-}
+export type { Excerpt, SearchHit } from './fulltext.ts';
+export { excerpt } from './fulltext.ts';
 
 /** Announces that the index has caught up with every change, so that a query shown may be asked again. */
 export const searchIndexed = new EventTarget();
@@ -30,55 +18,8 @@ export const searchIndexed = new EventTarget();
 /** Whether documents are still waiting to be indexed. */
 export let indexing = false;
 
-// A word, accents kept apart (NFD), as the index and the excerpts both cut it.
-const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 // The time one idle slice may take: far under the 50 ms of a long task, even on a slow phone.
 const SLICE_MS = 8;
-
-/** The word without accents and in lower case: "Perché" gives "perche". */
-export function fold(word: string): string {
-  return word
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
-}
-
-/** The words of a text, as the index sees them. */
-export function words(text: string): string[] {
-  return text.match(WORD) ?? [];
-}
-
-// Words by their start; one typo allowed in words of five letters or more; every word of the query must match.
-const QUERY: SearchOptions = {
-  prefix: true,
-  fuzzy: (term) => (term.length >= 5 ? 1 : false),
-  combineWith: 'AND',
-};
-
-/** A fresh, empty index. */
-export function newIndex(): MiniSearch<SearchDoc> {
-  return new MiniSearch<SearchDoc>({
-    fields: ['title', 'description', 'body'],
-    tokenize: words,
-    processTerm: (term) => fold(term) || null,
-    searchOptions: QUERY,
-  });
-}
-
-/** The documents of the index that match the query, by id. */
-export function findIn(index: MiniSearch<SearchDoc>, query: string): Map<string, SearchHit> {
-  const hits = new Map<string, SearchHit>();
-  if (words(query).length === 0) return hits;
-  for (const result of index.search(query)) {
-    const fields = Object.values(result.match).flat();
-    hits.set(String(result.id), {
-      title: fields.includes('title'),
-      description: fields.includes('description'),
-      bodyTerms: Object.keys(result.match).filter((term) => result.match[term]!.includes('body')),
-    });
-  }
-  return hits;
-}
 
 /** The id of a news article, a monograph, a notice (by its position) or an archive entry in the index. */
 export const searchId = {
@@ -154,13 +95,13 @@ function syncIndex(): void {
   indexing = true;
   if (!scheduled) {
     scheduled = true;
-    if (typeof performance.mark === 'function') performance.mark('search-index:start');
     whenIdle(work, 1000);
   }
 }
 
 function work(): void {
-  const until = performance.now() + SLICE_MS;
+  const from = performance.now();
+  const until = from + SLICE_MS;
   while (queue.length > 0 && performance.now() < until) {
     const id = queue.pop()!;
     const w = wanted.get(id);
@@ -170,6 +111,8 @@ function work(): void {
     indexed.set(id, w.signature);
     bodies.set(id, doc.body);
   }
+  // Each slice is named, so that a measure of long tasks can tell the index's from the rest.
+  performance.measure?.('search-index', { start: from });
   if (queue.length > 0) {
     whenIdle(work, 1000);
     return;
@@ -181,7 +124,7 @@ function work(): void {
 function done(): void {
   const was = indexing;
   indexing = false;
-  if (was && typeof performance.mark === 'function') performance.mark('search-index:end');
+  if (was) performance.mark?.('search-index:end');
   searchIndexed.dispatchEvent(new Event('change'));
 }
 
@@ -220,38 +163,4 @@ function wantedDocs(): Map<string, Wanted> {
     });
   }
   return docs;
-}
-
-/** A piece of a body around a matched word: the text before it, the word as written, the text after. */
-export interface Excerpt {
-  before: string;
-  match: string;
-  after: string;
-}
-
-/** The piece of `body` around the first word that is one of `terms` (as the index folds them), cut at blanks. */
-export function excerpt(body: string, terms: readonly string[], room = 45): Excerpt | undefined {
-  const sought = new Set(terms);
-  for (const m of body.matchAll(WORD)) {
-    if (!sought.has(fold(m[0]))) continue;
-    const start = m.index;
-    const end = start + m[0].length;
-    let from = Math.max(0, start - room);
-    let to = Math.min(body.length, end + room);
-    // Whole words at both edges, where there is a blank to cut at.
-    if (from > 0) {
-      const blank = body.indexOf(' ', from);
-      if (blank >= 0 && blank < start) from = blank + 1;
-    }
-    if (to < body.length) {
-      const blank = body.lastIndexOf(' ', to);
-      if (blank > end) to = blank;
-    }
-    return {
-      before: `${from > 0 ? '…' : ''}${body.slice(from, start)}`,
-      match: body.slice(start, end),
-      after: `${body.slice(end, to)}${to < body.length ? '…' : ''}`,
-    };
-  }
-  return undefined;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keptItems } from './ricerca.ts';
-import { excerpt, findIn, newIndex, type SearchDoc, type SearchHit } from './search.ts';
+import { excerpt, findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
 
 const DOCS: SearchDoc[] = [
   { id: 'a', title: 'Perché la dichiarazione', description: '', body: 'Il modello arriva a maggio.' },
@@ -68,13 +68,7 @@ describe('keptItems', () => {
       ['2', hit({ bodyTerms: ['dicembre'] })],
       ['1', hit({ title: true })],
     ]);
-    const kept = keptItems(
-      items,
-      'bonus',
-      (t) => t,
-      (_, i) => String(i),
-      hits,
-    );
+    const kept = keptItems(items, 'bonus', (t, i) => ({ id: String(i), shown: t.toLowerCase() }), hits);
     expect(kept).toEqual([
       { item: 'Bonus casa', id: '0' },
       { item: 'IMU 2026', id: '1' },
