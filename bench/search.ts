@@ -1,13 +1,8 @@
 // The search's budget in Chromium with 2,000 saved articles of 20 KB, processor 4× slower: the longest task while
 // the index is built, and the time from a key to its results drawn. Both ≤ 50 ms.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../tests/chromium.ts';
-import { median } from './built.ts';
+import type { Page } from '@playwright/test';
+import { benchPhone, median } from './built.ts';
 
 const ARTICLES = 2_000;
 const BODY_BYTES = 20 * 1024;
@@ -24,23 +19,8 @@ const QUERIES = [
 
 /** Fills the archive, then times the index's build and the search at 4× slower; true when both keep the budget. */
 export async function searchBench(distDir: string): Promise<boolean> {
-  const server = await buildServer({ distDir });
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
-  const profile = mkdtempSync(join(tmpdir(), 'zav-bench-search-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { origin, context, page, close } = await benchPhone(distDir, 'search');
   try {
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort(),
-    );
-    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/`);
     // The app has made its database once the empty archive is drawn.
     await page.locator('#archivio .archivio-empty').waitFor();
@@ -61,7 +41,9 @@ export async function searchBench(distDir: string): Promise<boolean> {
       (articles) => {
         const slices = performance.getEntriesByName('search-index');
         const end = performance.getEntriesByName('search-index:end').at(-1);
-        return slices.length >= articles / 10 && end !== undefined && end.startTime >= slices.at(-1)!.startTime;
+        return (
+          slices.length >= articles / 10 && end !== undefined && end.startTime >= slices.at(-1)!.startTime
+        );
       },
       ARTICLES,
       { polling: 1000, timeout: 20 * 60_000 },
@@ -122,9 +104,7 @@ export async function searchBench(distDir: string): Promise<boolean> {
     );
     return buildOk && searchOk;
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -58,29 +58,6 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
       const tx = db.transaction('entries');
       return { entries: await readAll(tx.store), keptAside };
     },
-    async add(decide, pictures) {
-      const tx = db.transaction(['entries', 'pictures'], 'readwrite');
-      const entries = tx.objectStore('entries');
-      try {
-        const save = decide(await readAll(entries));
-        if (save.alreadyIn) {
-          await tx.done;
-          return save;
-        }
-        const { link, type } = save.entry;
-        const key = await entries.add(save.entry);
-        await Promise.all(
-          [...pictures].map(([src, blob]) => tx.objectStore('pictures').put(blob, [link, type, src])),
-        );
-        await tx.done;
-        known.set(key, save.entry);
-        return save;
-      } catch {
-        // A refused write (full, most often) takes nothing away: all of the transaction goes.
-        abort(tx);
-        return undefined;
-      }
-    },
     async addMany(items) {
       const tx = db.transaction(['entries', 'pictures'], 'readwrite');
       const entries = tx.objectStore('entries');
@@ -98,6 +75,7 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
         for (const [i, key] of keys.entries()) known.set(key, result.added[i]!.entry);
         return result;
       } catch {
+        // A refused write (full, most often) takes nothing away: all of the transaction goes.
         abort(tx);
         return undefined;
       }

@@ -90,14 +90,9 @@ export interface ArchiveRead {
 export interface ArchivePlace {
   /** The archive as stored now, oldest first. */
   read(): Promise<ArchiveRead>;
-  /** Decides the save on the archive as stored now and writes it, pictures too; undefined when the store refused. */
-  add(
-    decide: (fresh: ArchiveEntry[]) => ArchiveSave,
-    pictures: ReadonlyMap<string, Blob>,
-  ): Promise<ArchiveSave | undefined>;
   /**
    * Adds, in their order, the entries that the archive as stored now does not hold (same link and kind), each with
-   * its pictures, all in one write; undefined, and nothing written, when the store refused.
+   * its pictures, all in one write: a save, or an import. Undefined, and nothing written, when the store refused.
    */
   addMany(items: readonly ArchiveItem[]): Promise<ArchiveImport | undefined>;
   /** Takes the entry and its pictures out; the archive as stored after. */

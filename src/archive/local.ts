@@ -22,19 +22,11 @@ export const localPlace: ArchivePlace = {
     const keptAside = !wasKeptAside(value!) && keepAside(value!);
     return { entries: [], keptAside };
   },
-  async add(decide) {
-    const value = readValue(ARCHIVE_KEY);
-    const fresh = readArchiveText(value);
-    // An unreadable value is overwritten only once a copy of it is kept.
-    if (!fresh && !wasKeptAside(value!) && !keepAside(value!)) return undefined;
-    const save = decide(fresh ?? []);
-    if (save.alreadyIn) return save;
-    return writeValue(ARCHIVE_KEY, archiveText(save.next)) ? save : undefined;
-  },
   // The pictures stay behind: this store has no room for them.
   async addMany(items) {
     const value = readValue(ARCHIVE_KEY);
     const fresh = readArchiveText(value);
+    // An unreadable value is overwritten only once a copy of it is kept.
     if (!fresh && !wasKeptAside(value!) && !keepAside(value!)) return undefined;
     const result = archiveImport(fresh ?? [], items);
     if (result.added.length === 0) return result;

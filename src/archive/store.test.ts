@@ -285,8 +285,8 @@ describe('insertToArchivoZAV', () => {
   it('reads the stored archive afresh: a save of another window is kept, and in already for this one', async () => {
     const other = (await openDatabasePlace())!;
     await other.read();
-    await other.add((fresh) => archiveSave(fresh, article(9), 't'), new Map());
-    await other.add((fresh) => archiveSave(fresh, article(2), 't'), new Map());
+    await other.addMany([{ entry: archiveSave([], article(9), 't').entry, pictures: new Map() }]);
+    await other.addMany([{ entry: archiveSave([], article(2), 't').entry, pictures: new Map() }]);
     await save(insertToArchivoZAV, article(1).link);
     expect(Archivo_LIST.map((e) => e.link)).toEqual([article(9).link, article(2).link, article(1).link]);
     expect((await database()).entries).toEqual(Archivo_LIST);

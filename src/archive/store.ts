@@ -11,7 +11,14 @@ import { getBlob } from '../shell/http.ts';
 import { askToPersist } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
 import { openDatabasePlace } from './database.ts';
-import type { ArchiveEntry, ArchiveImport, ArchiveItem, ArchivePlace, ArchiveSave } from './form.ts';
+import {
+  type ArchiveEntry,
+  type ArchiveImport,
+  type ArchiveItem,
+  type ArchivePlace,
+  type ArchiveSave,
+  archiveImport,
+} from './form.ts';
 import { localPlace } from './local.ts';
 import { fetchPictures } from './pictures.ts';
 
@@ -113,14 +120,6 @@ export async function archivePictures(entry: ArchiveEntry): Promise<Map<string, 
   }
 }
 
-/** Every entry, oldest first, with its kept pictures: what an export holds. */
-export async function archiveItems(): Promise<ArchiveItem[]> {
-  await archiveLoaded();
-  const items: ArchiveItem[] = [];
-  for (const entry of Archivo_LIST) items.push({ entry, pictures: await archivePictures(entry) });
-  return items;
-}
-
 /**
  * Adds the items the archive does not hold yet, in their order, and announces the archive after; undefined, and
  * the archive as it was, when the store refused.
@@ -154,13 +153,8 @@ export function archiveSave(
     text: CreateCharCodeString(article.content),
     date: article.date,
   };
-  const alreadyIn = holds(archive, article.link, kind);
-  return { entry, alreadyIn, next: alreadyIn ? [...archive] : [...archive, entry] };
-}
-
-// Whether the archive has the article of this link and kind.
-function holds(archive: readonly ArchiveEntry[], link: string, kind: ArticleKind): boolean {
-  return archive.some((e) => e.link === link && e.type === kind);
+  const { skipped, next } = archiveImport(archive, [{ entry, pictures: new Map() }]);
+  return { entry, alreadyIn: skipped > 0, next };
 }
 
 /** Back to the state at start (tests). */
@@ -181,14 +175,15 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
   const article = list.find((a) => a.link === link);
   if (!article) return;
   await archiveLoaded();
-  // The pictures are fetched only for an article that is not in already; the save then decides afresh.
-  if (holds(Archivo_LIST, link, kind)) return effects.tell(ALREADY_SAVED);
+  // The pictures are fetched only for an article that is not in already; the store then decides afresh.
+  const { entry, alreadyIn } = archiveSave(Archivo_LIST, article, kind);
+  if (alreadyIn) return effects.tell(ALREADY_SAVED);
   const pictures = await fetchPictures(article.content, effects.fetchPicture);
   // The write must finish before the message: the box is modal and the user may close the app behind it.
   // What was stored before stays as it was when the store refuses, and so does the list.
-  const save = await (place ?? localPlace).add((fresh) => archiveSave(fresh, article, kind), pictures);
+  const save = await (place ?? localPlace).addMany([{ entry, pictures }]);
   if (!save) return effects.tell(NOT_SAVED);
-  if (save.alreadyIn) {
+  if (save.skipped > 0) {
     // Another window saved it meanwhile.
     commit(save.next);
     return effects.tell(ALREADY_SAVED);

@@ -3,7 +3,14 @@
 
 import { showMessage } from '../shell/dialog.ts';
 import { CreateCharCodeString, CreateStringFromCharCode } from './charcode.ts';
-import { type ArchiveImport, type ArchiveItem, archiveItems, importToArchivo } from './store.ts';
+import {
+  type ArchiveImport,
+  type ArchiveItem,
+  Archivo_LIST,
+  archiveLoaded,
+  archivePictures,
+  importToArchivo,
+} from './store.ts';
 
 /** What the file says it is. */
 export const EXPORT_FORMAT = 'archivio-zav';
@@ -139,6 +146,14 @@ export async function importArchive(effects: TransferEffects = EFFECTS): Promise
   const result = await importToArchivo(read.items);
   await effects.tell(result ? importSummary(result.added.length, result.skipped) : IMPORT_NOT_SAVED);
   return result;
+}
+
+/** Every entry, oldest first, with its kept pictures. */
+async function archiveItems(): Promise<ArchiveItem[]> {
+  await archiveLoaded();
+  const items: ArchiveItem[] = [];
+  for (const entry of Archivo_LIST) items.push({ entry, pictures: await archivePictures(entry) });
+  return items;
 }
 
 const EXPORT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${EXPORT_FORMAT}"`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keptItems } from './ricerca.ts';
 import { excerpt, findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
+import { keptItems } from './ricerca.ts';
 
 const DOCS: SearchDoc[] = [
   { id: 'a', title: 'Perché la dichiarazione', description: '', body: 'Il modello arriva a maggio.' },

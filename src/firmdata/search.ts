@@ -32,7 +32,8 @@ export const searchId = {
 // What the index should hold: each document's id, a short text that changes when the document does, its maker.
 interface Wanted {
   signature: string;
-  make(): SearchDoc;
+  /** The document, made in steps: each yield is a place where a slice may end. */
+  make(): Generator<void, SearchDoc>;
 }
 
 let index = newIndex();
@@ -43,6 +44,8 @@ const bodies = new Map<string, string>();
 let wanted = new Map<string, Wanted>();
 let queue: string[] = [];
 let scheduled = false;
+// The document being made, when a slice ended between its steps.
+let current: { id: string; signature: string; steps: Generator<void, SearchDoc> } | undefined;
 
 /** Starts keeping the index: now in idle time, and after every change of the feeds, the notices or the archive. */
 export function startSearchIndex(): void {
@@ -75,6 +78,7 @@ export function resetSearch(): void {
   wanted = new Map();
   queue = [];
   scheduled = false;
+  current = undefined;
   indexing = false;
 }
 
@@ -101,19 +105,27 @@ function syncIndex(): void {
 
 function work(): void {
   const from = performance.now();
-  const until = from + SLICE_MS;
-  while (queue.length > 0 && performance.now() < until) {
-    const id = queue.pop()!;
-    const w = wanted.get(id);
-    if (!w || indexed.has(id)) continue;
-    const doc = w.make();
-    index.add(doc);
-    indexed.set(id, w.signature);
-    bodies.set(id, doc.body);
-  }
+  do {
+    if (!current) {
+      const id = queue.pop();
+      if (id === undefined) break;
+      const w = wanted.get(id);
+      if (!w || indexed.has(id)) continue;
+      current = { id, signature: w.signature, steps: w.make() };
+    }
+    const step = current.steps.next();
+    if (!step.done) continue;
+    const { id, signature } = current;
+    current = undefined;
+    // A document that changed or went while it was being made waits for its new version, or for nothing.
+    if (wanted.get(id)?.signature !== signature || indexed.has(id)) continue;
+    index.add(step.value);
+    indexed.set(id, signature);
+    bodies.set(id, step.value.body);
+  } while (performance.now() - from < SLICE_MS);
   // Each slice is named, so that a measure of long tasks can tell the index's from the rest.
   performance.measure?.('search-index', { start: from });
-  if (queue.length > 0) {
+  if (queue.length > 0 || current) {
     whenIdle(work, 1000);
     return;
   }
@@ -137,29 +149,40 @@ function wantedDocs(): Map<string, Wanted> {
     for (const a of list)
       docs.set(id(a.link), {
         signature: `${a.title}\0${a.shortDescription}\0${a.content}`,
-        make: () => ({
-          id: id(a.link),
-          title: plainText(a.title),
-          description: plainText(a.shortDescription),
-          body: plainText(a.content),
-        }),
+        *make() {
+          const body = plainText(a.content);
+          yield;
+          return {
+            id: id(a.link),
+            title: plainText(a.title),
+            description: plainText(a.shortDescription),
+            body,
+          };
+        },
       });
   for (const [i, n] of NOTIFICATION_DATA.entries())
     docs.set(searchId.notice(i), {
       signature: `${n.data}\0${n.titolo}`,
-      make: () => ({ id: searchId.notice(i), title: plainText(n.titolo), description: '', body: '' }),
+      *make() {
+        const title = plainText(n.titolo);
+        yield;
+        return { id: searchId.notice(i), title, description: '', body: '' };
+      },
     });
   for (const e of Archivo_LIST) {
     const id = searchId.archive(e.type, e.link);
     // A stored entry never changes; a removed one saved again may come back with another body.
     docs.set(id, {
       signature: `${e.title}\0${e.text.length}`,
-      make: () => ({
-        id,
-        title: plainText(e.title),
-        description: plainText(CreateStringFromCharCode(e.shortDescription)),
-        body: plainText(CreateStringFromCharCode(e.text)),
-      }),
+      // A long body is decoded, then read as text, then indexed, each in a step of its own.
+      *make() {
+        const html = CreateStringFromCharCode(e.text);
+        yield;
+        const body = plainText(html);
+        yield;
+        const description = plainText(CreateStringFromCharCode(e.shortDescription));
+        return { id, title: plainText(e.title), description, body };
+      },
     });
   }
   return docs;
