@@ -11,8 +11,10 @@ import {
   type ArchiveEntry,
   Archivo_LIST,
   archiveChanged,
+  archivePictures,
   archiveSave,
   archiveText,
+  importToArchivo,
   insertToArchivoSchede,
   insertToArchivoZAV,
   KEPT_ASIDE,
@@ -428,6 +430,41 @@ describe('without the database', () => {
     shelf.events = [];
     await save(insertToArchivoZAV, article(2).link);
     expect(shelf.events).toEqual([`message ${NOT_SAVED}`]);
+    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(Archivo_LIST).toHaveLength(1);
+  });
+});
+
+describe('importToArchivo', () => {
+  const item = (n: number, type = 't') => ({
+    entry: { ...archiveSave([], article(n), 't').entry, type },
+    pictures: new Map([['https://img.example/a.png', new Blob(['png'])]]),
+  });
+
+  it('adds, oldest first and with the pictures, only what is not in already, and announces it once', async () => {
+    await start();
+    await save(insertToArchivoZAV, article(2).link);
+    shelf.events = [];
+    const result = await importToArchivo([item(1), item(2), item(2, 's')], effects);
+    expect(result).toMatchObject({ skipped: 1 });
+    expect(Archivo_LIST.map((e) => [e.link, e.type])).toEqual([
+      [article(2).link, 't'],
+      [article(1).link, 't'],
+      [article(2).link, 's'],
+    ]);
+    expect(shelf.events).toEqual(['persist', 'strip']);
+    expect((await database()).entries).toEqual(Archivo_LIST);
+    expect((await archivePictures(Archivo_LIST[1]!)).size).toBe(1);
+  });
+
+  it('writes nothing when the store refuses', async () => {
+    await start(noDatabase);
+    await save(insertToArchivoZAV, article(1).link);
+    const before = localStorage.getItem(KEY);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    expect(await importToArchivo([item(2), item(3)], effects)).toBeUndefined();
     expect(localStorage.getItem(KEY)).toBe(before);
     expect(Archivo_LIST).toHaveLength(1);
   });

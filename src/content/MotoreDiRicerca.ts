@@ -47,7 +47,9 @@ export const MotoreDiRicercaLayout = (
   view: RicercaView,
   on: { search(event: Event): void; showMore(): void },
 ) => {
-  const none = view.query.trim() !== '' && view.sections.length === 0 && !view.busy;
+  const typed = view.query.trim();
+  const empty = typed !== '' && view.sections.length === 0;
+  const status = empty ? (view.busy ? 'Ricerca in corso…' : `Nessun risultato per «${typed}»`) : '';
   return html`
     <div class="page-block">
       <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Cerca tra notizie, schede, notifiche e archivio"
@@ -58,10 +60,10 @@ export const MotoreDiRicercaLayout = (
       </ul>
       ${
         view.more > 0
-          ? html`<button type="button" class="search-more" @click=${on.showMore}>Mostra altri ${view.more} articoli dell'archivio</button>`
+          ? html`<button type="button" class="share-button search-more" @click=${on.showMore}>Mostra altri ${view.more} articoli dell'archivio</button>`
           : nothing
       }
-      <p class="search-none" role="status">${none ? `Nessun risultato per «${view.query.trim()}»` : ''}</p>
+      <p class="search-none" role="status">${status}</p>
     </div>
   `;
 };
