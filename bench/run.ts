@@ -1,4 +1,5 @@
-// Benchmark: the built app's chunk sizes, its page load, and the feed service against a bare route on 127.0.0.1.
+// Benchmark: the built app's chunk sizes, its page load, the archive and the search, and the feed service against a
+// bare route on 127.0.0.1.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -7,6 +8,7 @@ import { archiveBench } from './archive.ts';
 import { builtApp } from './built.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
+import { searchBench } from './search.ts';
 import { serverThroughput } from './server.ts';
 
 const app = await builtApp().catch((error: Error) => {
@@ -21,6 +23,7 @@ if (app) {
   // A missed page-load budget fails the run.
   if (!(await lighthouseBudgets(app.dir))) process.exitCode = 1;
   await archiveBench(app.dir);
+  if (!(await searchBench(app.dir))) process.exitCode = 1;
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;
