@@ -187,7 +187,8 @@ const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: b
     reach: async (p) => {
       await call(p, 'motoreDiRicercaClick');
       await p.getByPlaceholder('Cerca ...').fill('testo');
-      await expect(p.locator('#ricercaList mark')).toHaveCount(2);
+      await expect(p.locator('#ricercaList .saved-row')).toHaveCount(2);
+      await expect(p.locator('#ricercaList mark').first()).toBeVisible();
     },
   },
   {
