@@ -47,6 +47,11 @@ const effects: ArchiveEffects = {
 const announced = () => shelf.events.push('strip');
 
 const KEY = 'zav_archivo1';
+// The key-value store from now on refuses every write, as a full one does.
+const refuseWrites = () =>
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  });
 const noDatabase = async () => undefined;
 
 const article = (n: number, more: Partial<Article> = {}): Article => ({
@@ -424,9 +429,7 @@ describe('without the database', () => {
     await start(noDatabase);
     await save(insertToArchivoZAV, article(1).link);
     const before = localStorage.getItem(KEY);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    });
+    refuseWrites();
     shelf.events = [];
     await save(insertToArchivoZAV, article(2).link);
     expect(shelf.events).toEqual([`message ${NOT_SAVED}`]);
@@ -461,9 +464,7 @@ describe('importToArchivo', () => {
     await start(noDatabase);
     await save(insertToArchivoZAV, article(1).link);
     const before = localStorage.getItem(KEY);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    });
+    refuseWrites();
     expect(await importToArchivo([item(2), item(3)], effects)).toBeUndefined();
     expect(localStorage.getItem(KEY)).toBe(before);
     expect(Archivo_LIST).toHaveLength(1);
