@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excerpt, findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
+import { bodyOnlyTerms, excerpt, findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
 import { keptItems } from './ricerca.ts';
 
 const DOCS: SearchDoc[] = [
@@ -29,11 +29,13 @@ describe('findIn', () => {
     expect(search(query)).toEqual(ids);
   });
 
-  it('tells a title or description match from the body words that matched', () => {
+  it('gives the fields each word matched in; the body words only when nothing else matched', () => {
     const index = newIndex();
     index.addAll(DOCS);
     const hits = findIn(index, 'conv detraz');
-    expect(hits.get('b')).toEqual({ title: false, description: true, bodyTerms: ['conviene'] });
+    expect(hits.get('b')).toEqual({ conviene: ['body'], detrazioni: ['description'] });
+    expect(bodyOnlyTerms(hits.get('b')!)).toBeUndefined();
+    expect(bodyOnlyTerms(findIn(index, 'conv').get('b')!)).toEqual(['conviene']);
   });
 });
 
@@ -55,24 +57,27 @@ describe('excerpt', () => {
 });
 
 describe('keptItems', () => {
-  const items = ['Bonus casa', 'IMU 2026', 'Saldo'];
-  const hit = (more: Partial<SearchHit>): SearchHit => ({
-    title: false,
-    description: false,
-    bodyTerms: [],
-    ...more,
+  const items = ['Bonus casa', 'IMU 2026', 'Saldo', 'Altro'];
+  const facts = (t: string, i: number) => ({ id: String(i), shown: t.toLowerCase() });
+  const hits = new Map<string, SearchHit>([
+    ['2', { dicembre: ['body'] }],
+    ['1', { imu: ['title'] }],
+  ]);
+
+  it('keeps what the filter keeps and what the index found, in their order', () => {
+    expect(keptItems(items, 'bonus', facts, hits)).toEqual({
+      kept: [
+        { item: 'Bonus casa', id: '0' },
+        { item: 'IMU 2026', id: '1', hit: { imu: ['title'] } },
+        { item: 'Saldo', id: '2', hit: { dicembre: ['body'] } },
+      ],
+      count: 3,
+    });
   });
 
-  it('keeps what the filter keeps and what the index found, in their order; only a body match has its words', () => {
-    const hits = new Map([
-      ['2', hit({ bodyTerms: ['dicembre'] })],
-      ['1', hit({ title: true })],
-    ]);
-    const kept = keptItems(items, 'bonus', (t, i) => ({ id: String(i), shown: t.toLowerCase() }), hits);
-    expect(kept).toEqual([
-      { item: 'Bonus casa', id: '0' },
-      { item: 'IMU 2026', id: '1' },
-      { item: 'Saldo', id: '2', bodyTerms: ['dicembre'] },
-    ]);
+  it('gives the first of them newest first, and counts them all', () => {
+    const { kept, count } = keptItems(items, 'bonus', facts, hits, { most: 2, newestFirst: true });
+    expect(kept.map((k) => k.item)).toEqual(['Saldo', 'IMU 2026']);
+    expect(count).toBe(3);
   });
 });

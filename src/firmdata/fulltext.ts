@@ -10,11 +10,18 @@ export interface SearchDoc {
   body: string;
 }
 
-/** What a query found in one document: whether its title or description matched, and the body's matched words. */
-export interface SearchHit {
-  title: boolean;
-  description: boolean;
-  bodyTerms: string[];
+/** What a query found in one document: each matched word of the index with the fields it matched in. */
+export type SearchHit = Readonly<Record<string, readonly string[]>>;
+
+/** The body's matched words when neither the title nor the description matched; undefined otherwise. */
+export function bodyOnlyTerms(hit: SearchHit): string[] | undefined {
+  const terms: string[] = [];
+  for (const term in hit)
+    for (const field of hit[term]!) {
+      if (field !== 'body') return undefined;
+      terms.push(term);
+    }
+  return terms;
 }
 
 // A word, accents kept apart (NFD), as the index and the excerpts both cut it.
@@ -59,15 +66,7 @@ export function newIndex(): MiniSearch<SearchDoc> {
 export function findIn(index: MiniSearch<SearchDoc>, query: string): Map<string, SearchHit> {
   const hits = new Map<string, SearchHit>();
   if (words(query).length === 0) return hits;
-  for (const result of index.search(query)) {
-    const hit: SearchHit = { title: false, description: false, bodyTerms: [] };
-    for (const term in result.match)
-      for (const field of result.match[term]!) {
-        if (field === 'body') hit.bodyTerms.push(term);
-        else hit[field as 'title' | 'description'] = true;
-      }
-    hits.set(String(result.id), hit);
-  }
+  for (const result of index.search(query)) hits.set(String(result.id), result.match);
   return hits;
 }
 

@@ -18,6 +18,7 @@ import { renderContent, shownScreen } from '../shell/screen-host.ts';
 import { NOTIFICATION_DATA } from './endpoints.ts';
 import { articleRow, noticeRow } from './notices.ts';
 import {
+  bodyOnlyTerms,
   type Excerpt,
   excerpt,
   indexedBody,
@@ -36,11 +37,11 @@ export let RICERCA_QUERY = '';
 // How many matching saved articles are drawn.
 let archiveShown = ARCHIVE_STEP;
 
-/** One item the search keeps; when only its body matched, the body's matched words, for its excerpt. */
+/** One item the search keeps; what the index found in it, when its shown text did not hold the typed text. */
 export interface Kept<T> {
   item: T;
   id: string;
-  bodyTerms?: readonly string[];
+  hit?: SearchHit;
 }
 
 /** What the search needs of an item: its id in the index and its shown text in lower case. */
@@ -50,29 +51,48 @@ export interface ItemFacts {
 }
 
 /**
- * The items a search keeps, in their order: those whose shown text holds the typed text (ignoring case, as the
- * filter does), and those the index found.
+ * The items a search keeps, in their order (or newest first): those whose shown text holds the typed text
+ * (ignoring case, as the filter does), and those the index found. Only the first `most` are given; all are counted.
  */
 export function keptItems<T>(
   items: readonly T[],
   typed: string,
   facts: (item: T, position: number) => ItemFacts,
   hits: ReadonlyMap<string, SearchHit>,
-): Kept<T>[] {
+  { most = Infinity, newestFirst = false } = {},
+): { kept: Kept<T>[]; count: number } {
   const needle = typed.toLowerCase();
   const kept: Kept<T>[] = [];
-  for (const [i, item] of items.entries()) {
+  let count = 0;
+  for (let n = 0; n < items.length; n++) {
+    const i = newestFirst ? items.length - 1 - n : n;
+    const item = items[i]!;
     const { id, shown } = facts(item, i);
-    const hit = shown.includes(needle) ? undefined : hits.get(id);
-    if (shown.includes(needle) || (hit && (hit.title || hit.description))) kept.push({ item, id });
-    else if (hit) kept.push({ item, id, bodyTerms: hit.bodyTerms });
+    const held = shown.includes(needle);
+    const hit = held ? undefined : hits.get(id);
+    if (!held && !hit) continue;
+    // Thousands of saved articles may match: only those drawn are given.
+    if (count++ < most) kept.push(hit ? { item, id, hit } : { item, id });
   }
-  return kept;
+  return { kept, count };
 }
 
-/** The excerpt of a kept item, only for the rows drawn: a body may be long, and thousands may match. */
+/** The excerpt of a kept item found by its body alone, only for the rows drawn: a body may be long. */
 function excerptOf(k: Kept<unknown>): Excerpt | undefined {
-  return k.bodyTerms && excerpt(indexedBody(k.id), k.bodyTerms);
+  const terms = k.hit && bodyOnlyTerms(k.hit);
+  return terms && excerpt(indexedBody(k.id), terms);
+}
+
+// Shown texts of feed titles and notices, kept: read from markup, they are asked for at each key.
+const shownTexts = new Map<string, string>();
+function shownText(markup: string): string {
+  let text = shownTexts.get(markup);
+  if (text === undefined) {
+    if (shownTexts.size > 1000) shownTexts.clear();
+    text = plainText(markup).toLowerCase();
+    shownTexts.set(markup, text);
+  }
+  return text;
 }
 
 // A saved entry never changes: its facts are worked out once, not at each key for each of thousands.
@@ -118,14 +138,14 @@ function ricercaView() {
   const hits = searchAll(typed);
   const article = (id: (link: string) => string) => (a: Article) => ({
     id: id(a.link),
-    shown: plainText(a.title).toLowerCase(),
+    shown: shownText(a.title),
   });
-  const news = keptItems(ZAV_NEWS_LIST, typed, article(searchId.news), hits);
-  const schede = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, article(searchId.schede), hits);
-  const notices = keptItems(
+  const { kept: news } = keptItems(ZAV_NEWS_LIST, typed, article(searchId.news), hits);
+  const { kept: schede } = keptItems(SCHEDE_MONOGRAFICHE_LIST, typed, article(searchId.schede), hits);
+  const { kept: notices } = keptItems(
     NOTIFICATION_DATA,
     typed,
-    (n, i) => ({ id: searchId.notice(i), shown: `${n.data} ${plainText(n.titolo)}`.toLowerCase() }),
+    (n, i) => ({ id: searchId.notice(i), shown: `${n.data.toLowerCase()} ${shownText(n.titolo)}` }),
     hits,
   );
   const sections: RicercaSection[] = [
@@ -147,12 +167,12 @@ function ricercaView() {
   ];
   if (typed === '') return { query: RICERCA_QUERY, sections, more: 0, busy: false };
   // Newest first, as in the strip.
-  const saved = keptItems([...Archivo_LIST].reverse(), typed, entryFacts, hits);
-  sections.push({ divider: ARCHIVIO_DIVIDER, rows: saved.slice(0, archiveShown).map(savedRow) });
+  const saved = keptItems(Archivo_LIST, typed, entryFacts, hits, { most: archiveShown, newestFirst: true });
+  sections.push({ divider: ARCHIVIO_DIVIDER, rows: saved.kept.map(savedRow) });
   return {
     query: RICERCA_QUERY,
     sections: sections.filter((s) => s.rows.length > 0),
-    more: Math.max(0, saved.length - archiveShown),
+    more: saved.count - saved.kept.length,
     busy: indexing,
   };
 }

@@ -10,7 +10,7 @@ import { NOTIFICATION_DATA, noticesChanged } from './endpoints.ts';
 import { findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
 
 export type { Excerpt, SearchHit } from './fulltext.ts';
-export { excerpt } from './fulltext.ts';
+export { bodyOnlyTerms, excerpt } from './fulltext.ts';
 
 /** Announces that the index has caught up with every change, so that a query shown may be asked again. */
 export const searchIndexed = new EventTarget();
