@@ -30,7 +30,7 @@ import {
 } from './search.ts';
 
 /** The saved articles shown at once, and added by each "Mostra altri": drawing thousands would stall the page. */
-const ARCHIVE_STEP = 12;
+const ARCHIVE_STEP = 10;
 
 /** The typed text; it stays when the reader comes back from a result. */
 export let RICERCA_QUERY = '';
