@@ -20,7 +20,9 @@ import { articleRow, noticeRow } from './notices.ts';
 import {
   bodyOnlyTerms,
   type Excerpt,
+  entryFacts,
   excerpt,
+  type ItemFacts,
   indexedBody,
   indexing,
   type SearchHit,
@@ -42,12 +44,6 @@ export interface Kept<T> {
   item: T;
   id: string;
   hit?: SearchHit;
-}
-
-/** What the search needs of an item: its id in the index and its shown text in lower case. */
-export interface ItemFacts {
-  id: string;
-  shown: string;
 }
 
 /**
@@ -93,17 +89,6 @@ function shownText(markup: string): string {
     shownTexts.set(markup, text);
   }
   return text;
-}
-
-// A saved entry never changes: its facts are worked out once, not at each key for each of thousands.
-const savedFacts = new WeakMap<ArchiveEntry, ItemFacts>();
-function entryFacts(e: ArchiveEntry): ItemFacts {
-  let facts = savedFacts.get(e);
-  if (!facts) {
-    facts = { id: searchId.archive(e.type, e.link), shown: plainText(e.title).toLowerCase() };
-    savedFacts.set(e, facts);
-  }
-  return facts;
 }
 
 /** Set-up of "MotoreDiRicerca", and its drawing after each key and each catch-up of the index. */

@@ -2,7 +2,7 @@
 // built in idle time a few articles at a time, and brought up to date when any of them changes.
 
 import { CreateStringFromCharCode } from '../archive/charcode.ts';
-import { Archivo_LIST, archiveChanged } from '../archive/store.ts';
+import { type ArchiveEntry, Archivo_LIST, archiveChanged } from '../archive/store.ts';
 import { newsChanged, SCHEDE_MONOGRAFICHE_LIST, schedeChanged, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { plainText } from '../shell/richtext.ts';
 import { whenIdle } from '../shell/timers.ts';
@@ -20,6 +20,25 @@ export let indexing = false;
 
 // The time one idle slice may take: far under the 50 ms of a long task, even on a slow phone.
 const SLICE_MS = 8;
+
+/** What the search needs of an item: its id in the index and its shown text in lower case. */
+export interface ItemFacts {
+  id: string;
+  shown: string;
+}
+
+// A saved entry never changes: its facts are worked out once, while it is indexed, not at a key for thousands.
+const savedFacts = new WeakMap<ArchiveEntry, ItemFacts>();
+
+/** The facts of a saved entry. */
+export function entryFacts(e: ArchiveEntry): ItemFacts {
+  let facts = savedFacts.get(e);
+  if (!facts) {
+    facts = { id: searchId.archive(e.type, e.link), shown: plainText(e.title).toLowerCase() };
+    savedFacts.set(e, facts);
+  }
+  return facts;
+}
 
 /** The id of a news article, a monograph, a notice (by its position) or an archive entry in the index. */
 export const searchId = {
@@ -181,6 +200,7 @@ function wantedDocs(): Map<string, Wanted> {
         const body = plainText(html);
         yield;
         const description = plainText(CreateStringFromCharCode(e.shortDescription));
+        entryFacts(e);
         return { id, title: plainText(e.title), description, body };
       },
     });
