@@ -11,6 +11,7 @@ const RUNS = 5;
 // Words of the bodies: enough different ones that the index holds a vocabulary as large as real articles give.
 const QUERIES = [
   ['imposta', 'a word in every body'],
+  ['im', 'the first letters of a word'],
   ['dichiar', 'a word by its start'],
   ['versamanto', 'a word with a typo'],
   ['reddito acconto', 'two words'],
@@ -78,11 +79,14 @@ export async function searchBench(distDir: string): Promise<boolean> {
         found = answer.rows;
       }
       worst = Math.max(worst, median(times));
+      const round = (ms: number) => Math.round(ms * 10) / 10;
       rows.push({
         query,
         what,
         'rows drawn': found,
-        [`ms (median of ${RUNS})`]: Math.round(median(times) * 10) / 10,
+        [`ms (median of ${RUNS})`]: round(median(times)),
+        fastest: round(Math.min(...times)),
+        slowest: round(Math.max(...times)),
       });
     }
     console.log(`\nSearch over ${ARTICLES} saved articles of ${BODY_BYTES / 1024} KB, processor 4× slower`);

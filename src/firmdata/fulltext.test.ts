@@ -19,6 +19,8 @@ describe('findIn', () => {
     ['perche', ['a'], 'an accent left out'],
     ['PERCHÉ', ['a'], 'capitals and an accent'],
     ['dichiar', ['a'], 'a word by its start'],
+    ['dic', ['a', 'c'], 'a start of three letters'],
+    ['di', [], 'no start of fewer letters'],
     ['ristruturazione', ['b'], 'one typo in a long word'],
     ['ristruturazone', [], 'two typos'],
     ['cosx', [], 'no typo in a word under five letters'],

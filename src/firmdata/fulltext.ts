@@ -39,9 +39,10 @@ export function words(text: string): string[] {
   return text.match(WORD) ?? [];
 }
 
-// Words by their start; one typo allowed in words of five letters or more; every word of the query must match.
+// Words by their start from three letters on (one or two letters would begin thousands of words); one typo
+// allowed in words of five letters or more; every word of the query must match.
 const QUERY: SearchOptions = {
-  prefix: true,
+  prefix: (term) => term.length >= 3,
   fuzzy: (term) => (term.length >= 5 ? 1 : false),
   combineWith: 'AND',
 };
