@@ -18,7 +18,7 @@ export const searchIndexed = new EventTarget();
 /** Whether documents are still waiting to be indexed. */
 export let indexing = false;
 
-// The time one idle slice may take: far under the 50 ms of a long task, even on a slow phone.
+// The work an idle slice does before it yields; a step begun finishes, each far under the 50 ms of a long task.
 const SLICE_MS = 8;
 
 /** What the search needs of an item: its id in the index and its shown text in lower case. */
