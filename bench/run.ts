@@ -1,6 +1,6 @@
-// Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route, the firm's notices
-// from the database against the fixed file, one notice pushed to 10,000 subscriptions, the deadline calendar's
-// replies, on 127.0.0.1, and the feed conversion's time per entry.
+// Benchmark: the built app's chunk sizes, its page load, the archive and the search, the feed service against a
+// bare route, the firm's notices from the database against the fixed file, one notice pushed to 10,000
+// subscriptions, the deadline calendar's replies, on 127.0.0.1, and the feed conversion's time per entry.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -13,6 +13,7 @@ import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
 import { pushThroughput } from './push.ts';
+import { searchBench } from './search.ts';
 import { serverThroughput } from './server.ts';
 
 const app = await builtApp().catch((error: Error) => {
@@ -27,6 +28,7 @@ if (app) {
   // A missed page-load budget fails the run.
   if (!(await lighthouseBudgets(app.dir))) process.exitCode = 1;
   await archiveBench(app.dir);
+  if (!(await searchBench(app.dir))) process.exitCode = 1;
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;

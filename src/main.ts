@@ -80,6 +80,8 @@ void bothDrawn.then(() => {
   whenIdle(drawSideMenu, 1000);
   whenIdle(prefetchScreens, 2000);
   whenIdle(keepAhead, 3000);
+  // The search's index is built a few articles at a time, so that the first search finds it ready.
+  whenIdle(() => void import('./firmdata/search.ts').then((m) => m.startSearchIndex()), 4000);
 });
 // Offline after one visit: the worker's first copying of the app waits too, 5 s at most.
 void Promise.race([
@@ -89,7 +91,15 @@ void Promise.race([
 
 // 2. What the shell and the phone host call.
 installScreens(SCREENS);
-installNavigation({ refreshFeeds, openScadenziario, openTariffe });
+// Export and import are fetched only when asked for.
+const transfer = () => import('./archive/transfer.ts');
+installNavigation({
+  refreshFeeds,
+  openScadenziario,
+  openTariffe,
+  exportArchive: () => void transfer().then((m) => m.exportArchive()),
+  importArchive: () => void transfer().then((m) => m.importArchive()),
+});
 installWindowRules();
 installLinkGate();
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });

@@ -33,6 +33,8 @@ interface MainWindowHandlers {
   escapeSidePanel(event: KeyboardEvent): void;
   openScadenziario(): void;
   openTariffe(): void;
+  exportArchive(): void;
+  importArchive(): void;
 }
 
 const TABS = [
@@ -67,6 +69,8 @@ const menuEntries = (on: MainWindowHandlers) => html`
     entry('icon-calendar.png', 'Prossime scadenze', on.ProssimeScadenzeClick),
     entry('icon-uffici.png', 'Uffici', on.UfficiClick),
     entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
+    entry('icon-archivo.png', 'Esporta archivio', on.exportArchive),
+    entry('icon-archivo.png', 'Importa archivio', on.importArchive),
   ])}
   ${section('icon-contatti.png', 'Contatti', [
     entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick),

@@ -1,6 +1,5 @@
 // The firm data screens: notices and search, office contacts, offices directory.
 
-import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { retryNotice } from '../content/Main.ts';
 import { MotoreDiRicercaLayout } from '../content/MotoreDiRicerca.ts';
 import { NotificheZavLayout, pushLine } from '../content/NotificheZav.ts';
@@ -11,12 +10,10 @@ import { noticeId } from '../protocol.ts';
 import { filterInput } from '../shell/filter.ts';
 import {
   newsZavClick,
-  SchedeMonograficheDetailedClick,
   UFFICI_ITEM_CLICKED,
   UfficiClick,
   UfficiDetailedViewClick,
   UfficiItemClick,
-  ZavNewsDetailedClick,
 } from '../shell/nav.ts';
 import { renderContent, type Screen, type ScreenTable, shownScreen } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
@@ -28,10 +25,11 @@ import {
   noticesChanged,
 } from './endpoints.ts';
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
-import { articleRow, noticeRow } from './notices.ts';
+import { noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
 import { FIRST_NOTICE } from './opened.ts';
 import { PUSH_STATE, pushBusy, pushChanged, readPushState, togglePush } from './push.ts';
+import { RICERCA_QUERY, setupMotoreDiRicerca } from './ricerca.ts';
 
 const filter = { filter: filterInput };
 
@@ -86,22 +84,6 @@ const noticesUnavailable = () =>
       }),
   );
 
-/** "MotoreDiRicerca": every news title, every monograph title and every notice. */
-function setupMotoreDiRicerca(): void {
-  renderContent(
-    MotoreDiRicercaLayout(
-      {
-        news: ZAV_NEWS_LIST.map((a) => articleRow(a, ZavNewsDetailedClick)),
-        schede: SCHEDE_MONOGRAFICHE_LIST.map((a) => articleRow(a, SchedeMonograficheDetailedClick)),
-        notices: NOTIFICATION_DATA.map(noticeRow),
-      },
-      filter,
-    ),
-  );
-}
-
-const noRows = { news: [], schede: [], notices: [] };
-
 // The four contact screens, one for each office of the table.
 const CONTACT_SCREENS = Object.fromEntries(
   FIRM_OFFICES.map((office, i) => [
@@ -114,7 +96,11 @@ const CONTACT_SCREENS = Object.fromEntries(
 export const FIRM_SCREENS = {
   NotificheZav: { layout: () => NotificheZavLayout([], filter), setup: setupNotificheZav, page: true },
   MotoreDiRicerca: {
-    layout: () => MotoreDiRicercaLayout(noRows, filter),
+    layout: () =>
+      MotoreDiRicercaLayout(
+        { query: RICERCA_QUERY, sections: [], more: 0, busy: false },
+        { search: () => undefined, showMore: () => undefined },
+      ),
     setup: setupMotoreDiRicerca,
     page: true,
   },

@@ -184,6 +184,23 @@ const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: b
     },
   },
   {
+    state: 'search results found in bodies and in the archive',
+    reach: async (p) => {
+      await call(p, 'motoreDiRicercaClick');
+      await p.getByPlaceholder('Cerca ...').fill('testo');
+      await expect(p.locator('#ricercaList .saved-row')).toHaveCount(2);
+      await expect(p.locator('#ricercaList mark').first()).toBeVisible();
+    },
+  },
+  {
+    state: 'a search that finds nothing',
+    reach: async (p) => {
+      await call(p, 'motoreDiRicercaClick');
+      await p.getByPlaceholder('Cerca ...').fill('zzqx');
+      await expect(p.getByText('Nessun risultato per «zzqx»')).toBeVisible();
+    },
+  },
+  {
     state: 'home with both feeds out of reach and nothing saved',
     seed: false,
     reach: async (p) => {
