@@ -42,7 +42,15 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite build --logLevel warn --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts --demo`,
-    env: { DIST_DIR: dist, PORT: port, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA, DATABASE_URL: '' },
+    // The push tests' subscriptions name a push service on 127.0.0.1.
+    env: {
+      DIST_DIR: dist,
+      PORT: port,
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.E2E_DATA,
+      DATABASE_URL: '',
+      PUSH_ALLOW_LOOPBACK: '1',
+    },
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,14 +1,9 @@
 // The archive's room and speed in Chromium: how many articles of 20 KB of body it takes before the store refuses,
 // and the time to read it and draw the strip with 1,000.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
+import type { Page } from '@playwright/test';
 import { FEED_LOAD_PATH } from '../src/protocol.ts';
-import { findChromium } from '../tests/chromium.ts';
-import { median } from './built.ts';
+import { benchPhone, median } from './built.ts';
 
 const BODY_BYTES = 20 * 1024;
 const STOP_AT = 2_000;
@@ -18,24 +13,8 @@ const RUNS = 3;
 
 /** Fills the archive of the built app in a fresh profile and prints the figures, PASS at 1,000 articles or more. */
 export async function archiveBench(distDir: string): Promise<void> {
-  const server = await buildServer({ distDir });
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
-  // A profile on disk: the store's room is the one a browser installed on a phone's disk gives.
-  const profile = mkdtempSync(join(tmpdir(), 'zav-bench-archive-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { origin, page, close } = await benchPhone(distDir, 'archive');
   try {
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort(),
-    );
-    const page = context.pages()[0] ?? (await context.newPage());
     const first = await saveOne(page, origin);
     const started = performance.now();
     const taken = await fill(page, first);
@@ -59,9 +38,7 @@ export async function archiveBench(distDir: string): Promise<void> {
     ]);
     console.log(`${taken.count >= DRAWN ? 'PASS' : 'FAIL'}: room for at least ${DRAWN} articles`);
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -3,7 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { buildServer } from '../server/app.ts';
 import { buildApp, needsBuild, ROOT } from '../server/build.ts';
+import { findChromium } from '../tests/chromium.ts';
 
 /** dist/ when it is up to date (`fresh` false), else a fresh build in a folder of its own that `done` removes. */
 export async function builtApp(): Promise<{ dir: string; fresh: boolean; done(): void }> {
@@ -25,4 +28,40 @@ export async function builtApp(): Promise<{ dir: string; fresh: boolean; done():
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * The built app served on 127.0.0.1, and a phone's Chromium with a profile on disk (the store's room is the one a
+ * browser installed on a phone's disk gives), nothing outside the server reached; `close` ends both.
+ */
+export async function benchPhone(
+  distDir: string,
+  name: string,
+): Promise<{ origin: string; context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const server = await buildServer({ distDir });
+  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  const profile = mkdtempSync(join(tmpdir(), `zav-bench-${name}-`));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    origin,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,15 +1,19 @@
-// Benchmark: the built app's chunk sizes, its page load, the feed service against a bare route, the firm's notices
-// from the database against the fixed file, on 127.0.0.1, and the feed conversion's time per entry.
+// Benchmark: the built app's chunk sizes, its page load, the archive and the search, the feed service against a
+// bare route, the firm's notices from the database against the fixed file, one notice pushed to 10,000
+// subscriptions, the deadline calendar's replies, on 127.0.0.1, and the feed conversion's time per entry.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { archiveBench } from './archive.ts';
 import { builtApp } from './built.ts';
+import { calendarThroughput } from './calendar.ts';
 import { feedConvertBench } from './feedconvert.ts';
 import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
 import { pageLoad } from './pageload.ts';
+import { pushThroughput } from './push.ts';
+import { searchBench } from './search.ts';
 import { serverThroughput } from './server.ts';
 
 const app = await builtApp().catch((error: Error) => {
@@ -24,10 +28,13 @@ if (app) {
   // A missed page-load budget fails the run.
   if (!(await lighthouseBudgets(app.dir))) process.exitCode = 1;
   await archiveBench(app.dir);
+  if (!(await searchBench(app.dir))) process.exitCode = 1;
   app.done();
 }
 if (!(await serverThroughput())) process.exitCode = 1;
 if (!(await firmThroughput())) process.exitCode = 1;
+if (!(await pushThroughput())) process.exitCode = 1;
+await calendarThroughput();
 await feedConvertBench();
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */

@@ -3,6 +3,11 @@
 
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEMO_DEADLINES } from './calendar/demo.ts';
+import { reminderRoutes } from './calendar/reminder-routes.ts';
+import { databaseReminderStore, startReminders } from './calendar/reminders.ts';
+import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
+import { databaseSource } from './calendar/store.ts';
 import type { Database } from './db/connection.ts';
 import { demoFeeds } from './demofeeds.ts';
 import { desk } from './desk/plugin.ts';
@@ -18,6 +23,10 @@ import { inputGuard } from './plugins/input-guard.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { staticFiles } from './plugins/static-files.ts';
 import { closeOnStop } from './plugins/stop.ts';
+import { type Poller, startPoller } from './push/poller.ts';
+import { pushRoutes } from './push/routes.ts';
+import { type Push, type PushOptions, startPush } from './push/service.ts';
+import { databasePushStore } from './push/store.ts';
 
 /** How to build the server. */
 interface ServerOptions {
@@ -31,6 +40,8 @@ interface ServerOptions {
   fetchTimeoutMs?: number;
   /** Most bytes of a feed body after decompression (default 5 MiB). */
   maxFeedBytes?: number;
+  /** The firm's deadline calendar: by default the database's, or the 2027 demo deadlines without one. */
+  deadlines?: DeadlineSource;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
   /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
@@ -39,6 +50,17 @@ interface ServerOptions {
   trustProxy?: string;
   /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
   mapTiles?: string;
+  /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
+  push?: Omit<PushOptions, 'log' | 'store'>;
+  /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
+  pushPoll?: { firmServer: string; everyS: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Push notifications, when the server was built with them. */
+    push?: Push;
+  }
 }
 
 /** The server, ready to `listen` or to `inject`. */
@@ -57,7 +79,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(closeOnStop);
   const feeds = feedList(app, opts.feeds);
   const { database } = opts;
+  const calendar = opts.deadlines ?? (database ? databaseSource(database) : memorySource(DEMO_DEADLINES));
+  const reminders = database && databaseReminderStore(database);
   const replies = database && firmReplies(database);
+  const push =
+    opts.push && database
+      ? await startPush({ ...opts.push, store: databasePushStore(database), log: app.log })
+      : undefined;
+  if (push) {
+    app.decorate('push', push);
+    // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
+    app.addHook('onClose', () => push.idle());
+    if (reminders) {
+      // Each instance looks every minute; the claims in the database make each reminder go once.
+      const sending = startReminders({ source: calendar, store: reminders, sender: push, log: app.log });
+      app.addHook('preClose', async () => sending.stop());
+    }
+    const { pushPoll } = opts;
+    if (pushPoll) {
+      let poller: Poller | undefined;
+      app.addHook('onReady', async () => {
+        poller = startPoller({ push, ...pushPoll, log: app.log });
+      });
+      app.addHook('preClose', async () => poller?.stop());
+    }
+  }
 
   await app.register(async (api) => {
     await api.register(securityHeaders, { kind: 'api' });
@@ -68,6 +114,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
       if (replies) await fixtures.register(firmData, { replies });
       await fixtures.register(demoFeeds, { fixtures: FIXTURES });
+      await fixtures.register(calendarRoutes, { source: calendar });
     });
     await api.register(feedService, {
       feeds,
@@ -77,9 +124,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         ...(opts.maxFeedBytes === undefined ? {} : { maxBytes: opts.maxFeedBytes }),
       },
     });
+    if (push) await api.register(pushRoutes, { push });
+    if (push && reminders)
+      await api.register(reminderRoutes, { store: reminders, tables: () => calendar.tables() });
   });
 
-  if (database && replies) await app.register(desk, { database, replies, mapTiles: opts.mapTiles });
+  if (database && replies)
+    await app.register(desk, {
+      database,
+      replies,
+      mapTiles: opts.mapTiles,
+      onPublish: push && ((notice) => push.queueNotice(notice)),
+    });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });
   return app;

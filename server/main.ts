@@ -4,6 +4,7 @@
 
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { seedDemoCalendar } from './calendar/store.ts';
 import { openDatabase, settingsFromEnv } from './db/connection.ts';
 import { staffCount } from './desk/accounts.ts';
 import { seedDemo } from './firm/demo.ts';
@@ -21,6 +22,20 @@ const logLevel = env.LOG_LEVEL?.trim() || 'info';
 if (!LOG_LEVELS.includes(logLevel))
   stop(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
+const pushSubject = env.PUSH_SUBJECT?.trim() || 'mailto:studio@studiozav.example';
+if (!env.PUSH_SUBJECT?.trim())
+  console.log(
+    'PUSH_SUBJECT is not set: push services are given a placeholder contact (set the firm\u2019s own).',
+  );
+if (!/^(?:mailto:|https:\/\/)\S+$/.test(pushSubject))
+  stop('PUSH_SUBJECT must be a mailto: or https: address');
+// Loopback push endpoints are for the tests' own push service alone.
+const allowLoopback = env.PUSH_ALLOW_LOOPBACK === '1';
+const firmServer = env.FIRM_SERVER_URL?.trim();
+if (firmServer && !/^https?:\/\//.test(firmServer)) stop('FIRM_SERVER_URL must be an http(s) address');
+const pushPoll = whole('PUSH_POLL', env.PUSH_POLL, 300);
+if (pushPoll < 10) stop('PUSH_POLL must be 10 seconds or more');
+
 let distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : undefined;
 if (!distDir) {
   const { buildApp, needsBuild, ROOT } = await import('./build.ts');
@@ -34,9 +49,21 @@ if (!distDir) {
 const database = await openDatabase(settingsFromEnv(env)).catch((error: Error) => stop(error.message));
 if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
+if (process.argv.includes('--demo') && (await seedDemoCalendar(database.db)))
+  console.log('The calendar took the 2027 demo deadlines.');
 const mapTiles = env.DESK_MAP_TILES?.trim() || undefined;
 const trustProxy = env.TRUST_PROXY?.trim() || undefined;
-const app = await buildServer({ distDir, feeds, feedTtl, logLevel, database, mapTiles, trustProxy });
+const app = await buildServer({
+  distDir,
+  feeds,
+  feedTtl,
+  logLevel,
+  database,
+  mapTiles,
+  trustProxy,
+  push: { subject: pushSubject, rule: { allowLoopback } },
+  ...(firmServer ? { pushPoll: { firmServer, everyS: pushPoll } } : {}),
+});
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port, host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);

@@ -12,6 +12,7 @@ import { MAIN_SCREEN, setSchedeMonografiche, setZavNews, showFeedUnavailable } f
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
+import { listenForOpenedNotices } from './firmdata/opened.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
@@ -46,6 +47,7 @@ const TABLES: { [G in LazyGroup]: () => Promise<ScreenTable<G>> } = {
   articles: () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS),
   firmdata: () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS),
   tools: () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS),
+  calendar: () => import('./calendar/screens.ts').then((m) => m.CALENDAR_SCREENS),
 };
 
 const SCREENS = Object.fromEntries(
@@ -78,6 +80,8 @@ void bothDrawn.then(() => {
   whenIdle(drawSideMenu, 1000);
   whenIdle(prefetchScreens, 2000);
   whenIdle(keepAhead, 3000);
+  // The search's index is built a few articles at a time, so that the first search finds it ready.
+  whenIdle(() => void import('./firmdata/search.ts').then((m) => m.startSearchIndex()), 4000);
 });
 // Offline after one visit: the worker's first copying of the app waits too, 5 s at most.
 void Promise.race([
@@ -87,7 +91,15 @@ void Promise.race([
 
 // 2. What the shell and the phone host call.
 installScreens(SCREENS);
-installNavigation({ refreshFeeds, openScadenziario, openTariffe });
+// Export and import are fetched only when asked for.
+const transfer = () => import('./archive/transfer.ts');
+installNavigation({
+  refreshFeeds,
+  openScadenziario,
+  openTariffe,
+  exportArchive: () => void transfer().then((m) => m.exportArchive()),
+  importArchive: () => void transfer().then((m) => m.importArchive()),
+});
 installWindowRules();
 installLinkGate();
 window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
@@ -110,6 +122,8 @@ after(0, () => {
   initSizes();
   // After the sizes: its cards are fitted to them.
   loadContent('Main');
+  // A start from a tapped notification shows the notices after "Main" was asked for.
+  listenForOpenedNotices();
   app.hidden = false;
   // A rotation or a split screen.
   window.addEventListener('resize', resizeSizes);

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The service worker: the app's own files from one precache per version, the last feeds seen, the map tiles seen,
-// the pictures of the articles read.
+// the pictures of the articles read, and the firm's notices pushed to the phone.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -12,8 +12,10 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { OPEN_NOTICE_MESSAGE } from './protocol.ts';
 import { MAP_TILES } from './shell/settings.ts';
 import { keepPicture, PICTURES_CACHE, touchPicture } from './worker/pictures.ts';
+import { noticeAddress, noticeNotification } from './worker/push.ts';
 import { isFeedAddress, pageMatcher, stampCopy, tileMatcher } from './worker/routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -116,3 +118,32 @@ async function readablePicture(request: Request): Promise<Response> {
     return reply;
   }
 }
+
+// A notice pushed by the firm's server, shown even when no window of the app is open.
+self.addEventListener('push', (event) => {
+  let data: unknown;
+  try {
+    data = event.data?.json();
+  } catch {
+    data = undefined;
+  }
+  const shown = noticeNotification(data);
+  if (shown) event.waitUntil(self.registration.showNotification(shown.title, shown.options));
+});
+
+// A tap brings an open window of the app to the front, or opens one, on the notices with that one first.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const id = (event.notification.data as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => w.url.startsWith(self.registration.scope));
+      if (open) {
+        await open.focus().catch(() => undefined);
+        open.postMessage({ type: OPEN_NOTICE_MESSAGE, id });
+      } else await self.clients.openWindow(noticeAddress(self.registration.scope, id));
+    })(),
+  );
+});

@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_FEED_SERVICE?: string;
+  readonly VITE_PUSH_SERVER?: string;
   readonly VITE_NEWS_FEED?: string;
   readonly VITE_BRIEFS_FEED?: string;
   readonly VITE_FIRM_SERVER?: string;

@@ -18,6 +18,13 @@ export interface Tables {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
   audit_log: AuditLogTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_claims: PushClaimsTable;
+  push_seen: PushSeenTable;
+  calendar_deadlines: CalendarDeadlinesTable;
+  reminders: RemindersTable;
+  reminder_claims: ReminderClaimsTable;
 }
 
 /** A flash notice; `position` 0 is the top of the list. */
@@ -121,4 +128,64 @@ export interface AuditLogTable {
   action: string;
   /** JSON: what the record was before and after. */
   detail: string;
+}
+
+/** The server's VAPID key pair (one row, "vapid"), base64url. */
+export interface PushKeysTable {
+  name: string;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+/** A phone's push subscription, by its endpoint. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  made_at: number;
+  /** When a push last reached it; null until one has. */
+  reached_at: number | null;
+}
+
+/** A notice claimed for a subscription by the instance that sends it. */
+export interface PushClaimsTable {
+  notice_id: string;
+  endpoint: string;
+  claimed_at: number;
+}
+
+/** A notice seen on a firm's own server, by its content's id. */
+export interface PushSeenTable {
+  notice_id: string;
+  seen_at: number;
+}
+
+/** A deadline of the firm's calendar; `data` is the stored date (YYYY-MM-DD), `categorie` values joined by ",". */
+export interface CalendarDeadlinesTable {
+  id: string;
+  data: string;
+  titolo: string;
+  descrizione: string;
+  categorie: string;
+  tributo: string;
+  link: string;
+  /** 1 for the seeded demo data. */
+  demo: number;
+  updated_at: number;
+}
+
+/** A subscription's reminders: how many days before a deadline, for which categories ("" for all, else joined by ","). */
+export interface RemindersTable {
+  endpoint: string;
+  giorni: number;
+  categorie: string;
+  made_at: number;
+}
+
+/** A deadline's reminder claimed for a subscription by the instance that sends it. */
+export interface ReminderClaimsTable {
+  deadline_id: string;
+  endpoint: string;
+  claimed_at: number;
 }

@@ -1,6 +1,9 @@
 // Backup and restore: all firm data as one JSON document, without accounts or sessions.
 
 import type { Kysely } from 'kysely';
+import type { Deadline } from '../calendar/deadlines.ts';
+import { calendarChanged, readCalendar, rowOf } from '../calendar/store.ts';
+import { isCalendarDay } from '../calendar/workdays.ts';
 import type { Tables } from '../db/schema.ts';
 import {
   type Contacts,
@@ -16,6 +19,7 @@ import {
   readOffices,
   replaceFirmData,
 } from '../firm/data.ts';
+import { isWebAddress } from './fields.ts';
 import { audit } from './guard.ts';
 
 const FORMAT = 'zav-firm-data';
@@ -30,6 +34,8 @@ export interface FirmDataDocument {
   contacts: Contacts;
   offices: OfficeCategory[];
   deadlines: Deadlines;
+  /** The deadline calendar; a document without it leaves the calendar as it is. */
+  calendario?: Deadline[];
 }
 
 /** All firm data, read in one transaction so the parts agree. */
@@ -42,6 +48,7 @@ export async function exportFirmData(db: Kysely<Tables>): Promise<FirmDataDocume
     contacts: await readContacts(trx),
     offices: await readOffices(trx),
     deadlines: await readDeadlines(trx),
+    calendario: await readCalendar(trx),
   }));
 }
 
@@ -50,6 +57,12 @@ export async function importFirmData(db: Kysely<Tables>, document: unknown, who:
   const data = checkDocument(document);
   await db.transaction().execute(async (trx) => {
     await replaceFirmData(trx, data);
+    if (data.calendario) {
+      await trx.deleteFrom('calendar_deadlines').execute();
+      if (data.calendario.length > 0)
+        await trx.insertInto('calendar_deadlines').values(data.calendario.map(rowOf)).execute();
+      await calendarChanged(trx);
+    }
     await audit(trx, who, 'Importazione', {
       notices: data.notices.length,
       categories: data.offices.length,
@@ -115,7 +128,35 @@ function checkDocument(value: unknown): FirmDataDocument {
     contacts,
     offices,
     deadlines,
+    ...(doc.calendario === undefined ? {} : { calendario: calendarOf(doc.calendario) }),
   };
+}
+
+function calendarOf(value: unknown): Deadline[] {
+  const ids = new Set<string>();
+  return array(value, 'calendario').map((d, i) => {
+    const where = `calendario[${i}]`;
+    const record = object(d, where);
+    const deadline = texts(
+      record,
+      ['id', 'data', 'titolo', 'descrizione', 'tributo', 'link', 'aggiornata'],
+      where,
+    );
+    if (!/^[A-Za-z0-9-]{1,100}$/.test(deadline.id) || ids.has(deadline.id))
+      throw new Error(`${where}.id: non valido o ripetuto.`);
+    ids.add(deadline.id);
+    if (!isCalendarDay(deadline.data)) throw new Error(`${where}.data: non è una data.`);
+    if (Number.isNaN(Date.parse(deadline.aggiornata)))
+      throw new Error(`${where}.aggiornata: non è una data.`);
+    if (deadline.link !== '' && !isWebAddress(deadline.link))
+      throw new Error(`${where}.link: non è un indirizzo http(s).`);
+    const categorie = array(record.categorie, `${where}.categorie`).map((c) => {
+      if (typeof c !== 'string' || c === '' || c.includes(','))
+        throw new Error(`${where}.categorie: non valide.`);
+      return c;
+    });
+    return { ...deadline, categorie, demo: record.demo === true };
+  });
 }
 
 function object(value: unknown, where: string): Record<string, unknown> {

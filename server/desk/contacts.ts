@@ -28,7 +28,7 @@ export function contactsRoutes(app: FastifyInstance, ctx: DeskContext): void {
   rowsPagesRoutes<keyof ContactItem>(app, ctx, {
     path: 'contatti',
     title: 'Contatti',
-    spec: {
+    shape: {
       rules: {
         tipo: { label: 'Tipo', required: true, max: 60 },
         valore: { label: 'Valore', max: 500 },

@@ -4,7 +4,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import type { Tables } from '../db/schema.ts';
-import type { FirmPart } from '../firm/data.ts';
+import type { FirmPart, Notice } from '../firm/data.ts';
 import { markChanged } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
 import { audit } from './guard.ts';
@@ -21,6 +21,8 @@ export interface DeskContext {
   nav: readonly NavEntry[];
   /** The map preview's tile address template. */
   mapTiles: string;
+  /** Told of each notice once its publishing is stored (push sends it from there). */
+  onPublish?: ((notice: Notice) => void) | undefined;
 }
 
 /** What a change did, for the audit log; undefined when it found nothing to change (nothing is written). */

@@ -18,7 +18,7 @@ export function deadlinesRoutes(app: FastifyInstance, ctx: DeskContext): void {
   rowsPagesRoutes<keyof DeadlineOption>(app, ctx, {
     path: 'scadenzario',
     title: 'Scadenzario',
-    spec: {
+    shape: {
       rules: {
         label: { label: 'Testo mostrato', required: true, max: 200 },
         val: { label: 'Valore per la ricerca (vuoto: non selezionabile)', max: 100 },

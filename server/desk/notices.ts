@@ -47,7 +47,12 @@ const DONE: Record<string, string> = {
  * False when the notice named is not there (nothing written).
  */
 export async function writeNotice(ctx: DeskContext, who: string, change: NoticeChange): Promise<boolean> {
-  return deskWrite(ctx, who, 'notices', ACTIONS[change.kind], (trx) => applyNoticeChange(trx, change));
+  const done = await deskWrite(ctx, who, 'notices', ACTIONS[change.kind], (trx) =>
+    applyNoticeChange(trx, change),
+  );
+  // Once committed: the push goes on its own, so a slow push service never holds up the desk.
+  if (done && change.kind === 'publish') ctx.onPublish?.(change.notice);
+  return done;
 }
 
 async function applyNoticeChange(trx: Transaction<Tables>, change: NoticeChange): Promise<ChangeResult> {

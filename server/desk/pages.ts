@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit-page.ts';
+import { calendarDeskRoutes } from './calendar.ts';
 import { contactsRoutes } from './contacts.ts';
 import type { DeskContext } from './context.ts';
 import { deadlinesRoutes } from './deadlines.ts';
@@ -21,5 +22,6 @@ export const DESK_PAGES: readonly DeskPage[] = [
   { path: 'contatti', title: 'Contatti', routes: contactsRoutes },
   { path: 'uffici', title: 'Uffici', routes: officesRoutes },
   { path: 'scadenzario', title: 'Scadenzario', routes: deadlinesRoutes },
+  { path: 'calendario', title: 'Calendario', routes: calendarDeskRoutes },
   { path: 'registro', title: 'Registro', routes: auditRoutes },
 ];

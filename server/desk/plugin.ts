@@ -6,6 +6,7 @@ import { dirname, extname, join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Database } from '../db/connection.ts';
+import type { Notice } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
 import { checkPassword, normaliseEmail } from './accounts.ts';
 import type { DeskContext } from './context.ts';
@@ -39,6 +40,8 @@ export interface DeskOptions {
   replies: FirmReplies;
   /** The map preview's tiles; OpenStreetMap's standard tiles by default. */
   mapTiles?: string;
+  /** Told of each notice once its publishing is stored. */
+  onPublish?: ((notice: Notice) => void) | undefined;
 }
 
 const SESSION_COOKIE = 'zav_desk';
@@ -55,6 +58,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
     replies: opts.replies,
     nav: DESK_PAGES.map(({ path, title }) => ({ path, title })),
     mapTiles,
+    onPublish: opts.onPublish,
   };
   const headers = deskHeaders(mapTiles);
   app.addHook('onRequest', (_request, reply, done) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyRowsOp, type RowsSpec } from './rows.ts';
+import { applyRowsOp, type RowsShape } from './rows.ts';
 
-const SPEC: RowsSpec<'tipo' | 'valore'> = {
+const SPEC: RowsShape<'tipo' | 'valore'> = {
   rules: { tipo: { label: 'Tipo', max: 10 }, valore: { label: 'Valore', max: 10 } },
   groups: true,
   groupTitle: (g) => `Gruppo ${g + 1}`,

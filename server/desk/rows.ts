@@ -16,7 +16,7 @@ import { doneMessage, form, sendPage } from './request.ts';
 export type Row<K extends string> = Record<K, string>;
 
 /** What a rows form is made of. */
-export interface RowsSpec<K extends string> {
+export interface RowsShape<K extends string> {
   rules: Rules<K>;
   /** Whether groups themselves are added, removed and moved (else there is one group). */
   groups: boolean;
@@ -30,14 +30,14 @@ const MAX_GROUPS = 100;
 const MAX_ROWS = 500;
 
 /** The groups of rows posted. */
-export function readRows<K extends string>(spec: RowsSpec<K>, posted: URLSearchParams): Row<K>[][] {
+export function readRows<K extends string>(shape: RowsShape<K>, posted: URLSearchParams): Row<K>[][] {
   const count = (name: string, max: number) => Math.min(Math.max(Number(posted.get(name)) || 0, 0), max);
   const groups: Row<K>[][] = [];
-  for (let g = 0; g < (spec.groups ? count('groups', MAX_GROUPS) : 1); g++) {
+  for (let g = 0; g < (shape.groups ? count('groups', MAX_GROUPS) : 1); g++) {
     const rows: Row<K>[] = [];
     for (let r = 0; r < count(`g${g}-rows`, MAX_ROWS); r++) {
       const row = {} as Row<K>;
-      for (const name of Object.keys(spec.rules) as K[]) row[name] = posted.get(`g${g}-r${r}-${name}`) ?? '';
+      for (const name of Object.keys(shape.rules) as K[]) row[name] = posted.get(`g${g}-r${r}-${name}`) ?? '';
       rows.push(row);
     }
     groups.push(rows);
@@ -47,7 +47,7 @@ export function readRows<K extends string>(spec: RowsSpec<K>, posted: URLSearchP
 
 /** The form's change named by its button (`op`), or undefined for "Salva". */
 export function applyRowsOp<K extends string>(
-  spec: RowsSpec<K>,
+  shape: RowsShape<K>,
   groups: Row<K>[][],
   op: string,
 ): Row<K>[][] | undefined {
@@ -55,7 +55,7 @@ export function applyRowsOp<K extends string>(
   const g = Number(a);
   const r = Number(b);
   const next = groups.map((rows) => [...rows]);
-  const empty = () => Object.fromEntries(Object.keys(spec.rules).map((k) => [k, ''])) as Row<K>;
+  const empty = () => Object.fromEntries(Object.keys(shape.rules).map((k) => [k, ''])) as Row<K>;
   const swap = <T>(list: T[], i: number, j: number) => {
     if (i >= 0 && j >= 0 && i < list.length && j < list.length) [list[i], list[j]] = [list[j]!, list[i]!];
   };
@@ -74,16 +74,16 @@ export function applyRowsOp<K extends string>(
       if (rows) swap(rows, r, r + 1);
       return next;
     case 'add-group':
-      if (spec.groups) next.push([empty()]);
+      if (shape.groups) next.push([empty()]);
       return next;
     case 'remove-group':
-      if (spec.groups && Number.isInteger(g) && g >= 0) next.splice(g, 1);
+      if (shape.groups && Number.isInteger(g) && g >= 0) next.splice(g, 1);
       return next;
     case 'up-group':
-      if (spec.groups) swap(next, g, g - 1);
+      if (shape.groups) swap(next, g, g - 1);
       return next;
     case 'down-group':
-      if (spec.groups) swap(next, g, g + 1);
+      if (shape.groups) swap(next, g, g + 1);
       return next;
     default:
       return undefined;
@@ -92,14 +92,14 @@ export function applyRowsOp<K extends string>(
 
 /** The rows checked: trimmed values, and each refused field's message by its form name. */
 export function checkRows<K extends string>(
-  spec: RowsSpec<K>,
+  shape: RowsShape<K>,
   groups: Row<K>[][],
 ): { groups: Row<K>[][]; errors: Record<string, string>; ok: boolean } {
   const errors: Record<string, string> = {};
   const checked = groups.map((rows, g) =>
     rows.map((row, r) => {
-      const result: Checked<K> = checkFields(spec.rules, (name) => row[name]);
-      const problems = { ...result.errors, ...(spec.rowProblem?.(result.values) ?? {}) };
+      const result: Checked<K> = checkFields(shape.rules, (name) => row[name]);
+      const problems = { ...result.errors, ...(shape.rowProblem?.(result.values) ?? {}) };
       for (const [name, message] of Object.entries(problems))
         errors[`g${g}-r${r}-${name}`] = message as string;
       return result.values;
@@ -110,42 +110,42 @@ export function checkRows<K extends string>(
 
 /** The whole form. */
 export function rowsForm<K extends string>(
-  spec: RowsSpec<K>,
+  shape: RowsShape<K>,
   staff: Staff,
   action: string,
   groups: Row<K>[][],
   errors: Record<string, string>,
 ): Markup {
-  const names = Object.keys(spec.rules) as K[];
+  const names = Object.keys(shape.rules) as K[];
   const button = (op: string, text: string, label: string, disabled = false, cls = 'plain') =>
     html`<button type="submit" name="op" value="${op}" class="${cls}" aria-label="${label}"${disabled ? html` disabled` : ''}>${text}</button>`;
   return html`<form method="post" action="${action}" class="rows-form" novalidate>
 ${csrfField(staff)}
 <p><button type="submit" name="op" value="salva">Salva</button></p>
-${spec.groups && html`<input type="hidden" name="groups" value="${groups.length}">`}
+${shape.groups && html`<input type="hidden" name="groups" value="${groups.length}">`}
 ${groups.map(
   (rows, g) => html`<fieldset>
-<legend>${spec.groupTitle(g)}</legend>
+<legend>${shape.groupTitle(g)}</legend>
 <input type="hidden" name="g${g}-rows" value="${rows.length}">
 ${
-  spec.groups &&
-  html`<div class="actions">${button(`up-group:${g}`, 'Su', `Sposta su: ${spec.groupTitle(g)}`, g === 0)}${button(
+  shape.groups &&
+  html`<div class="actions">${button(`up-group:${g}`, 'Su', `Sposta su: ${shape.groupTitle(g)}`, g === 0)}${button(
     `down-group:${g}`,
     'Giù',
-    `Sposta giù: ${spec.groupTitle(g)}`,
+    `Sposta giù: ${shape.groupTitle(g)}`,
     g === groups.length - 1,
-  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi gruppo: ${spec.groupTitle(g)}`, false, 'danger')}</div>`
+  )}${button(`remove-group:${g}`, 'Rimuovi gruppo', `Rimuovi gruppo: ${shape.groupTitle(g)}`, false, 'danger')}</div>`
 }
 <ol class="rows">${rows.map(
     (row, r) => html`<li class="row">
 ${names.map((name) =>
   field(
     `g${g}-r${r}-${name}`,
-    spec.rules[name],
+    shape.rules[name],
     row[name],
     errors[`g${g}-r${r}-${name}`],
     'f',
-    `${spec.rules[name].label} (riga ${r + 1})`,
+    `${shape.rules[name].label} (riga ${r + 1})`,
   ),
 )}
 <div class="actions">${button(`up-row:${g}:${r}`, 'Su', `Sposta su la riga ${r + 1}`, r === 0)}${button(
@@ -156,10 +156,10 @@ ${names.map((name) =>
     )}${button(`remove-row:${g}:${r}`, 'Rimuovi', `Rimuovi la riga ${r + 1}`, false, 'danger')}</div>
 </li>`,
   )}</ol>
-${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi riga a ${spec.groupTitle(g)}`)}
+${button(`add-row:${g}`, 'Aggiungi riga', `Aggiungi riga a ${shape.groupTitle(g)}`)}
 </fieldset>`,
 )}
-${spec.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi gruppo')}</p>`}
+${shape.groups && html`<p>${button('add-group', 'Aggiungi gruppo', 'Aggiungi gruppo')}</p>`}
 <p><button type="submit" name="op" value="salva">Salva</button></p>
 </form>`;
 }
@@ -169,7 +169,7 @@ export interface RowsPages<K extends string> {
   /** The menu entry, under /desk/. */
   path: string;
   title: string;
-  spec: RowsSpec<K>;
+  shape: RowsShape<K>;
   /** Each form by its address name: its title in the list and over its editor. */
   forms: Record<string, { name: string; title: string }>;
   /** Text over each editor. */
@@ -223,7 +223,7 @@ export function rowsPagesRoutes<K extends string>(
       html`${pages.intro}
 ${unsaved && html`<p class="done" role="status">Modifiche non ancora salvate: premi "Salva".</p>`}
 ${Object.keys(errors).length > 0 && html`<p class="error" role="alert">Alcuni campi non sono validi: nulla è stato salvato.</p>`}
-${rowsForm(pages.spec, staff, `${base}/${name}`, groups, errors)}
+${rowsForm(pages.shape, staff, `${base}/${name}`, groups, errors)}
 <p><a href="${base}">Torna a ${pages.title}</a></p>`,
       { current: pages.path },
     );
@@ -239,11 +239,11 @@ ${rowsForm(pages.spec, staff, `${base}/${name}`, groups, errors)}
     const target = known(name);
     if (!target) return notFound(reply);
     const posted = form(request);
-    const groups = readRows(pages.spec, posted);
-    const changed = applyRowsOp(pages.spec, groups, posted.get('op') ?? 'salva');
+    const groups = readRows(pages.shape, posted);
+    const changed = applyRowsOp(pages.shape, groups, posted.get('op') ?? 'salva');
     const staff = request.staff!;
     if (changed) return sendPage(reply, editor(staff, name, changed, {}, true));
-    const checked = checkRows(pages.spec, groups);
+    const checked = checkRows(pages.shape, groups);
     if (!checked.ok) return sendPage(reply, editor(staff, name, checked.groups, checked.errors, true), 400);
     await deskWrite(ctx, staff.email, pages.part, `${pages.title}: ${target.name}`, async (trx) => {
       const before = await pages.read(trx, name);

@@ -3,7 +3,7 @@
 
 import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, openDB } from 'idb';
 import { readValue } from '../shell/storage.ts';
-import { type ArchiveEntry, type ArchivePlace, readArchiveText, toEntry } from './form.ts';
+import { type ArchiveEntry, type ArchivePlace, archiveImport, readArchiveText, toEntry } from './form.ts';
 import { ARCHIVE_KEY } from './local.ts';
 
 /** The database's name. */
@@ -61,23 +61,22 @@ export async function openDatabasePlace(): Promise<ArchivePlace | undefined> {
       const tx = db.transaction('entries');
       return { entries: await readAll(tx.store), keptAside };
     },
-    async add(decide, pictures) {
+    async addMany(items) {
       const tx = (await database()).transaction(['entries', 'pictures'], 'readwrite');
       const entries = tx.objectStore('entries');
       try {
-        const save = decide(await readAll(entries));
-        if (save.alreadyIn) {
-          await tx.done;
-          return save;
-        }
-        const { link, type } = save.entry;
-        const key = await entries.add(save.entry);
+        const result = archiveImport(await readAll(entries), items);
+        const keys = await Promise.all(result.added.map(({ entry }) => entries.add(entry)));
         await Promise.all(
-          [...pictures].map(([src, blob]) => tx.objectStore('pictures').put(blob, [link, type, src])),
+          result.added.flatMap(({ entry, pictures }) =>
+            [...pictures].map(([src, blob]) =>
+              tx.objectStore('pictures').put(blob, [entry.link, entry.type, src]),
+            ),
+          ),
         );
         await tx.done;
-        known.set(key, save.entry);
-        return save;
+        for (const [i, key] of keys.entries()) known.set(key, result.added[i]!.entry);
+        return result;
       } catch (error) {
         // A refused write takes nothing away: all of the transaction goes. Its own error says why (full, most often).
         const cause = tx.error ?? error;

@@ -48,6 +48,38 @@ export interface ArchiveSave {
   next: ArchiveEntry[];
 }
 
+/** An entry with its pictures, by the address its body gives them: what an export holds of each article. */
+export interface ArchiveItem {
+  entry: ArchiveEntry;
+  pictures: ReadonlyMap<string, Blob>;
+}
+
+/** What an import comes to: the items to add, how many were in already, the archive after. */
+export interface ArchiveImport {
+  added: ArchiveItem[];
+  skipped: number;
+  next: ArchiveEntry[];
+}
+
+/** The rule of an import: the items whose link and kind the archive (or an earlier item) does not hold, in order. */
+export function archiveImport(
+  archive: readonly ArchiveEntry[],
+  items: readonly ArchiveItem[],
+): ArchiveImport {
+  const held = new Set(archive.map(entryKey));
+  const added = items.filter(({ entry }) => {
+    const key = entryKey(entry);
+    if (held.has(key)) return false;
+    held.add(key);
+    return true;
+  });
+  return { added, skipped: items.length - added.length, next: [...archive, ...added.map((i) => i.entry)] };
+}
+
+function entryKey(e: ArchiveEntry): string {
+  return `${e.type}\n${e.link}`;
+}
+
 /** What the archive read at start: its entries, and whether an unreadable stored value was kept aside just now. */
 export interface ArchiveRead {
   entries: ArchiveEntry[];
@@ -58,11 +90,11 @@ export interface ArchiveRead {
 export interface ArchivePlace {
   /** The archive as stored now, oldest first. */
   read(): Promise<ArchiveRead>;
-  /** Decides the save on the archive as stored now and writes it, pictures too; rejects, keeping nothing of it, when the store refused. */
-  add(
-    decide: (fresh: ArchiveEntry[]) => ArchiveSave,
-    pictures: ReadonlyMap<string, Blob>,
-  ): Promise<ArchiveSave>;
+  /**
+   * Adds, in their order, the entries that the archive as stored now does not hold (same link and kind), each with
+   * its pictures, all in one write: a save, or an import. Rejects, keeping nothing of it, when the store refused.
+   */
+  addMany(items: readonly ArchiveItem[]): Promise<ArchiveImport>;
   /** Takes the entry and its pictures out; the archive as stored after. */
   remove(entry: ArchiveEntry): Promise<ArchiveEntry[]>;
   /** The entry's kept pictures, by the address its body gives them. */

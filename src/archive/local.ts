@@ -1,7 +1,7 @@
 // The archive in the key-value store, in the form earlier versions wrote: where the database cannot open.
 
 import { readValue, storeValue, writeValue } from '../shell/storage.ts';
-import { type ArchivePlace, archiveText, readArchiveText } from './form.ts';
+import { type ArchivePlace, archiveImport, archiveText, readArchiveText } from './form.ts';
 
 /** The store key of the whole archive, as every version of the app has used it. */
 export const ARCHIVE_KEY = 'zav_archivo1';
@@ -22,14 +22,15 @@ export const localPlace: ArchivePlace = {
     const keptAside = !wasKeptAside(value!) && writeValue(ASIDE_KEY, asideWith(value!));
     return { entries: [], keptAside };
   },
-  async add(decide) {
+  // The pictures stay behind: this store has no room for them.
+  async addMany(items) {
     const value = readValue(ARCHIVE_KEY);
     const fresh = readArchiveText(value);
     // An unreadable value is overwritten only once a copy of it is kept.
     if (!fresh && !wasKeptAside(value!)) storeValue(ASIDE_KEY, asideWith(value!));
-    const save = decide(fresh ?? []);
-    if (!save.alreadyIn) storeValue(ARCHIVE_KEY, archiveText(save.next));
-    return save;
+    const result = archiveImport(fresh ?? [], items);
+    if (result.added.length > 0) storeValue(ARCHIVE_KEY, archiveText(result.next));
+    return result;
   },
   async remove(entry) {
     const fresh = readArchiveText(readValue(ARCHIVE_KEY)) ?? [];

@@ -12,8 +12,10 @@ import {
   type ArchiveEntry,
   Archivo_LIST,
   archiveChanged,
+  archivePictures,
   archiveSave,
   archiveText,
+  importToArchivo,
   insertToArchivoSchede,
   insertToArchivoZAV,
   KEPT_ASIDE,
@@ -49,6 +51,11 @@ const effects: ArchiveEffects = {
 const announced = () => shelf.events.push('strip');
 
 const KEY = 'zav_archivo1';
+// The key-value store from now on refuses every write, as a full one does.
+const refuseWrites = () =>
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  });
 const noDatabase = async () => undefined;
 
 const article = (n: number, more: Partial<Article> = {}): Article => ({
@@ -329,8 +336,8 @@ describe('insertToArchivoZAV', () => {
   it('reads the stored archive afresh: a save of another window is kept, and in already for this one', async () => {
     const other = (await openDatabasePlace())!;
     await other.read();
-    await other.add((fresh) => archiveSave(fresh, article(9), 't'), new Map());
-    await other.add((fresh) => archiveSave(fresh, article(2), 't'), new Map());
+    await other.addMany([{ entry: archiveSave([], article(9), 't').entry, pictures: new Map() }]);
+    await other.addMany([{ entry: archiveSave([], article(2), 't').entry, pictures: new Map() }]);
     await save(insertToArchivoZAV, article(1).link);
     expect(Archivo_LIST.map((e) => e.link)).toEqual([article(9).link, article(2).link, article(1).link]);
     expect((await database()).entries).toEqual(Archivo_LIST);
@@ -504,6 +511,39 @@ describe('without the database', () => {
     shelf.events = [];
     await save(insertToArchivoZAV, article(2).link);
     expect(shelf.events).toEqual([`message ${message}`]);
+    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(Archivo_LIST).toHaveLength(1);
+  });
+});
+
+describe('importToArchivo', () => {
+  const item = (n: number, type = 't') => ({
+    entry: { ...archiveSave([], article(n), 't').entry, type },
+    pictures: new Map([['https://img.example/a.png', new Blob(['png'])]]),
+  });
+
+  it('adds, oldest first and with the pictures, only what is not in already, and announces it once', async () => {
+    await start();
+    await save(insertToArchivoZAV, article(2).link);
+    shelf.events = [];
+    const result = await importToArchivo([item(1), item(2), item(2, 's')], effects);
+    expect(result).toMatchObject({ skipped: 1 });
+    expect(Archivo_LIST.map((e) => [e.link, e.type])).toEqual([
+      [article(2).link, 't'],
+      [article(1).link, 't'],
+      [article(2).link, 's'],
+    ]);
+    expect(shelf.events).toEqual(['persist', 'strip']);
+    expect((await database()).entries).toEqual(Archivo_LIST);
+    expect((await archivePictures(Archivo_LIST[1]!)).size).toBe(1);
+  });
+
+  it('writes nothing when the store refuses', async () => {
+    await start(noDatabase);
+    await save(insertToArchivoZAV, article(1).link);
+    const before = localStorage.getItem(KEY);
+    refuseWrites();
+    await expect(importToArchivo([item(2), item(3)], effects)).rejects.toThrow('quota');
     expect(localStorage.getItem(KEY)).toBe(before);
     expect(Archivo_LIST).toHaveLength(1);
   });

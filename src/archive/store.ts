@@ -11,11 +11,18 @@ import { getBlob } from '../shell/http.ts';
 import { askToPersist } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
 import { openDatabasePlace } from './database.ts';
-import type { ArchiveEntry, ArchivePlace, ArchiveSave } from './form.ts';
+import {
+  type ArchiveEntry,
+  type ArchiveImport,
+  type ArchiveItem,
+  type ArchivePlace,
+  type ArchiveSave,
+  archiveImport,
+} from './form.ts';
 import { localPlace } from './local.ts';
 import { fetchPictures } from './pictures.ts';
 
-export type { ArchiveEntry, ArchiveSave } from './form.ts';
+export type { ArchiveEntry, ArchiveImport, ArchiveItem, ArchiveSave } from './form.ts';
 export { archiveText } from './form.ts';
 
 /** Shown when the article was saved. */
@@ -133,6 +140,24 @@ export async function archivePictures(entry: ArchiveEntry): Promise<Map<string, 
   }
 }
 
+/**
+ * Adds the items the archive does not hold yet, in their order, and announces the archive after; rejects with the
+ * store's refusal, the archive as it was.
+ */
+export async function importToArchivo(
+  items: readonly ArchiveItem[],
+  effects: ArchiveEffects = EFFECTS,
+): Promise<ArchiveImport> {
+  await archiveLoaded();
+  const result = await (place ?? localPlace).addMany(items);
+  if (result.added.length > 0) {
+    tellOthers();
+    effects.persist();
+  }
+  commit(result.next);
+  return result;
+}
+
 /** The rule of a save: the article's entry of `kind`, in already when the archive holds its link with that kind. */
 export function archiveSave(
   archive: readonly ArchiveEntry[],
@@ -147,13 +172,8 @@ export function archiveSave(
     text: CreateCharCodeString(article.content),
     date: article.date,
   };
-  const alreadyIn = holds(archive, article.link, kind);
-  return { entry, alreadyIn, next: alreadyIn ? [...archive] : [...archive, entry] };
-}
-
-// Whether the archive has the article of this link and kind.
-function holds(archive: readonly ArchiveEntry[], link: string, kind: ArticleKind): boolean {
-  return archive.some((e) => e.link === link && e.type === kind);
+  const { skipped, next } = archiveImport(archive, [{ entry, pictures: new Map() }]);
+  return { entry, alreadyIn: skipped > 0, next };
 }
 
 /** Back to the state at start (tests). */
@@ -174,18 +194,19 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
   const article = list.find((a) => a.link === link);
   if (!article) return;
   await archiveLoaded();
-  // The pictures are fetched only for an article that is not in already; the save then decides afresh.
-  if (holds(Archivo_LIST, link, kind)) return effects.tell(ALREADY_SAVED);
+  // The pictures are fetched only for an article that is not in already; the store then decides afresh.
+  const { entry, alreadyIn } = archiveSave(Archivo_LIST, article, kind);
+  if (alreadyIn) return effects.tell(ALREADY_SAVED);
   const pictures = await fetchPictures(article.content, effects.fetchPicture);
   // The write must finish before the message: the box is modal and the user may close the app behind it.
   // What was stored before stays as it was when the store refuses, and so does the list.
-  let save: ArchiveSave;
+  let save: ArchiveImport;
   try {
-    save = await (place ?? localPlace).add((fresh) => archiveSave(fresh, article, kind), pictures);
+    save = await (place ?? localPlace).addMany([{ entry, pictures }]);
   } catch (error) {
     return effects.tell(saveFailure(error));
   }
-  if (save.alreadyIn) {
+  if (save.skipped > 0) {
     // Another window saved it meanwhile.
     commit(save.next);
     return effects.tell(ALREADY_SAVED);
@@ -201,11 +222,16 @@ async function insert(list: readonly Article[], link: string, kind: ArticleKind,
 
 // Only a refusal for want of room says so; a newer version elsewhere asks for a restart; the rest, to try again.
 function saveFailure(error: unknown): string {
+  if (isFullStore(error)) return NOT_SAVED;
+  if ((error as { name?: unknown } | null)?.name === 'VersionError') return ARCHIVE_NEWER;
+  return SAVE_FAILED;
+}
+
+/** Whether a store's refusal was for want of room. */
+export function isFullStore(error: unknown): boolean {
   const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
   // 22 is the old code of a full store, still all some web views give.
-  if (name === 'QuotaExceededError' || code === 22) return NOT_SAVED;
-  if (name === 'VersionError') return ARCHIVE_NEWER;
-  return SAVE_FAILED;
+  return name === 'QuotaExceededError' || code === 22;
 }
 
 // Another window's save or removal is read afresh from the store, one reading at a time.

@@ -7,9 +7,11 @@ import {
   Archivo_LIST,
   archiveLoaded,
   archivePictures,
+  insertToArchivoSchede,
+  insertToArchivoZAV,
   removeFromArchivo,
 } from '../archive/store.ts';
-import { type DetailView, WEBSITE_OFFLINE } from '../content/detail.ts';
+import { type DetailActions, type DetailView, WEBSITE_OFFLINE } from '../content/detail.ts';
 import { SchedeMonograficheDetailedLayout } from '../content/SchedeMonograficheDetailed.ts';
 import { ZavNewsDetailedLayout } from '../content/ZavNewsDetailed.ts';
 import { openOutside } from '../shell/host.ts';
@@ -81,8 +83,13 @@ export function shareSchedeMonografiche(): void {
 
 /** Set-up of "ZavNewsDetailed". */
 export function setupZavNewsDetailed(): void {
-  void showDetail('ZavNewsDetailed', 't', ZAV_NEWS_LINK_SELECTED, ZAV_NEWS_LIST, (shown, remove) =>
-    ZavNewsDetailedLayout(shown, { backButtonClick, redirectToExternal, shareArticle: shareZavNews, remove }),
+  void showDetail('ZavNewsDetailed', 't', ZAV_NEWS_LINK_SELECTED, ZAV_NEWS_LIST, (shown, actions) =>
+    ZavNewsDetailedLayout(shown, {
+      backButtonClick,
+      redirectToExternal,
+      shareArticle: shareZavNews,
+      ...actions,
+    }),
   );
 }
 
@@ -93,12 +100,12 @@ export function setupSchedeMonograficheDetailed(): void {
     's',
     SCHEDE_MONOGRAFICHE_LINK_SELECTED,
     SCHEDE_MONOGRAFICHE_LIST,
-    (shown, remove) =>
+    (shown, actions) =>
       SchedeMonograficheDetailedLayout(shown, {
         backButtonClick,
         redirectToExternal: redirectToExternalSM,
         shareArticle: shareSchedeMonografiche,
-        remove,
+        ...actions,
       }),
   );
 }
@@ -111,12 +118,15 @@ async function showDetail(
   kind: ArticleKind,
   link: string | undefined,
   live: readonly Article[],
-  draw: (shown: DetailView, remove: (() => void) | undefined) => TemplateResult,
+  draw: (shown: DetailView, actions: Pick<DetailActions, 'remove' | 'save'>) => TemplateResult,
 ): Promise<void> {
   if (SELECTED_TYPE !== kind) {
     for (const url of pictureUrls) URL.revokeObjectURL(url);
     pictureUrls = [];
-    renderContent(draw(view(detailArticle(kind, link, SELECTED_TYPE, live, Archivo_LIST)), undefined));
+    const found = detailArticle(kind, link, SELECTED_TYPE, live, Archivo_LIST);
+    // Saved as from its card, with the card's messages; an article no longer in the list has nothing to save.
+    const save = found === NO_ARTICLE || link === undefined ? undefined : () => saveShown(kind, link);
+    renderContent(draw(view(found), { save }));
     return;
   }
   // Opened from the strip before the archive was read at start: its entry is there once it has been.
@@ -134,7 +144,11 @@ async function showDetail(
   if (!stillAsked) return;
   pictureUrls = [...urls.values()];
   const entry = found.entry;
-  renderContent(draw(view(found, urls), entry && (() => removeShown(entry))));
+  renderContent(draw(view(found, urls), { remove: entry && (() => removeShown(entry)) }));
+}
+
+function saveShown(kind: ArticleKind, link: string): void {
+  void (kind === 't' ? insertToArchivoZAV(link) : insertToArchivoSchede(link));
 }
 
 // Once removed, the article is in the archive no more: the screen it was opened over comes back.

@@ -21,6 +21,7 @@ interface MainWindowHandlers {
   ZavNewsClick(): void;
   SchedeMonograficheNewsClick(): void;
   CalcoloIRPEFClick(): void;
+  ProssimeScadenzeClick(): void;
   UfficiClick(): void;
   ContattaDiGradoClick(): void;
   ContattaDiMonfalconeClick(): void;
@@ -32,6 +33,8 @@ interface MainWindowHandlers {
   escapeSidePanel(event: KeyboardEvent): void;
   openScadenziario(): void;
   openTariffe(): void;
+  exportArchive(): void;
+  importArchive(): void;
 }
 
 const TABS = [
@@ -63,8 +66,11 @@ const menuEntries = (on: MainWindowHandlers) => html`
   ${section('icon-utilita.png', 'Utilità', [
     entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick),
     entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
+    entry('icon-calendar.png', 'Prossime scadenze', on.ProssimeScadenzeClick),
     entry('icon-uffici.png', 'Uffici', on.UfficiClick),
     entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
+    entry('icon-archivo.png', 'Esporta archivio', on.exportArchive),
+    entry('icon-archivo.png', 'Importa archivio', on.importArchive),
   ])}
   ${section('icon-contatti.png', 'Contatti', [
     entry('icon-contatti.png', 'Grado', on.ContattaDiGradoClick),

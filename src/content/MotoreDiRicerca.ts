@@ -1,30 +1,69 @@
 // The screen "MotoreDiRicerca": its static layout and texts.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { Part } from './parts.ts';
 
-/** The rows of the three sections, each row ready with its action. */
-export interface RicercaRows {
-  news: readonly Part[];
-  schede: readonly Part[];
-  notices: readonly Part[];
+/** A piece of an article's body around the word that matched, the word apart to be marked. */
+export interface RicercaExcerpt {
+  before: string;
+  match: string;
+  after: string;
 }
 
-const section = (divider: string, rows: readonly Part[]) => html`
-  <li class="divider">${divider}</li>
-  ${rows.map((row) => html`<li>${row}</li>`)}
+/** A row ready with its action; the excerpt when only the body matched. */
+export interface RicercaRow {
+  row: Part;
+  excerpt?: RicercaExcerpt;
+}
+
+/** One divider and its rows. */
+export interface RicercaSection {
+  divider: string;
+  rows: readonly RicercaRow[];
+}
+
+/** What the screen shows: the typed text, the sections left, how many more saved articles match than are shown. */
+export interface RicercaView {
+  query: string;
+  sections: readonly RicercaSection[];
+  more: number;
+  /** Whether the index is still being built, so that more may turn up. */
+  busy: boolean;
+}
+
+/** The divider of the saved articles that match. */
+export const ARCHIVIO_DIVIDER = 'Archivio';
+
+const excerpt = (e: RicercaExcerpt | undefined) =>
+  e ? html`<span class="excerpt">${e.before}<mark>${e.match}</mark>${e.after}</span>` : nothing;
+
+const section = (s: RicercaSection) => html`
+  <li class="divider">${s.divider}</li>
+  ${s.rows.map((r) => html`<li class=${r.excerpt ? 'with-excerpt' : ''}>${r.row}${excerpt(r.excerpt)}</li>`)}
 `;
 
-/** Every news title, every monograph title and every notice, under a filter field. */
-export const MotoreDiRicercaLayout = (rows: RicercaRows, on: { filter(event: Event): void }) => html`
-  <div class="page-block">
-    <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Cerca tra notizie, schede e notifiche"
-      aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
-      @input=${on.filter} />
-    <ul id="ricercaList" class="inset filterable">
-      ${section('News ZAV', rows.news)}
-      ${section('Schede Monografiche', rows.schede)}
-      ${section('NOTIFICHE ZAV', rows.notices)}
-    </ul>
-  </div>
-`;
+/** Every news title, every monograph title and every notice under a search field; with text typed, what matches. */
+export const MotoreDiRicercaLayout = (
+  view: RicercaView,
+  on: { search(event: Event): void; showMore(): void },
+) => {
+  const typed = view.query.trim();
+  const empty = typed !== '' && view.sections.length === 0;
+  const status = empty ? (view.busy ? 'Ricerca in corso…' : `Nessun risultato per «${typed}»`) : '';
+  return html`
+    <div class="page-block">
+      <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Cerca tra notizie, schede, notifiche e archivio"
+        aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
+        .value=${view.query} @input=${on.search} />
+      <ul id="ricercaList" class="inset filterable" aria-busy=${view.busy ? 'true' : 'false'}>
+        ${view.sections.map(section)}
+      </ul>
+      ${
+        view.more > 0
+          ? html`<button type="button" class="share-button search-more" @click=${on.showMore}>Mostra altri ${view.more} articoli dell'archivio</button>`
+          : nothing
+      }
+      <p class="search-none" role="status">${status}</p>
+    </div>
+  `;
+};

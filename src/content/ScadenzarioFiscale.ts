@@ -42,7 +42,7 @@ export const ScadenzarioFiscaleLayout = (
   form: DeadlineForm,
   filling: number,
   note: TablesNote,
-  on: { newsZavClick(): void; onCercaClick(): void; retryScadenzario(): void },
+  on: { newsZavClick(): void; onCercaClick(): void; retryScadenzario(): void; ProssimeScadenzeClick(): void },
 ) => html`
   <div class="page-block tools-page">
     ${titleBar('icon-calendar.png', html`<b>Scadenzario fiscale</b> motore di ricerca`)}
@@ -82,5 +82,8 @@ export const ScadenzarioFiscaleLayout = (
       <button type="button" class="tools-button" @click=${on.onCercaClick}>Cerca</button>
     </div>
     <p class="tools-note" role="status">${tablesNote(note, on.retryScadenzario)}</p>
+    <div class="tools-actions">
+      <button type="button" class="tools-button" @click=${on.ProssimeScadenzeClick}>Prossime scadenze dello studio</button>
+    </div>
   </div>
 `;

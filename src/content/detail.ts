@@ -15,13 +15,15 @@ export interface DetailView {
   body: Part;
 }
 
-/** What the controls of a detail screen call: "INDIETRO", "Sito web", "Condividi" and, from the archive, "Rimuovi dall'archivio". */
+/** What the controls of a detail screen call: "INDIETRO", "Sito web", "Condividi", and "Archivio" or, from the archive, "Rimuovi dall'archivio". */
 export interface DetailActions {
   backButtonClick(): void;
   redirectToExternal(): void;
   shareArticle(): void;
   /** "Rimuovi dall'archivio", only when the article comes from the archive. */
   remove?: () => void;
+  /** "Archivio", only when the article comes from a feed's list. */
+  save?: () => void;
 }
 
 /** One article in full; the marker band takes the colour of `kind`, the news icon stands in either title band. */
@@ -37,7 +39,10 @@ export const detailLayout = (kind: ArticleKind, view: DetailView, on: DetailActi
       <p id="detailDate">${view.date}</p>
       <div id="detailBody" class="rich">${view.body}</div>
       <button type="button" class="website-button" @click=${on.redirectToExternal}>Sito web</button>
-      <button type="button" class="share-button" @click=${on.shareArticle}>Condividi</button>
+      <div class="detail-actions">
+        <button type="button" class="share-button" @click=${on.shareArticle}>Condividi</button>
+        ${on.save ? html`<button type="button" class="share-button save-button" @click=${on.save}>Archivio</button>` : nothing}
+      </div>
       ${on.remove ? removeButton(on.remove) : nothing}
     </div>
   </div>

@@ -28,6 +28,6 @@ export function drawSideNotifications(notices: readonly Notification[]): void {
 export const noticeRow = (n: Notification) =>
   html`<a href=${webAddress(n.link) ?? nothing}><b>${n.data} </b>${richText(n.titolo)}</a>`;
 
-/** An article row of the search screen: its whole title; a tap opens the article. */
+/** An article row of the search screen: its whole title; a tap opens the article. Plain text needs no sanitiser. */
 export const articleRow = (article: Article, open: (link: string) => void) =>
-  html`<button type="button" @click=${() => open(article.link)}>${richText(article.title)}</button>`;
+  html`<button type="button" @click=${() => open(article.link)}>${/[<&]/.test(article.title) ? richText(article.title) : article.title}</button>`;

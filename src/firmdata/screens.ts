@@ -1,68 +1,88 @@
 // The firm data screens: notices and search, office contacts, offices directory.
 
-import { SCHEDE_MONOGRAFICHE_LIST, ZAV_NEWS_LIST } from '../articles/feeds.ts';
 import { retryNotice } from '../content/Main.ts';
 import { MotoreDiRicercaLayout } from '../content/MotoreDiRicerca.ts';
-import { NotificheZavLayout } from '../content/NotificheZav.ts';
+import { NotificheZavLayout, pushLine } from '../content/NotificheZav.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
 import { UfficiDetailedViewLayout } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
+import { noticeId } from '../protocol.ts';
 import { filterInput } from '../shell/filter.ts';
 import {
   newsZavClick,
-  SchedeMonograficheDetailedClick,
   UFFICI_ITEM_CLICKED,
   UfficiClick,
   UfficiDetailedViewClick,
   UfficiItemClick,
-  ZavNewsDetailedClick,
 } from '../shell/nav.ts';
 import { renderContent, type Screen, type ScreenTable, shownScreen } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
-import { getNotifications, NOTICES_UNAVAILABLE, NOTIFICATION_DATA } from './endpoints.ts';
+import {
+  getNotifications,
+  NOTICES_UNAVAILABLE,
+  NOTIFICATION_DATA,
+  type Notification,
+  noticesChanged,
+} from './endpoints.ts';
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
-import { articleRow, noticeRow } from './notices.ts';
+import { noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
+import { FIRST_NOTICE } from './opened.ts';
+import { PUSH_STATE, pushBusy, pushChanged, readPushState, togglePush } from './push.ts';
+import { RICERCA_QUERY, setupMotoreDiRicerca } from './ricerca.ts';
 
 const filter = { filter: filterInput };
 
-/** "NotificheZav": every notice, from the list as it stands when the screen is shown; none that could be had says so. */
+// Each list's notice ids, worked out once (the ids are hashes, made asynchronously).
+const noticeIds = new WeakMap<readonly Notification[], string[]>();
+
+/**
+ * "NotificheZav": every notice, from the list as it stands when the screen is shown (a tapped notification's
+ * first); none that could be had says so. Above them, the switch of the push notifications.
+ */
 function setupNotificheZav(): void {
   const unavailable = NOTIFICATION_DATA.length === 0 && NOTICES_UNAVAILABLE;
+  const list = NOTIFICATION_DATA;
+  const ids = noticeIds.get(list);
   renderContent(
     NotificheZavLayout(
-      NOTIFICATION_DATA.map(noticeRow),
+      (FIRST_NOTICE && ids ? firstOf(list, ids, FIRST_NOTICE) : list).map(noticeRow),
       filter,
       unavailable ? noticesUnavailable() : undefined,
+      pushLine(PUSH_STATE, pushBusy, { togglePush }),
     ),
   );
+  if (PUSH_STATE === 'checking') void readPushState();
+  if (FIRST_NOTICE && !ids)
+    void Promise.all(list.map(noticeId)).then((made) => {
+      noticeIds.set(list, made);
+      redrawNotices();
+    });
 }
+
+/** The list with the notice of that id first. */
+function firstOf(list: readonly Notification[], ids: readonly string[], id: string): readonly Notification[] {
+  const at = ids.indexOf(id);
+  return at < 0 ? list : [list[at]!, ...list.filter((_, i) => i !== at)];
+}
+
+// The switch is drawn again when its state changes; so is the list when the notice a tap asked for may have come.
+const redrawNotices = () => {
+  if (shownScreen === 'NotificheZav') setupNotificheZav();
+};
+pushChanged.addEventListener('change', redrawNotices);
+noticesChanged.addEventListener('change', () => FIRST_NOTICE !== undefined && redrawNotices());
 
 // "Riprova" waits while the notices are asked for again, then the screen, if still shown, is drawn afresh.
 const noticesUnavailable = () =>
   retryNotice(
-    (notice) => renderContent(NotificheZavLayout([], filter, notice)),
+    (notice) =>
+      renderContent(NotificheZavLayout([], filter, notice, pushLine(PUSH_STATE, pushBusy, { togglePush }))),
     () =>
       void getNotifications().then(() => {
         if (shownScreen === 'NotificheZav') setupNotificheZav();
       }),
   );
-
-/** "MotoreDiRicerca": every news title, every monograph title and every notice. */
-function setupMotoreDiRicerca(): void {
-  renderContent(
-    MotoreDiRicercaLayout(
-      {
-        news: ZAV_NEWS_LIST.map((a) => articleRow(a, ZavNewsDetailedClick)),
-        schede: SCHEDE_MONOGRAFICHE_LIST.map((a) => articleRow(a, SchedeMonograficheDetailedClick)),
-        notices: NOTIFICATION_DATA.map(noticeRow),
-      },
-      filter,
-    ),
-  );
-}
-
-const noRows = { news: [], schede: [], notices: [] };
 
 // The four contact screens, one for each office of the table.
 const CONTACT_SCREENS = Object.fromEntries(
@@ -76,7 +96,11 @@ const CONTACT_SCREENS = Object.fromEntries(
 export const FIRM_SCREENS = {
   NotificheZav: { layout: () => NotificheZavLayout([], filter), setup: setupNotificheZav, page: true },
   MotoreDiRicerca: {
-    layout: () => MotoreDiRicercaLayout(noRows, filter),
+    layout: () =>
+      MotoreDiRicercaLayout(
+        { query: RICERCA_QUERY, sections: [], more: 0, busy: false },
+        { search: () => undefined, showMore: () => undefined },
+      ),
     setup: setupMotoreDiRicerca,
     page: true,
   },

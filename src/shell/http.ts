@@ -35,6 +35,21 @@ export async function postText(url: string): Promise<TextReply> {
   }
 }
 
+/** POST a value as JSON, as text; never throws. No reply at all gives status 0. */
+export async function postJson(url: string, value: unknown, timeoutMs = 10_000): Promise<TextReply> {
+  try {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(value),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return { ok: reply.ok, status: reply.status, text: await reply.text() };
+  } catch {
+    return { ok: false, status: 0, text: '' };
+  }
+}
+
 /** GET a picture as its bytes, asking the host's leave (CORS); undefined on any failure or refusal. */
 export async function getBlob(url: string, timeoutMs = 10_000): Promise<Blob | undefined> {
   try {

@@ -14,6 +14,10 @@ export interface NavigationHooks {
   openScadenziario(): void;
   /** Side menu "Tariffe". */
   openTariffe(): void;
+  /** Side menu "Esporta archivio". */
+  exportArchive(): void;
+  /** Side menu "Importa archivio". */
+  importArchive(): void;
 }
 
 const subsystems = createHook<NavigationHooks>("The navigation's operations");
@@ -21,8 +25,8 @@ const subsystems = createHook<NavigationHooks>("The navigation's operations");
 /** Start-up hands over the subsystems' operations, once. */
 export const installNavigation = subsystems.install;
 
-/** Where "INDIETRO" of a detail screen leads: home, or the list the article was chosen from. */
-let NewsGreenAndRedReturn: 'home' | 'ZavNews' | 'SchedeMonograficheNews' = 'home';
+/** Where "INDIETRO" of a detail screen leads: home, the list the article was chosen from, or the search. */
+let NewsGreenAndRedReturn: 'home' | 'ZavNews' | 'SchedeMonograficheNews' | 'MotoreDiRicerca' = 'home';
 /** The link the news detail screen shows. */
 export let ZAV_NEWS_LINK_SELECTED: string | undefined;
 /** The link the monographs detail screen shows. */
@@ -89,6 +93,12 @@ export function SchedeMonograficheDetailedClick(link: string, kind?: string): vo
   show('SchedeMonograficheDetailed', 0, true);
 }
 
+/** A result of the search screen: `open` shows it, and its "INDIETRO" leads back to the search and its query. */
+export function searchResultClick(open: () => void): void {
+  open();
+  NewsGreenAndRedReturn = 'MotoreDiRicerca';
+}
+
 /** Side menu "Calcolo IRPEF". */
 export function CalcoloIRPEFClick(): void {
   show('CalcoloIRPEF', 0, true);
@@ -97,6 +107,11 @@ export function CalcoloIRPEFClick(): void {
 /** The fiscal deadline search; no control leads here, only the host. */
 export function ScadenzarioFiscaleClick(): void {
   show('ScadenzarioFiscale', 0, true);
+}
+
+/** Side menu "Prossime scadenze", and its button on the deadline search. */
+export function ProssimeScadenzeClick(): void {
+  show('ProssimeScadenze', 0, true);
 }
 
 /** Side menu "Uffici", and "INDIETRO" of a category's office list. */
@@ -145,6 +160,7 @@ export function LockClick(): void {
 export function backButtonClick(): void {
   if (NewsGreenAndRedReturn === 'ZavNews') ZavNewsClick();
   else if (NewsGreenAndRedReturn === 'SchedeMonograficheNews') SchedeMonograficheNewsClick();
+  else if (NewsGreenAndRedReturn === 'MotoreDiRicerca') motoreDiRicercaClick();
   else newsZavClick();
 }
 
@@ -160,6 +176,7 @@ export const ENTRY_OPERATIONS = {
   SchedeMonograficheDetailedClick,
   CalcoloIRPEFClick,
   ScadenzarioFiscaleClick,
+  ProssimeScadenzeClick,
   UfficiClick,
   UfficiItemClick,
   UfficiDetailedViewClick,
@@ -207,6 +224,8 @@ export function drawMainWindow(): void {
         escapeSidePanel,
         openScadenziario: () => subsystems.use().openScadenziario(),
         openTariffe: () => subsystems.use().openTariffe(),
+        exportArchive: () => closePanelFor(subsystems.use().exportArchive),
+        importArchive: () => closePanelFor(subsystems.use().importArchive),
       },
     ),
     document.getElementById('app')!,
@@ -231,6 +250,13 @@ export function resetNavigation(): void {
   UFFICI_DETAILED_ITEM_CLICKED = 0;
   markedTab = 1;
   sidePanelOpen = false;
+}
+
+// A menu entry that shows no screen: the panel closes, so that its message box stands over the screen shown.
+function closePanelFor(action: () => void): void {
+  sidePanelOpen = false;
+  drawMainWindow();
+  action();
 }
 
 // Asks for the screen, then marks the tab and closes the panel where the entry operation says so.

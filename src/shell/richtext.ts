@@ -75,11 +75,16 @@ function sanitize(markup: string): string {
   return purifier!.sanitize(markup ?? '') as unknown as string;
 }
 
+// A start tag, and an `on…=` attribute in one: only the text is read, so renaming it changes nothing a reader sees.
+const START_TAG = /<[a-z][^>]*>/gi;
+const EVENT_ATTRIBUTE = /([\s/"'])(on[a-z]+\s*=)/gi;
+
 /** Feed or server HTML as the text a reader sees: entities decoded, markup dropped, white space collapsed. */
 export function plainText(html: string): string {
   if (!/[<&]/.test(html)) return html;
-  // A parsed document that is never shown: it runs no script and loads nothing.
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  // A parsed document that is never shown: it runs no script. Its pictures still fail to load, though, and the page's
+  // policy then reports their refused error handlers: renamed, the attributes are kept out of the parse.
+  const body = new DOMParser().parseFromString(withoutHandlers(html), 'text/html').body;
   for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove();
   return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
@@ -97,4 +102,8 @@ export function richText(markup: string | undefined | null, pictures?: ReadonlyM
   } finally {
     localPictures = undefined;
   }
+}
+
+function withoutHandlers(html: string): string {
+  return html.replace(START_TAG, (tag) => tag.replace(EVENT_ATTRIBUTE, '$1data-$2'));
 }

@@ -6,7 +6,7 @@ import { createHook } from './hook.ts';
 import { after } from './timers.ts';
 
 /**
- * The eighteen screens, by the code that holds them: "Main" is in the start-up script, each other group is a
+ * The screens, by the code that holds them: "Main" is in the start-up script, each other group is a
  * chunk of its own. The one list of the screens' names: every other is derived from it.
  */
 export const SCREEN_GROUPS = {
@@ -24,6 +24,7 @@ export const SCREEN_GROUPS = {
     'UfficiDetailedView',
   ],
   tools: ['CalcoloIRPEF', 'ScadenzarioFiscale', 'ChiSiamo', 'LockContent'],
+  calendar: ['ProssimeScadenze'],
 } as const;
 
 /** A group of screens whose code comes together. */

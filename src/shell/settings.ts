@@ -1,6 +1,6 @@
 // Every outside address the app uses, fixed at build time. An empty variable means the origin that serves the app.
 
-import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../protocol.ts';
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH, PUSH_PATHS } from '../protocol.ts';
 
 const env = import.meta.env;
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -10,12 +10,20 @@ const given = (value: string | undefined, fallback: string) => value?.trim() || 
 
 /** Scheme and host of the feed-conversion service. */
 export const FEED_SERVICE = given(env.VITE_FEED_SERVICE, origin).replace(/\/+$/, '');
+/** Scheme and host of the companion server's push service: the feed service unless set apart. */
+export const PUSH_SERVER = given(env.VITE_PUSH_SERVER, FEED_SERVICE).replace(/\/+$/, '');
+/** The push service's public key, and where a subscription is given and taken back. */
+export const PUSH_LINKS = {
+  key: `${PUSH_SERVER}${PUSH_PATHS.key}`,
+  subscribe: `${PUSH_SERVER}${PUSH_PATHS.subscribe}`,
+  unsubscribe: `${PUSH_SERVER}${PUSH_PATHS.unsubscribe}`,
+};
 /** The news feed. */
 export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}${NEWS_FEED_PATH}`);
 /** The monographs feed of the firm's web site. */
 export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}${BRIEFS_FEED_PATH}`);
 /** Base of the firm server's endpoints and of the fee schedule, ending in "/". */
-const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
+export const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
 /** The office contacts. */
 export const CONTATTI_LINK = `${FIRM_SERVER}sedi-new.php`;
 /** The flash notices. */

@@ -10,7 +10,7 @@ import * as scadenzario from './scadenzario.ts';
 import { onCercaClick, readScadenzario, resetScadenzario, scadenzarioLayout } from './scadenzario.ts';
 
 vi.mock('../shell/http.ts', () => ({ getText: vi.fn() }));
-vi.mock('../shell/nav.ts', () => ({ newsZavClick: vi.fn() }));
+vi.mock('../shell/nav.ts', () => ({ newsZavClick: vi.fn(), ProssimeScadenzeClick: vi.fn() }));
 
 const entries = (rows: [string, string][]) =>
   `<array>${rows.map(([v, l]) => `<dict><key>val</key><string>${v}</string><key>label</key><string>${l}</string></dict>`).join('')}</array>`;

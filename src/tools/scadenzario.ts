@@ -3,7 +3,7 @@
 import { ScadenzarioFiscaleLayout, SEARCH_OFFLINE, type TablesNote } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
 import { getTextKept } from '../shell/kept.ts';
-import { newsZavClick } from '../shell/nav.ts';
+import { newsZavClick, ProssimeScadenzeClick } from '../shell/nav.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
 import {
@@ -37,7 +37,12 @@ let asking = 0;
 
 /** The screen with the given selectors. */
 export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM, note: TablesNote = 'none') {
-  return ScadenzarioFiscaleLayout(form, filling, note, { newsZavClick, onCercaClick, retryScadenzario });
+  return ScadenzarioFiscaleLayout(form, filling, note, {
+    newsZavClick,
+    onCercaClick,
+    retryScadenzario,
+    ProssimeScadenzeClick,
+  });
 }
 
 /** Set-up of the screen: its first choices, no note, and a request for the tables. */

@@ -59,6 +59,7 @@ const SCREENS: { screen: string; show: (page: Page) => Promise<unknown>; drawn: 
     show: (p) => call(p, 'ScadenzarioFiscaleClick'),
     drawn: '#content select option',
   },
+  { screen: 'ProssimeScadenze', show: (p) => call(p, 'ProssimeScadenzeClick'), drawn: '.calendar-deadline' },
   { screen: 'Uffici', show: (p) => call(p, 'UfficiClick'), drawn: '#content .inset button' },
   {
     screen: 'UfficiItemClicked',
@@ -180,6 +181,23 @@ const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: b
       await p.locator('#archivio .box[data-kind="t"] .box-title').first().tap();
       await p.getByRole('button', { name: "Rimuovi dall'archivio" }).tap();
       await expect(p.getByRole('dialog')).toContainText("Rimuovere l'articolo dall'archivio?");
+    },
+  },
+  {
+    state: 'search results found in bodies and in the archive',
+    reach: async (p) => {
+      await call(p, 'motoreDiRicercaClick');
+      await p.getByPlaceholder('Cerca ...').fill('testo');
+      await expect(p.locator('#ricercaList .saved-row')).toHaveCount(2);
+      await expect(p.locator('#ricercaList mark').first()).toBeVisible();
+    },
+  },
+  {
+    state: 'a search that finds nothing',
+    reach: async (p) => {
+      await call(p, 'motoreDiRicercaClick');
+      await p.getByPlaceholder('Cerca ...').fill('zzqx');
+      await expect(p.getByText('Nessun risultato per «zzqx»')).toBeVisible();
     },
   },
   {

@@ -421,3 +421,50 @@ test('an archive of 1,000 articles is drawn whole and any of them opens', async 
   await oldest.tap();
   await expect(zav(page).detailBody).toHaveText('Testo archiviato 0.');
 });
+
+test('"Archivio" on a detail screen saves the article read, with the card\'s messages', async ({ page }) => {
+  await serveFeeds(page, { news: [feedEntry(1)], schede: [schedaEntry(2)] });
+  await openApp(page);
+  await zav(page).card(schedaEntry(2).link, '#schedeCarousel').getByRole('button', { name: 'Leggi' }).tap();
+  await expect(zav(page).detailTitle).toHaveText(schedaEntry(2).title);
+  const save = zav(page).content.getByRole('button', { name: 'Archivio', exact: true });
+  await save.tap();
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText(SAVED);
+  await box.getByRole('button', { name: 'OK' }).tap();
+  await expect(zav(page).filledBoxes).toHaveCount(1);
+  await expect(zav(page).stripBoxes.first()).toHaveAttribute('data-kind', 's');
+  await save.tap();
+  await expect(box).toContainText(ALREADY_SAVED);
+  await box.getByRole('button', { name: 'OK' }).tap();
+  expect((await storedArchive(page)).entries).toHaveLength(1);
+
+  // Opened from the strip it offers the removal instead.
+  await zav(page).stripBoxes.first().getByRole('button').tap();
+  await expect(page.getByRole('button', { name: "Rimuovi dall'archivio" })).toBeVisible();
+  await expect(save).toHaveCount(0);
+});
+
+test('a title too long for its box ends its second line with "…"', async ({ page }) => {
+  const long =
+    'Le nuove regole per la dichiarazione dei redditi delle persone fisiche e delle società di capitali';
+  await serveFeeds(page, { news: [], schede: [] });
+  await seed(
+    page,
+    JSON.stringify([stored(1, 't', { title: `<p>${long}</p>` }), stored(2, 't', { title: 'IMU' })]),
+  );
+  await openApp(page);
+  const title = (n: number) => zav(page).stripBoxes.nth(n).locator('.box-title > .rich');
+  const cut = (n: number) =>
+    title(n).evaluate((el) => ({
+      lines: Math.round(
+        el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+      ),
+      overflows: el.scrollHeight > el.clientHeight + 1,
+      clamp: getComputedStyle(el).webkitLineClamp,
+      ellipsis: getComputedStyle(el).textOverflow,
+    }));
+  // The newest stands first: the short title fits, the long one is cut after two whole lines.
+  expect(await cut(0)).toMatchObject({ lines: 1, overflows: false });
+  expect(await cut(1)).toEqual({ lines: 2, overflows: true, clamp: '2', ellipsis: 'ellipsis' });
+});

@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
+import { seedDemoCalendar } from '../../server/calendar/store.ts';
 import { type Database, openDatabase } from '../../server/db/connection.ts';
 import { addUser } from '../../server/desk/accounts.ts';
 import { seedDemo } from '../../server/firm/demo.ts';
@@ -27,6 +28,7 @@ test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zav-desk-e2e-'));
   database = await openDatabase({ dataDir });
   await seedDemo(database.db);
+  await seedDemoCalendar(database.db);
   await addUser(database.db, EMAIL, PASSWORD);
   server = await buildServer({ distDir: process.env.E2E_DIST!, database });
   origin = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -92,6 +94,43 @@ test('a staff member signs in, publishes a notice, and the app shows it in the n
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
 });
 
+test('a staff member adds a deadline on a Saturday, the desk says to which day it moves, and the app shows it; a copy goes to next year', async ({
+  page,
+}) => {
+  const refused = await useDeskServer(page);
+  await signIn(page);
+  await page.getByRole('link', { name: 'Calendario' }).click();
+  await expect(page.getByText('Dati dimostrativi').first()).toBeVisible();
+  await page.getByLabel('Data').fill('2027-10-16');
+  await page.getByLabel('Titolo').fill('Ritenute di prova');
+  await page.getByLabel('Descrizione').fill('Versamento, con F24; di prova.');
+  await page.getByLabel('Contribuenti IVA').check();
+  await page.getByLabel('Tributo').selectOption({ label: 'Ritenute alla fonte' });
+  await page.getByRole('button', { name: 'Aggiungi' }).click();
+  await expect(page.getByRole('status')).toHaveText('Scadenza aggiunta.');
+  const row = page.getByRole('listitem').filter({ hasText: 'Ritenute di prova' });
+  await expect(row).toContainText(
+    'Scade lunedì 18 ottobre 2027. La scadenza di sabato 16 ottobre 2027 è spostata al primo giorno lavorativo.',
+  );
+  await expect(row).not.toContainText('Dati dimostrativi');
+  await row.getByRole('button', { name: "Copia all'anno successivo" }).click();
+  await expect(page.getByRole('status')).toHaveText("Scadenza copiata all'anno successivo.");
+  await expect(page.getByRole('listitem').filter({ hasText: 'Ritenute di prova' })).toHaveCount(2);
+  await expect(page.getByRole('listitem').filter({ hasText: 'lunedì 16 ottobre 2028' })).toContainText(
+    'Ritenute di prova',
+  );
+
+  await page.goto(`${origin}/`);
+  await expect(zav(page).screen('Main')).toBeAttached();
+  await openSideMenu(page);
+  await page.getByRole('button', { name: 'Prossime scadenze' }).tap();
+  const shown = zav(page).content.locator('.calendar-deadline', { hasText: 'Ritenute di prova' });
+  await expect(shown.first().locator('.calendar-date')).toHaveText('lunedì 18 ottobre 2027');
+  await expect(shown.first()).toContainText('Versamento, con F24; di prova.');
+  await expect(shown.first()).toContainText('Cade di sabato');
+  expect(refused).toEqual([]);
+});
+
 test('axe finds nothing serious or critical on any desk page, and the policy refuses nothing of the desk’s own', async ({
   page,
 }) => {
@@ -121,11 +160,18 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
     'uffici',
     'scadenzario',
     'scadenzario/mesi',
+    'calendario',
     'registro',
   ]) {
     await page.goto(`${origin}/desk/${path}`);
     await check(path);
   }
+  await page.goto(`${origin}/desk/calendario`);
+  await page.getByRole('button', { name: 'Aggiungi' }).click();
+  await expect(page.locator('.error').first()).toBeVisible();
+  await check('calendario with messages');
+  await page.getByRole('link', { name: 'Modifica' }).first().click();
+  await check('deadline edit');
   await page.goto(`${origin}/desk/uffici`);
   await page.getByRole('link', { name: 'Modifica', exact: true }).first().click();
   await expect(page.locator('.leaflet-marker-icon')).toBeVisible();

@@ -192,7 +192,7 @@ test('typing a lower-case word keeps the rows that hold it in capitals and hides
   ]);
 });
 
-test('the search screen lists 12 news and 12 monographs and opens them, "INDIETRO" leading where it last led', async ({
+test('the search screen lists 12 news and 12 monographs and opens them, "INDIETRO" leading back to it', async ({
   page,
 }) => {
   await feeds(page, entries('Notizia', 14), entries('Scheda', 13));
@@ -203,21 +203,18 @@ test('the search screen lists 12 news and 12 monographs and opens them, "INDIETR
   await expect(list.getByRole('button', { name: /^Scheda / })).toHaveCount(12);
   await expect(list.locator('li.divider')).toHaveText(['News ZAV', 'Schede Monografiche', 'NOTIFICHE ZAV']);
 
-  // From the start, back leads home.
   await list.getByRole('button', { name: 'Scheda 3', exact: true }).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheDetailed');
   await expect(zav(page).detailTitle).toHaveText('Scheda 3');
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
-  await expect(zav(page).content).toHaveAttribute('data-screen', 'Main');
+  await expect(zav(page).content).toHaveAttribute('data-screen', 'MotoreDiRicerca');
+  await expect(zav(page).markedTabs).toHaveAttribute('id', 'tab4');
 
-  // After the monographs list, back leads there, not to the search screen.
+  // An article opened from its list afterwards leads back to that list again.
   await openSideMenu(page);
   await zav(page).sideMenu.getByRole('button', { name: 'Schede Monografiche' }).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
-  await zav(page).tab(4).tap();
-  await zav(page).searchList.getByRole('button', { name: 'Notizia 12', exact: true }).tap();
-  await expect(zav(page).content).toHaveAttribute('data-screen', 'ZavNewsDetailed');
-  await expect(zav(page).detailTitle).toHaveText('Notizia 12');
+  await zav(page).listCarousel.getByRole('button', { name: 'Leggi' }).first().tap();
   await page.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'SchedeMonograficheNews');
 });

@@ -88,5 +88,7 @@ test('the side menu frame settles on whole pages of its own height, the last end
     [1.6, 2],
   ] as const)
     await settlesAt(asked * frame, page * frame);
-  await settlesAt(end - 20, end);
+  // Nearer the foot than the last whole page, it settles at the foot.
+  const lastPage = Math.floor(end / frame) * frame;
+  await settlesAt(Math.max(end - 20, (lastPage + end) / 2 + 2), end);
 });

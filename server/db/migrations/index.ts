@@ -5,6 +5,9 @@ import type { Kysely } from 'kysely';
 import type { DatabaseKind } from '../schema.ts';
 import * as firm from './001_firm.ts';
 import * as desk from './002_desk.ts';
+import * as push from './020_push.ts';
+import * as calendar from './030_calendar.ts';
+import * as reminders from './031_reminders.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
 export interface Step {
@@ -15,4 +18,7 @@ export interface Step {
 export const STEPS: Record<string, Step> = {
   '001_firm': firm,
   '002_desk': desk,
+  '020_push': push,
+  '030_calendar': calendar,
+  '031_reminders': reminders,
 };

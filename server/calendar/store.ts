@@ -1,0 +1,116 @@
+// The calendar as the database keeps it: read for the public replies, seeded in the demo.
+
+import { randomUUID } from 'node:crypto';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Database } from '../db/connection.ts';
+import type { CalendarDeadlinesTable, Tables } from '../db/schema.ts';
+import { readDeadlines } from '../firm/data.ts';
+import { CATEGORIES, type Deadline, TAX_TYPES, type TableChoice } from './deadlines.ts';
+import { DEMO_DEADLINES } from './demo.ts';
+import type { CalendarTables, DeadlineSource } from './routes.ts';
+
+type Db = Kysely<Tables> | Transaction<Tables>;
+
+/** The revision name the calendar's writes raise: the demo seed takes it as "written here before". */
+const REVISION = 'calendar';
+
+/** Every deadline kept, by stored date. */
+export async function readCalendar(db: Db): Promise<Deadline[]> {
+  const rows = await db
+    .selectFrom('calendar_deadlines')
+    .selectAll()
+    .orderBy('data')
+    .orderBy('titolo')
+    .execute();
+  return rows.map(deadlineOf);
+}
+
+/** The taxpayer categories and tax types, from the deadline tables; the usual ones while those are empty. */
+export async function readTables(db: Db): Promise<CalendarTables> {
+  const tables = await readDeadlines(db);
+  const offered = (list: readonly TableChoice[]) => list.filter((c) => c.val !== '');
+  const categorie = offered(tables['Categorie Contribuente']);
+  const tributi = offered(tables['Tipologie Tributo']);
+  return {
+    categorie: categorie.length > 0 ? categorie : CATEGORIES,
+    tributi: tributi.length > 0 ? tributi : TAX_TYPES,
+  };
+}
+
+/** The calendar in the database; its revision moves with each write of it or of the deadline tables. */
+export function databaseSource({ db }: Database): DeadlineSource {
+  // One small read per request; compiled once.
+  const revisions = db
+    .selectFrom('revisions')
+    .select(['name', 'revision'])
+    .where('name', 'in', [REVISION, 'deadlines'])
+    .compile();
+  return {
+    all: () => readCalendar(db),
+    tables: () => readTables(db),
+    async revision() {
+      const { rows } = await db.executeQuery(revisions);
+      return (rows as { name: string; revision: number }[])
+        .map((r) => `${r.name}:${r.revision}`)
+        .sort()
+        .join(' ');
+    },
+  };
+}
+
+/** A new deadline's id. */
+export const newDeadlineId = () => randomUUID();
+
+/** The row of a deadline. */
+export function rowOf(deadline: Deadline): CalendarDeadlinesTable {
+  return {
+    id: deadline.id,
+    data: deadline.data,
+    titolo: deadline.titolo,
+    descrizione: deadline.descrizione,
+    categorie: deadline.categorie.join(','),
+    tributo: deadline.tributo,
+    link: deadline.link,
+    demo: deadline.demo ? 1 : 0,
+    updated_at: Date.parse(deadline.aggiornata),
+  };
+}
+
+/** Notes a write of the calendar, in its transaction. */
+export async function calendarChanged(trx: Db): Promise<void> {
+  await trx
+    .insertInto('revisions')
+    .values({ name: REVISION, revision: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ revision: sql`revisions.revision + 1` }))
+    .execute();
+}
+
+/** Puts the 2027 demo deadlines in when the calendar was never written; true when it did. */
+export async function seedDemoCalendar(db: Kysely<Tables>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Once staff wrote here, an emptied calendar stays empty.
+    const written = await trx
+      .selectFrom('revisions')
+      .select('name')
+      .where('name', '=', REVISION)
+      .executeTakeFirst();
+    if (written) return false;
+    await trx.insertInto('calendar_deadlines').values(DEMO_DEADLINES.map(rowOf)).execute();
+    await calendarChanged(trx);
+    return true;
+  });
+}
+
+function deadlineOf(row: CalendarDeadlinesTable): Deadline {
+  return {
+    id: row.id,
+    data: row.data,
+    titolo: row.titolo,
+    descrizione: row.descrizione,
+    categorie: row.categorie === '' ? [] : row.categorie.split(','),
+    tributo: row.tributo,
+    link: row.link,
+    demo: row.demo === 1,
+    aggiornata: new Date(Number(row.updated_at)).toISOString(),
+  };
+}

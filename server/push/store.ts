@@ -1,0 +1,168 @@
+// What push keeps: the server's VAPID keys, the subscriptions, the notices seen on a firm's own server, and the
+// claims that make each notice go once to each subscription, whatever the number of instances.
+
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/connection.ts';
+import type { Tables } from '../db/schema.ts';
+import type { PushTarget } from './sender.ts';
+
+/** A VAPID key pair, base64url. */
+export interface KeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** A kept subscription. */
+export interface Subscription extends PushTarget {
+  made: Date;
+  /** When a push last reached it; undefined until one has. */
+  reached?: Date;
+}
+
+/** The storage push needs; every operation is safe with several instances on one database. */
+export interface PushStore {
+  /** The kept key pair; at the very first call, `make`'s pair is kept and returned (one pair, whoever is first). */
+  keys(make: () => KeyPair): Promise<KeyPair>;
+  /** Keeps a subscription, or renews the keys of one kept already under its endpoint. */
+  subscribe(target: PushTarget, now: Date): Promise<void>;
+  /** Forgets the subscription of that endpoint, if kept. */
+  forget(endpoint: string): Promise<void>;
+  /** Marks these subscriptions reached at `now`. */
+  reached(endpoints: readonly string[], now: Date): Promise<void>;
+  /** Up to `limit` subscriptions the notice has not been claimed for yet, now claimed for it by this caller alone. */
+  claim(noticeId: string, limit: number): Promise<PushTarget[]>;
+  /** Records notices seen on the firm's server; gives those this call was the first to record. */
+  see(ids: readonly string[]): Promise<string[]>;
+  /** Whether any notice was ever recorded as seen. */
+  seenAny(): Promise<boolean>;
+  /** The subscription of that endpoint (tests). */
+  find(endpoint: string): Promise<Subscription | undefined>;
+}
+
+// The one key pair's row.
+const VAPID = 'vapid';
+
+/** The push store of the database. */
+export function databasePushStore({ db, kind }: Database): PushStore {
+  return {
+    async keys(make) {
+      const kept = () => db.selectFrom('push_keys').selectAll().where('name', '=', VAPID).executeTakeFirst();
+      let row = await kept();
+      if (!row) {
+        const pair = make();
+        // Two instances starting together: the first pair in is the pair of both.
+        await db
+          .insertInto('push_keys')
+          .values({
+            name: VAPID,
+            public_key: pair.publicKey,
+            private_key: pair.privateKey,
+            created_at: Date.now(),
+          })
+          .onConflict((c) => c.column('name').doNothing())
+          .execute();
+        row = await kept();
+      }
+      if (!row) throw new Error('the push keys could not be kept');
+      return { publicKey: row.public_key, privateKey: row.private_key };
+    },
+    async subscribe({ endpoint, keys }, now) {
+      await db
+        .insertInto('push_subscriptions')
+        .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, made_at: now.getTime(), reached_at: null })
+        .onConflict((c) => c.column('endpoint').doUpdateSet({ p256dh: keys.p256dh, auth: keys.auth }))
+        .execute();
+    },
+    async forget(endpoint) {
+      await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
+    },
+    async reached(endpoints, now) {
+      // In slices: an engine takes only so many parameters in one statement.
+      for (let i = 0; i < endpoints.length; i += 500)
+        await db
+          .updateTable('push_subscriptions')
+          .set({ reached_at: now.getTime() })
+          .where('endpoint', 'in', endpoints.slice(i, i + 500))
+          .execute();
+    },
+    async claim(noticeId, limit) {
+      const claim = async (trx: Kysely<Tables>) => {
+        let unclaimed = trx
+          .selectFrom('push_subscriptions as s')
+          .select('s.endpoint')
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('push_claims as c')
+                  .select('c.endpoint')
+                  .whereRef('c.endpoint', '=', 's.endpoint')
+                  .where('c.notice_id', '=', noticeId),
+              ),
+            ),
+          )
+          .orderBy('s.endpoint')
+          .limit(limit);
+        // Rows another instance is claiming are passed over, not waited for: each takes its own share.
+        if (kind === 'postgres') unclaimed = unclaimed.forUpdate('s').skipLocked();
+        const claimed = await trx
+          .insertInto('push_claims')
+          .columns(['notice_id', 'endpoint', 'claimed_at'])
+          .expression(
+            trx
+              .selectFrom(unclaimed.as('u'))
+              .select(({ val }) => [
+                val(noticeId).as('notice_id'),
+                'u.endpoint',
+                val(Date.now()).as('claimed_at'),
+              ])
+              // SQLite reads ON CONFLICT after a SELECT without WHERE as the join's ON.
+              .where(sql<boolean>`1 = 1`),
+          )
+          // The key settles any race left: a row already in is no claim of this caller's.
+          .onConflict((c) => c.columns(['notice_id', 'endpoint']).doNothing())
+          .returning('endpoint')
+          .execute();
+        if (claimed.length === 0) return [];
+        return trx
+          .selectFrom('push_subscriptions')
+          .select(['endpoint', 'p256dh', 'auth'])
+          .where(
+            'endpoint',
+            'in',
+            claimed.map((c) => c.endpoint),
+          )
+          .execute();
+      };
+      // SQLite: one statement claims, and a write takes the whole file, so no two callers claim at once.
+      const rows = kind === 'postgres' ? await db.transaction().execute(claim) : await claim(db);
+      return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
+    },
+    async see(ids) {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .insertInto('push_seen')
+        .values([...new Set(ids)].map((notice_id) => ({ notice_id, seen_at: Date.now() })))
+        .onConflict((c) => c.column('notice_id').doNothing())
+        .returning('notice_id')
+        .execute();
+      return rows.map((r) => r.notice_id);
+    },
+    async seenAny() {
+      return (await db.selectFrom('push_seen').select('notice_id').limit(1).executeTakeFirst()) !== undefined;
+    },
+    async find(endpoint) {
+      const row = await db
+        .selectFrom('push_subscriptions')
+        .selectAll()
+        .where('endpoint', '=', endpoint)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        endpoint: row.endpoint,
+        keys: { p256dh: row.p256dh, auth: row.auth },
+        made: new Date(row.made_at),
+        ...(row.reached_at === null ? {} : { reached: new Date(row.reached_at) }),
+      };
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// The firm's deadline calendar in the app: the list from the server, the categories chosen on this phone,
+// "Aggiungi al calendario" and "Abbona il calendario".
+
+import { retryNotice } from '../content/Main.ts';
+import { type ListState, ProssimeScadenzeLayout, type Subscription } from '../content/ProssimeScadenze.ts';
+import { REMINDER_DAYS } from '../protocol.ts';
+import { openOutside } from '../shell/host.ts';
+import { getTextKept } from '../shell/kept.ts';
+import { newsZavClick } from '../shell/nav.ts';
+import { renderContent, shownScreen } from '../shell/screen-host.ts';
+import { readValue, writeValue } from '../shell/storage.ts';
+import { CALENDARIO_URL, SCADENZE_URL, scadenzaIcsUrl } from './addresses.ts';
+import {
+  categoriesChanged,
+  chooseReminderDays,
+  loadReminder,
+  REMINDER,
+  reminderBusy,
+  reminderChanged,
+  toggleReminder,
+} from './remind.ts';
+import {
+  type AppDeadline,
+  type Category,
+  localDay,
+  readCalendar,
+  readChosen,
+  upcomingByMonth,
+} from './upcoming.ts';
+
+/** The store key of the chosen categories. */
+export const CHOSEN_KEY = 'zav_scadenze_categorie';
+
+/** How long the calendar's request may take. */
+const SCADENZE_TIMEOUT_MS = 10000;
+
+/** The deadlines last read. */
+export let SCADENZE_LIST: AppDeadline[] = [];
+/** The taxpayer categories the filter offers. */
+export let CATEGORIE_SCADENZE: Category[] = [];
+/** The categories this phone's user chose; none means all. */
+export let chosenCategories: string[] = [];
+
+// Whether a list was ever read; a failed request after one keeps it.
+let read = false;
+let failed = false;
+let subscribing = false;
+let copied = false;
+
+/** Set-up of "ProssimeScadenze": the kept choice, the list as last read, and a request for a fresh one. */
+export function setupProssimeScadenze(): void {
+  chosenCategories = readChosen(readValue(CHOSEN_KEY), CATEGORIE_SCADENZE);
+  loadReminder(chosenCategories);
+  subscribing = false;
+  copied = false;
+  draw();
+  void getScadenze();
+}
+
+/** Asks the server for the calendar; with no reply at all, the kept copy stands in. */
+export async function getScadenze(): Promise<void> {
+  const reply = await getTextKept(SCADENZE_URL, SCADENZE_TIMEOUT_MS);
+  let calendar: ReturnType<typeof readCalendar>;
+  try {
+    calendar = reply.ok ? readCalendar(JSON.parse(reply.text)) : undefined;
+  } catch {
+    calendar = undefined;
+  }
+  if (calendar) {
+    ({ categorie: CATEGORIE_SCADENZE, scadenze: SCADENZE_LIST } = calendar);
+    chosenCategories = readChosen(JSON.stringify(chosenCategories), CATEGORIE_SCADENZE);
+    read = true;
+  }
+  failed = !calendar;
+  if (shownScreen === 'ProssimeScadenze') draw();
+}
+
+/** A category of the filter ticked or not; the choice is kept for the next start. */
+export function toggleCategory(val: string, on: boolean): void {
+  const others = chosenCategories.filter((c) => c !== val);
+  chosenCategories = on ? [...others, val] : others;
+  writeValue(CHOSEN_KEY, JSON.stringify(chosenCategories));
+  categoriesChanged(chosenCategories);
+  draw();
+}
+
+/** "Aggiungi al calendario": the deadline's event file, handed to the phone. */
+export function addToCalendar(id: string): void {
+  openOutside(scadenzaIcsUrl(id));
+}
+
+/** The calendar to subscribe to, for the chosen categories. */
+export function subscriptionUrl(): string {
+  const url = new URL(CALENDARIO_URL, location.href);
+  if (chosenCategories.length > 0) url.searchParams.set('categorie', [...chosenCategories].sort().join(','));
+  return url.href;
+}
+
+/** Back to the state at start (tests). */
+export function resetScadenze(): void {
+  SCADENZE_LIST = [];
+  CATEGORIE_SCADENZE = [];
+  chosenCategories = [];
+  read = false;
+  failed = false;
+  subscribing = false;
+  copied = false;
+}
+
+const handlers = {
+  newsZavClick,
+  toggleCategory,
+  addToCalendar,
+  toggleSubscribe() {
+    subscribing = !subscribing;
+    copied = false;
+    draw();
+  },
+  copySubscription() {
+    void navigator.clipboard?.writeText(webcal(subscriptionUrl())).then(
+      () => {
+        copied = true;
+        draw();
+      },
+      () => {},
+    );
+  },
+  openSubscription() {
+    openOutside(subscriptionUrl());
+  },
+  toggleReminder: (on: boolean) => void toggleReminder(on, chosenCategories),
+  chooseReminderDays(days: number) {
+    const giorni = REMINDER_DAYS.find((d) => d === days);
+    if (giorni) void chooseReminderDays(giorni, chosenCategories);
+  },
+};
+
+// The switch shows each step of a change while the screen is shown.
+reminderChanged.addEventListener('change', () => {
+  if (shownScreen === 'ProssimeScadenze') draw();
+});
+
+// A calendar subscribes to the webcal: form of the address; only http(s) is ever opened outside.
+function webcal(address: string): string {
+  return address.replace(/^https?:/, 'webcal:');
+}
+
+/** The screen as the state stands. */
+export function prossimeScadenzeLayout() {
+  return layoutWith(listState());
+}
+
+function draw(): void {
+  renderContent(prossimeScadenzeLayout());
+}
+
+function listState(): ListState {
+  if (read)
+    return { kind: 'ready', months: upcomingByMonth(SCADENZE_LIST, localDay(new Date()), chosenCategories) };
+  if (!failed) return { kind: 'loading' };
+  return {
+    kind: 'failed',
+    notice: retryNotice((notice) => renderContent(layoutWith({ kind: 'failed', notice })), retry),
+  };
+}
+
+function layoutWith(state: ListState) {
+  const subscription: Subscription | undefined = subscribing
+    ? { address: webcal(subscriptionUrl()), copied }
+    : undefined;
+  const reminder = { ...REMINDER, busy: reminderBusy };
+  return ProssimeScadenzeLayout(
+    CATEGORIE_SCADENZE,
+    chosenCategories,
+    state,
+    subscription,
+    reminder,
+    handlers,
+  );
+}
+
+function retry(): void {
+  void getScadenze();
+}

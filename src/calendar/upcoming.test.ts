@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { type AppDeadline, readCalendar, readChosen, upcomingByMonth } from './upcoming.ts';
+
+const d = (scadenza: string, categorie: string[] = ['1'], titolo = scadenza): AppDeadline => ({
+  id: titolo,
+  data: scadenza,
+  scadenza,
+  spostata: '',
+  titolo,
+  descrizione: '',
+  categorie,
+  link: '',
+});
+
+describe('upcomingByMonth', () => {
+  const list = [
+    d('2027-07-01'),
+    d('2027-06-13', ['1'], 'ieri'),
+    d('2027-06-22', ['6']),
+    d('2027-06-14', ['1', '6'], 'oggi'),
+    d('2027-06-21', ['1'], 'fra sette giorni'),
+  ];
+
+  it('lists from today on, soonest first, by month, today and the next 7 days marked', () => {
+    expect(
+      upcomingByMonth(list, '2027-06-14', []).map((m) => [
+        m.month,
+        m.deadlines.map((x) => [x.deadline.titolo, x.nearness, x.date]),
+      ]),
+    ).toEqual([
+      [
+        'giugno 2027',
+        [
+          ['oggi', 'oggi', 'lunedì 14 giugno 2027'],
+          ['fra sette giorni', 'presto', 'lunedì 21 giugno 2027'],
+          ['2027-06-22', 'poi', 'martedì 22 giugno 2027'],
+        ],
+      ],
+      ['luglio 2027', [['2027-07-01', 'poi', 'giovedì 1 luglio 2027']]],
+    ]);
+  });
+
+  it.each([
+    [['6'], ['oggi', '2027-06-22']],
+    [
+      ['6', '1'],
+      ['oggi', 'fra sette giorni', '2027-06-22', '2027-07-01'],
+    ],
+    [['4'], []],
+  ])('for the categories %j shows %j', (chosen, titles) => {
+    const shown = upcomingByMonth(list, '2027-06-14', chosen).flatMap((m) =>
+      m.deadlines.map((x) => x.deadline.titolo),
+    );
+    expect(shown).toEqual(titles);
+  });
+});
+
+describe('readCalendar', () => {
+  it('reads the reply, leaving out deadlines without a due date or a title', () => {
+    const calendar = readCalendar({
+      categorie: [{ val: '1', label: 'Persone fisiche' }, { val: '', label: 'vuota' }, 'x'],
+      scadenze: [
+        {
+          id: 'a',
+          data: '2027-10-31',
+          scadenza: '2027-11-02',
+          spostata: 'domenica',
+          titolo: 'A',
+          categorie: ['1', 2],
+        },
+        { id: 'b', scadenza: '2/11/2027', titolo: 'B' },
+        { id: 'c', scadenza: '2027-11-02', titolo: '' },
+        null,
+      ],
+    });
+    expect(calendar).toEqual({
+      categorie: [{ val: '1', label: 'Persone fisiche' }],
+      scadenze: [
+        {
+          id: 'a',
+          data: '2027-10-31',
+          scadenza: '2027-11-02',
+          spostata: 'domenica',
+          titolo: 'A',
+          descrizione: '',
+          categorie: ['1', ''],
+          link: '',
+        },
+      ],
+    });
+  });
+
+  it.each([null, [], { scadenze: [] }, { categorie: {}, scadenze: [] }])('%j is no calendar', (value) => {
+    expect(readCalendar(value)).toBeUndefined();
+  });
+});
+
+describe('readChosen', () => {
+  const categories = [
+    { val: '1', label: 'Persone fisiche' },
+    { val: '6', label: 'Contribuenti IVA' },
+  ];
+  it.each([
+    ['["6","1"]', ['6', '1']],
+    ['["6","9",3]', ['6']],
+    ['{"6":true}', []],
+    ['not json', []],
+    [null, []],
+  ])('%s gives %j', (stored, chosen) => expect(readChosen(stored, categories)).toEqual(chosen));
+
+  it('keeps every stored value while the categories are not yet known', () => {
+    expect(readChosen('["6","9"]', [])).toEqual(['6', '9']);
+  });
+});

@@ -1,0 +1,140 @@
+// The deadline calendar's rules: reading the server's reply, what is still to come for the chosen categories,
+// by month, and which deadlines are near.
+
+import { isRecord, readMember, readText } from '../shell/untyped.ts';
+
+/** A deadline as the app shows it. */
+export interface AppDeadline {
+  id: string;
+  /** The date as the firm stored it, YYYY-MM-DD. */
+  data: string;
+  /** The due date: `data`, or the next working day. */
+  scadenza: string;
+  /** Why the due date is not the stored one, or empty. */
+  spostata: string;
+  titolo: string;
+  descrizione: string;
+  categorie: string[];
+  link: string;
+}
+
+/** A taxpayer category: its value and label. */
+export interface Category {
+  val: string;
+  label: string;
+}
+
+/** The reply of `/scadenze.json`, read. */
+export interface Calendar {
+  categorie: Category[];
+  scadenze: AppDeadline[];
+}
+
+/** How near a deadline is: due today, within the next 7 days, or later. */
+export type Nearness = 'oggi' | 'presto' | 'poi';
+
+/** A month of deadlines still to come. */
+export interface MonthGroup {
+  /** "giugno 2027". */
+  month: string;
+  deadlines: { deadline: AppDeadline; nearness: Nearness; date: string }[];
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The server's reply, or undefined when it is not one. Deadlines without a due date or title are left out. */
+export function readCalendar(value: unknown): Calendar | undefined {
+  const categorie = readMember(value, 'categorie');
+  const scadenze = readMember(value, 'scadenze');
+  if (!Array.isArray(categorie) || !Array.isArray(scadenze)) return undefined;
+  return {
+    categorie: categorie
+      .filter(isRecord)
+      .map((c) => ({ val: readText(c.val), label: readText(c.label) }))
+      .filter((c) => c.val !== ''),
+    scadenze: scadenze.filter(isRecord).flatMap((d): AppDeadline[] => {
+      const scadenza = readText(d.scadenza);
+      const titolo = readText(d.titolo);
+      if (!DAY.test(scadenza) || titolo === '') return [];
+      const data = readText(d.data);
+      return [
+        {
+          id: readText(d.id),
+          data: DAY.test(data) ? data : scadenza,
+          scadenza,
+          spostata: readText(d.spostata),
+          titolo,
+          descrizione: readText(d.descrizione),
+          categorie: Array.isArray(d.categorie) ? d.categorie.map(readText) : [],
+          link: readText(d.link),
+        },
+      ];
+    }),
+  };
+}
+
+/** The phone's own calendar day, YYYY-MM-DD. */
+export function localDay(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Deadlines due from `today` on, for the chosen categories (none chosen: all), soonest first, by month. */
+export function upcomingByMonth(
+  deadlines: readonly AppDeadline[],
+  today: string,
+  chosen: readonly string[],
+): MonthGroup[] {
+  const week = addDays(today, 7);
+  const groups: MonthGroup[] = [];
+  const shown = deadlines
+    .filter(
+      (d) => d.scadenza >= today && (chosen.length === 0 || d.categorie.some((c) => chosen.includes(c))),
+    )
+    .sort((a, b) => a.scadenza.localeCompare(b.scadenza));
+  for (const deadline of shown) {
+    const month = monthText(deadline.scadenza);
+    if (groups.at(-1)?.month !== month) groups.push({ month, deadlines: [] });
+    const nearness: Nearness =
+      deadline.scadenza === today ? 'oggi' : deadline.scadenza <= week ? 'presto' : 'poi';
+    groups.at(-1)!.deadlines.push({ deadline, nearness, date: dayText(deadline.scadenza) });
+  }
+  return groups;
+}
+
+/** The chosen categories as stored, keeping only those the calendar still has. */
+export function readChosen(stored: string | null, categories: readonly Category[]): string[] {
+  try {
+    const value: unknown = JSON.parse(stored ?? '[]');
+    if (!Array.isArray(value)) return [];
+    const known = new Set(categories.map((c) => c.val));
+    return value.filter((v): v is string => typeof v === 'string' && (known.size === 0 || known.has(v)));
+  } catch {
+    return [];
+  }
+}
+
+/** "lunedì 16 giugno 2027". */
+export function dayText(date: string): string {
+  days ??= new Intl.DateTimeFormat('it-IT', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return days.format(new Date(`${date}T00:00:00Z`));
+}
+
+// Made when first needed: a format is dear to make, and only this screen uses them.
+let days: Intl.DateTimeFormat | undefined;
+let months: Intl.DateTimeFormat | undefined;
+
+function monthText(date: string): string {
+  months ??= new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return months.format(new Date(`${date}T00:00:00Z`));
+}
+
+function addDays(date: string, n: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+}

@@ -1,0 +1,40 @@
+// A tapped notification: the app opens, or comes to the front, on "NotificheZav" with that notice first (on
+// "ProssimeScadenze" for a deadline's reminder).
+
+import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE, REMINDER_ID_PREFIX } from '../protocol.ts';
+import { notificationMenuClick, ProssimeScadenzeClick } from '../shell/nav.ts';
+import { getNotifications } from './endpoints.ts';
+
+/** The id of the notice the notices screen shows first: that of the last notification tapped. */
+export let FIRST_NOTICE: string | undefined;
+
+/** The notices screen with this notice first; the list is asked for again, since the notice may be newer. */
+export function openNotice(id: string, refresh: boolean): void {
+  // A deadline's reminder leads to the firm's deadlines.
+  if (id.startsWith(REMINDER_ID_PREFIX)) {
+    ProssimeScadenzeClick();
+    return;
+  }
+  FIRST_NOTICE = id;
+  notificationMenuClick();
+  if (refresh) void getNotifications().then(() => FIRST_NOTICE === id && notificationMenuClick());
+}
+
+/**
+ * A start from a tapped notification (its id in the address; taken out, so a reload is a plain start), and the
+ * worker's word when one is tapped while the app is open.
+ */
+export function listenForOpenedNotices(): void {
+  const url = new URL(location.href);
+  const id = url.searchParams.get(NOTICE_QUERY);
+  if (id !== null) {
+    url.searchParams.delete(NOTICE_QUERY);
+    history.replaceState(history.state, '', url.href);
+    // The start asks for the notices already; the screen is drawn again when they come.
+    openNotice(id, false);
+  }
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; id?: unknown } | null;
+    if (data?.type === OPEN_NOTICE_MESSAGE && typeof data.id === 'string') openNotice(data.id, true);
+  });
+}
