@@ -45,12 +45,22 @@ const SENDER = `
     rule: { allowLoopback: true }, log: { info() {}, error() {} } });
   const notice = { titolo: 'Saldo IMU entro il 16 dicembre', descrizione: 'Il saldo si versa con F24. '.repeat(8),
     link: 'https://www.studiozav.example/imu', data: '10/12/2026' };
-  const startKB = process.resourceUsage().maxRSS;
+  // The peak of this process's own memory: Linux keeps a parent's maxRSS across exec, so a bench that is itself large
+  // would be counted in; VmHWM belongs to this program alone.
+  const { readFileSync } = await import('node:fs');
+  const peakKB = () => {
+    try {
+      return Number(/VmHWM:\s*(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1]);
+    } catch {
+      return process.resourceUsage().maxRSS;
+    }
+  };
+  const startKB = peakKB();
   const started = performance.now();
   const counts = await push.pushNotice(notice);
   const ms = performance.now() - started;
   await database.close();
-  console.log(JSON.stringify({ ...counts, ms, peakKB: process.resourceUsage().maxRSS, startKB }));
+  console.log(JSON.stringify({ ...counts, ms, peakKB: peakKB(), startKB }));
 `;
 
 /** Sends the notice and prints the table; true when both budgets are met. */

@@ -60,3 +60,22 @@ export async function noticeId(notice: { titolo: string; descrizione: string; li
   // 16 bytes are plenty to tell notices apart, and keep the tag and the address short.
   return [...new Uint8Array(digest, 0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** The fourteen fields of a public office in `uffici_new.php`'s reply, in its order. */
+export const OFFICE_FIELDS = [
+  'uffid',
+  'uffcat',
+  'lat',
+  'lon',
+  'city',
+  'prov',
+  'titolo',
+  'tel',
+  'www',
+  'address',
+  'email',
+  'fax',
+  'description',
+  'orario',
+] as const;
+export type OfficeField = (typeof OFFICE_FIELDS)[number];

@@ -1,6 +1,7 @@
 // Backup and restore: all firm data as one JSON document, without accounts or sessions.
 
 import type { Kysely } from 'kysely';
+import { OFFICE_FIELDS } from '../../src/protocol.ts';
 import type { Deadline } from '../calendar/deadlines.ts';
 import { calendarChanged, readCalendar, rowOf } from '../calendar/store.ts';
 import { isCalendarDay } from '../calendar/workdays.ts';
@@ -10,7 +11,6 @@ import {
   DEADLINE_LISTS,
   type Deadlines,
   type Notice,
-  OFFICE_FIELDS,
   OFFICE_KEYS,
   type OfficeCategory,
   readContacts,

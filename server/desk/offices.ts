@@ -2,8 +2,8 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Transaction } from 'kysely';
+import type { OfficeField } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
-import type { OfficeField } from '../firm/data.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';

@@ -2,6 +2,7 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
+import { OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
 
 /** The four kinds of firm data, one endpoint each. */
@@ -32,25 +33,6 @@ export const OFFICE_KEYS = [
   'TURRIACO_IPHONE',
 ] as const;
 export type OfficeKey = (typeof OFFICE_KEYS)[number];
-
-/** The fourteen fields of a public office, in the reply's order. */
-export const OFFICE_FIELDS = [
-  'uffid',
-  'uffcat',
-  'lat',
-  'lon',
-  'city',
-  'prov',
-  'titolo',
-  'tel',
-  'www',
-  'address',
-  'email',
-  'fax',
-  'description',
-  'orario',
-] as const;
-export type OfficeField = (typeof OFFICE_FIELDS)[number];
 
 /** An office as `uffici_new.php` sends it; the coordinates as numbers, or texts where they came so. */
 export type Office = Record<Exclude<OfficeField, 'lat' | 'lon'>, string> & {

@@ -1,5 +1,6 @@
 // The firm server's replies: the start-up requests (contacts, notices) and the readers of every JSON reply.
 
+import { OFFICE_FIELDS, type OfficeField } from '../protocol.ts';
 import { postJsonKept } from '../shell/kept.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
 import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
@@ -23,22 +24,7 @@ export interface ContattoItem {
 export type ContattiReply = Partial<Record<OfficeKey, ContattoItem[][]>>;
 
 /** A public office of the directory, its fields as they came, as texts. */
-export interface UfficiItem {
-  uffid: string;
-  uffcat: string;
-  lat: string;
-  lon: string;
-  city: string;
-  prov: string;
-  titolo: string;
-  tel: string;
-  www: string;
-  address: string;
-  email: string;
-  fax: string;
-  description: string;
-  orario: string;
-}
+export type UfficiItem = Record<OfficeField, string>;
 
 /** A category of the directory. */
 export interface UfficiCategory {
@@ -120,23 +106,6 @@ export function readContatti(reply: unknown): ContattiReply | undefined {
   return contatti;
 }
 
-const UFFICI_FIELDS = [
-  'uffid',
-  'uffcat',
-  'lat',
-  'lon',
-  'city',
-  'prov',
-  'titolo',
-  'tel',
-  'www',
-  'address',
-  'email',
-  'fax',
-  'description',
-  'orario',
-] as const satisfies readonly (keyof UfficiItem)[];
-
 /** The directory of a reply, or undefined when it is not an array of categories each with its `items`. */
 export function readUffici(reply: unknown): UfficiCategory[] | undefined {
   const shaped =
@@ -148,7 +117,7 @@ export function readUffici(reply: unknown): UfficiCategory[] | undefined {
     titolo: readTextOrNumber(c.titolo),
     items: (c.items as Record<string, unknown>[]).map(
       (o) =>
-        Object.fromEntries(UFFICI_FIELDS.map((f) => [f, readTextOrNumber(o[f])])) as unknown as UfficiItem,
+        Object.fromEntries(OFFICE_FIELDS.map((f) => [f, readTextOrNumber(o[f])])) as unknown as UfficiItem,
     ),
   }));
 }
