@@ -50,7 +50,7 @@ const SENDER = `
   const { readFileSync } = await import('node:fs');
   const peakKB = () => {
     try {
-      return Number(/VmHWM:\s*(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1]);
+      return Number(/VmHWM:\\s*(\\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1]);
     } catch {
       return process.resourceUsage().maxRSS;
     }

@@ -12,7 +12,7 @@ import { MAIN_SCREEN, setSchedeMonografiche, setZavNews, showFeedUnavailable } f
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
-import { listenForOpenedNotices } from './firmdata/opened.ts';
+import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from './protocol.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
@@ -31,7 +31,6 @@ import { initSizes, resizeSizes, sizesChanged } from './shell/sizes.ts';
 import { askToPersist } from './shell/storage.ts';
 import { after, whenIdle } from './shell/timers.ts';
 import { installWindowRules } from './shell/window-rules.ts';
-import { registerWorker } from './shell/worker.ts';
 import { openScadenziario, openTariffe } from './tools/links.ts';
 
 declare global {
@@ -87,7 +86,10 @@ void bothDrawn.then(() => {
 void Promise.race([
   bothDrawn.then(() => new Promise<void>((resolve) => whenIdle(resolve, 2000))),
   new Promise<void>((resolve) => after(5000, resolve)),
-]).then(registerWorker);
+])
+  .then(() => import('./shell/worker.ts'))
+  .then((m) => m.registerWorker())
+  .catch(() => undefined);
 
 // 2. What the shell and the phone host call.
 installScreens(SCREENS);
@@ -122,12 +124,19 @@ after(0, () => {
   initSizes();
   // After the sizes: its cards are fitted to them.
   loadContent('Main');
-  // A start from a tapped notification shows the notices after "Main" was asked for.
-  listenForOpenedNotices();
+  // A start from a tapped notification shows the notices after "Main" was asked for; its code comes only then.
+  if (new URLSearchParams(location.search).has(NOTICE_QUERY)) void opened().then((m) => m.openStartNotice());
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; id?: unknown } | null;
+    if (data?.type === OPEN_NOTICE_MESSAGE && typeof data.id === 'string')
+      void opened().then((m) => m.openNotice(data.id as string, true));
+  });
   app.hidden = false;
   // A rotation or a split screen.
   window.addEventListener('resize', resizeSizes);
 });
+
+const opened = () => import('./firmdata/opened.ts');
 
 function readArchive(): void {
   void loadArchive();

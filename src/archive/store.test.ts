@@ -293,6 +293,16 @@ describe('loadArchive', () => {
     expect(Archivo_LIST.map((e) => e.link)).toEqual([article(1).link, article(3).link]);
   });
 
+  it('says so, and writes nowhere, when the database code cannot be fetched', async () => {
+    await start(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(shelf.events).toEqual([`message ${NOT_READ}`]);
+    shelf.events = [];
+    await save(insertToArchivoZAV, article(1).link);
+    expect(shelf.events).toEqual([`message ${SAVE_FAILED}`]);
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(Archivo_LIST).toEqual([]);
+  });
+
   it('replaces what an earlier load read, so a second load does not double the archive', async () => {
     localStorage.setItem(KEY, JSON.stringify([entry]));
     await start();

@@ -10,7 +10,6 @@ import { askConfirm, showMessage } from '../shell/dialog.ts';
 import { getBlob } from '../shell/http.ts';
 import { askToPersist } from '../shell/storage.ts';
 import { CreateCharCodeString } from './charcode.ts';
-import { openDatabasePlace } from './database.ts';
 import {
   type ArchiveEntry,
   type ArchiveImport,
@@ -80,10 +79,16 @@ let channel: BroadcastChannel | undefined;
  */
 export function loadArchive(
   effects: ArchiveEffects = EFFECTS,
-  open: () => Promise<ArchivePlace | undefined> = openDatabasePlace,
+  open: () => Promise<ArchivePlace | undefined> = openDatabase,
 ): Promise<void> {
   loading = (async () => {
-    place = (await open()) ?? localPlace;
+    try {
+      place = (await open()) ?? localPlace;
+    } catch {
+      // The database's code could not be had: nothing is read or written this run, rather than a second archive
+      // begun in the key-value store.
+      place = UNREACHABLE;
+    }
     listen();
     try {
       const read = await place.read();
@@ -175,6 +180,17 @@ export function archiveSave(
   const { skipped, next } = archiveImport(archive, [{ entry, pictures: new Map() }]);
   return { entry, alreadyIn: skipped > 0, next };
 }
+
+// The database's code is a chunk of its own, fetched at start beside the feeds, so that the start-up script stays small.
+const openDatabase = () => import('./database.ts').then((m) => m.openDatabasePlace());
+
+// Where the archive is when the database's code could not be fetched: every use fails, and says so.
+const UNREACHABLE: ArchivePlace = {
+  read: () => Promise.reject(new Error('The archive cannot be reached.')),
+  addMany: () => Promise.reject(new Error('The archive cannot be reached.')),
+  remove: () => Promise.reject(new Error('The archive cannot be reached.')),
+  pictures: async () => new Map(),
+};
 
 /** Back to the state at start (tests). */
 export function resetArchive(): void {

@@ -1,7 +1,7 @@
 // A tapped notification: the app opens, or comes to the front, on "NotificheZav" with that notice first (on
 // "ProssimeScadenze" for a deadline's reminder).
 
-import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE, REMINDER_ID_PREFIX } from '../protocol.ts';
+import { NOTICE_QUERY, REMINDER_ID_PREFIX } from '../protocol.ts';
 import { notificationMenuClick, ProssimeScadenzeClick } from '../shell/nav.ts';
 import { getNotifications } from './endpoints.ts';
 
@@ -20,21 +20,13 @@ export function openNotice(id: string, refresh: boolean): void {
   if (refresh) void getNotifications().then(() => FIRST_NOTICE === id && notificationMenuClick());
 }
 
-/**
- * A start from a tapped notification (its id in the address; taken out, so a reload is a plain start), and the
- * worker's word when one is tapped while the app is open.
- */
-export function listenForOpenedNotices(): void {
+/** A start from a tapped notification: its id in the address, taken out so that a reload is a plain start. */
+export function openStartNotice(): void {
   const url = new URL(location.href);
   const id = url.searchParams.get(NOTICE_QUERY);
-  if (id !== null) {
-    url.searchParams.delete(NOTICE_QUERY);
-    history.replaceState(history.state, '', url.href);
-    // The start asks for the notices already; the screen is drawn again when they come.
-    openNotice(id, false);
-  }
-  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; id?: unknown } | null;
-    if (data?.type === OPEN_NOTICE_MESSAGE && typeof data.id === 'string') openNotice(data.id, true);
-  });
+  if (id === null) return;
+  url.searchParams.delete(NOTICE_QUERY);
+  history.replaceState(history.state, '', url.href);
+  // The start asks for the notices already; the screen is drawn again when they come.
+  openNotice(id, false);
 }
