@@ -2,9 +2,8 @@
 // 100 connections on 127.0.0.1; the servers run in a process of their own. `npx tsx bench/firm.ts` runs it alone.
 
 import { spawn } from 'node:child_process';
-import autocannon from 'autocannon';
 import { ROOT } from '../server/build.ts';
-import { firstLine } from './server.ts';
+import { firstLine, rateRows } from './server.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = 8;
@@ -36,17 +35,14 @@ export async function firmThroughput(): Promise<boolean> {
   });
   try {
     const { fromDb, fixed } = JSON.parse(await firstLine(child.stdout));
-    const rows = [];
-    for (const [measure, url] of [
-      ['flashnews.php from the database', fromDb],
-      ['flashnews.php from the fixed file', fixed],
-    ]) {
-      await load(url, 1); // warm
-      const result = await load(url, SECONDS);
-      if (result.non2xx > 0 || result.errors > 0)
-        throw new Error(`${measure}: ${result.non2xx + result.errors} bad replies`);
-      rows.push({ measure, 'replies/s': Math.round(result.requests.average), 'p99 ms': result.latency.p99 });
-    }
+    const rows = await rateRows(
+      [
+        ['flashnews.php from the database', fromDb],
+        ['flashnews.php from the fixed file', fixed],
+      ],
+      { method: 'POST', body: '', connections: CONNECTIONS, headers: HEADERS },
+      SECONDS,
+    );
     const ratio = rows[0]!['replies/s'] / rows[1]!['replies/s'];
     const pass = ratio >= MIN_RATIO;
     console.log(
@@ -58,17 +54,6 @@ export async function firmThroughput(): Promise<boolean> {
   } finally {
     child.kill();
   }
-}
-
-function load(url: string, seconds: number): Promise<autocannon.Result> {
-  return autocannon({
-    url,
-    method: 'POST',
-    body: '',
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: HEADERS,
-  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -43,17 +43,14 @@ export async function serverThroughput(): Promise<boolean> {
   try {
     const urls = await firstLine(child.stdout);
     const { feed, bare, encoding, bytes } = JSON.parse(urls);
-    const rows = [];
-    for (const [measure, url] of [
-      ['feed service, cached and compressed', feed],
-      ['bare Fastify route, same bytes', bare],
-    ]) {
-      await load(url, 1); // warm
-      const result = await load(url, SECONDS);
-      if (result.non2xx > 0 || result.errors > 0)
-        throw new Error(`${measure}: ${result.non2xx + result.errors} bad replies`);
-      rows.push({ measure, 'replies/s': Math.round(result.requests.average), 'p99 ms': result.latency.p99 });
-    }
+    const rows = await rateRows(
+      [
+        ['feed service, cached and compressed', feed],
+        ['bare Fastify route, same bytes', bare],
+      ],
+      { connections: CONNECTIONS, headers: HEADERS },
+      SECONDS,
+    );
     const ratio = rows[0]!['replies/s'] / rows[1]!['replies/s'];
     const pass = ratio >= MIN_RATIO;
     console.log(
@@ -67,8 +64,21 @@ export async function serverThroughput(): Promise<boolean> {
   }
 }
 
-function load(url: string, seconds: number): Promise<autocannon.Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: HEADERS });
+/** Each address loaded in turn, a second to warm up and then `seconds`: its replies a second and p99. */
+export async function rateRows(
+  targets: readonly (readonly [measure: string, url: string])[],
+  options: Omit<autocannon.Options, 'url' | 'duration'>,
+  seconds: number,
+): Promise<{ measure: string; 'replies/s': number; 'p99 ms': number }[]> {
+  const rows = [];
+  for (const [measure, url] of targets) {
+    await autocannon({ ...options, url, duration: 1 });
+    const result = await autocannon({ ...options, url, duration: seconds });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`${measure}: ${result.non2xx + result.errors} bad replies`);
+    rows.push({ measure, 'replies/s': Math.round(result.requests.average), 'p99 ms': result.latency.p99 });
+  }
+  return rows;
 }
 
 /** The first line a child writes (its servers' addresses). */
