@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
-import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/csp.ts';
+import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/build/csp.ts';
 
 // Only the build gets the policy: the dev server injects styles inline.
 const contentSecurityPolicy = (): Plugin => ({
@@ -12,7 +12,7 @@ const contentSecurityPolicy = (): Plugin => ({
 });
 
 // The first paint needs nothing but the page: the splash's style inline and its logo in the page itself. In the
-// build the app's stylesheet, script, manifest and icon wait in a template until the splash is painted (server/csp.ts).
+// build the app's stylesheet, script, manifest and icon wait in a template until the splash is painted (server/build/csp.ts).
 const LOGO = `data:image/png;base64,${readFileSync(new URL('public/img/logo.png', import.meta.url)).toString('base64')}`;
 // The empty inline icon stays: it costs no request, and without any icon the browser asks for "/favicon.ico".
 const LATER =

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
-import { buildApp, needsBuild, ROOT } from '../server/build.ts';
+import { buildApp, needsBuild, ROOT } from '../server/build/app.ts';
 import { findChromium } from '../tests/chromium.ts';
 
 /** dist/ when it is up to date (`fresh` false), else a fresh build in a folder of its own that `done` removes. */

@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
-import { ROOT } from '../server/build.ts';
+import { ROOT } from '../server/build/app.ts';
 import { firstLine } from './server.ts';
 
 const CONNECTIONS = 50;

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { convertFeed } from '../server/feedconvert.ts';
+import { convertFeed } from '../server/feeds/convert.ts';
 import { median } from './built.ts';
 
 type Convert = typeof convertFeed;

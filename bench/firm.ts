@@ -2,7 +2,7 @@
 // 100 connections on 127.0.0.1; the servers run in a process of their own. `npx tsx bench/firm.ts` runs it alone.
 
 import { spawn } from 'node:child_process';
-import { ROOT } from '../server/build.ts';
+import { ROOT } from '../server/build/app.ts';
 import { firstLine, rateRows } from './server.ts';
 
 const CONNECTIONS = 100;

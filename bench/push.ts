@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { ROOT } from '../server/build.ts';
+import { ROOT } from '../server/build/app.ts';
 import { startPushEndpoint } from '../server/push/test-endpoint.ts';
 
 const SUBSCRIPTIONS = 10_000;

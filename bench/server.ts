@@ -3,7 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
-import { ROOT } from '../server/build.ts';
+import { ROOT } from '../server/build/app.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = 8;

@@ -6,8 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FEED_LOAD_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
 import { buildServer } from './app.ts';
-import { APP_CSP } from './csp.ts';
-import { ownAddresses } from './feedlist.ts';
+import { APP_CSP } from './build/csp.ts';
+import { ownAddresses } from './feeds/list.ts';
 import { appCacheControl } from './plugins/static-files.ts';
 import { rssFeed, serve, startUpstream } from './test-upstream.ts';
 

@@ -38,7 +38,7 @@ if (pushPoll < 10) stop('PUSH_POLL must be 10 seconds or more');
 
 let distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : undefined;
 if (!distDir) {
-  const { buildApp, needsBuild, ROOT } = await import('./build.ts');
+  const { buildApp, needsBuild, ROOT } = await import('./build/app.ts');
   distDir = join(ROOT, 'dist');
   if (needsBuild(ROOT, distDir)) {
     console.log('Building the app into dist/ …');

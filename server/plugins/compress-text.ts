@@ -3,7 +3,7 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { MIN_COMPRESS_BYTES } from '../compress.ts';
+import { MIN_COMPRESS_BYTES } from '../build/compress.ts';
 
 /**
  * Text replies of the scope (a file of the app without a build-time copy, the firm's JSON) go compressed to a

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
-import { APP_CSP_DIRECTIVES } from '../csp.ts';
+import { APP_CSP_DIRECTIVES } from '../build/csp.ts';
 
 // Headers of the app's pages: the meta tag's policy, which cannot forbid framing, plus that.
 const SITE_HEADERS: HelmetOptions = {

@@ -1,7 +1,7 @@
 // A flash notice as a push: its id by its content and the plain texts the phone shows.
 
 import { noticeId, type PushPayload } from '../../src/protocol.ts';
-import { plainText } from '../feedtext.ts';
+import { plainText } from '../feeds/text.ts';
 
 /** A flash notice, as the firm's server lists it. */
 export interface Notice {

@@ -1,10 +1,10 @@
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FEED_LOAD_PATH } from '../src/protocol.ts';
-import { decodeBody, type FetchLimits } from './feedfetch.ts';
-import { feedService } from './feedservice.ts';
-import { FAULTS, type Route, rssFeed, serve, startUpstream, type Upstream } from './test-upstream.ts';
+import { FEED_LOAD_PATH } from '../../src/protocol.ts';
+import { FAULTS, type Route, rssFeed, serve, startUpstream, type Upstream } from '../test-upstream.ts';
+import { decodeBody, type FetchLimits } from './fetch.ts';
+import { feedService } from './service.ts';
 
 let upstream: Upstream;
 let app: FastifyInstance | undefined;

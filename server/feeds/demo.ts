@@ -2,7 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../../src/protocol.ts';
 
 /** Settings of the demo feeds. */
 interface DemoFeedsOptions {

@@ -1,9 +1,9 @@
 import { encodeXML } from 'entities';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CASE_FEED_URL, FEED_CASES } from './feedcases.ts';
-import { convertFeed } from './feedconvert.ts';
-import { plainText } from './feedtext.ts';
+import { CASE_FEED_URL, FEED_CASES } from './cases.ts';
+import { convertFeed } from './convert.ts';
+import { plainText } from './text.ts';
 
 const RSS2 = `<?xml version="1.0" encoding="utf-8"?>
 <rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/">

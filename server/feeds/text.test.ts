@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainText, resolveLinks, rfc2822Date, snippet } from './feedtext.ts';
+import { plainText, resolveLinks, rfc2822Date, snippet } from './text.ts';
 
 describe('rfc2822Date', () => {
   it.each([

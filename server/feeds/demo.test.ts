@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
-import { demoFeeds } from './demofeeds.ts';
-import { convertFeed } from './feedconvert.ts';
-import { FIXTURES } from './firm.ts';
+import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../../src/protocol.ts';
+import { FIXTURES } from '../firm.ts';
+import { convertFeed } from './convert.ts';
+import { demoFeeds } from './demo.ts';
 
 let app: FastifyInstance | undefined;
 

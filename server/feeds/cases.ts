@@ -1,6 +1,6 @@
 // Small feeds of each kind, with what a careful reader takes from their first entry (tests, parser comparison).
 
-import type { FeedEntry } from '../src/protocol.ts';
+import type { FeedEntry } from '../../src/protocol.ts';
 
 /** One feed and the fields expected of its first entry. */
 export interface FeedCase {

@@ -1,5 +1,5 @@
 // Writes a gzip and a br copy beside each compressible file of a built app, made once at build time at the
-// strongest settings, for the server to send as they are. Run alone: `tsx server/precompress.ts dist`.
+// strongest settings, for the server to send as they are. Run alone: `tsx server/build/precompress.ts dist`.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildSettings, needsBuild } from './build.ts';
+import { buildSettings, needsBuild } from './app.ts';
 
 let root: string;
 const dist = () => join(root, 'dist');
@@ -67,7 +67,7 @@ describe('needsBuild', () => {
     'public/img/logo.png',
     'index.html',
     'vite.config.ts',
-    'server/csp.ts',
+    'server/build/csp.ts',
     'src/new/deep/file.ts',
     '.env',
     'package-lock.json',

@@ -2,7 +2,7 @@
 // An entry's own elements are those in its own namespace: an extension's `title` never stands in for the entry's.
 
 import { escapeAttribute } from 'entities';
-import type { FeedEntry } from '../src/protocol.ts';
+import type { FeedEntry } from '../../src/protocol.ts';
 import {
   plainText,
   resolveAddress,
@@ -11,7 +11,7 @@ import {
   rfc2822Date,
   snippet,
   textAsHtml,
-} from './feedtext.ts';
+} from './text.ts';
 import {
   attribute,
   childNamed,
@@ -22,7 +22,7 @@ import {
   textContent,
   type XmlElement,
   type XmlNode,
-} from './feedxml.ts';
+} from './xml.ts';
 
 /** The reply's `feed` member. */
 export interface ConvertedFeed {

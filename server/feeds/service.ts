@@ -2,11 +2,11 @@
 
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { FEED_LOAD_PATH } from '../src/protocol.ts';
-import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from './compress.ts';
-import { createFeedCache } from './feedcache.ts';
-import { type ConvertedFeed, convertFeed } from './feedconvert.ts';
-import { DEFAULT_LIMITS, type FetchLimits, fetchFeedText } from './feedfetch.ts';
+import { FEED_LOAD_PATH } from '../../src/protocol.ts';
+import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from '../build/compress.ts';
+import { createFeedCache } from './cache.ts';
+import { type ConvertedFeed, convertFeed } from './convert.ts';
+import { DEFAULT_LIMITS, type FetchLimits, fetchFeedText } from './fetch.ts';
 
 /** Settings of the service. */
 interface FeedServiceOptions {

@@ -2,8 +2,8 @@
 
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { demoFeedAddresses } from './demofeeds.ts';
-import { feedKey } from './feedservice.ts';
+import { demoFeedAddresses } from './demo.ts';
+import { feedKey } from './service.ts';
 
 /** The feeds the service may fetch: `list` when given, else the demo feeds as `app` is reached. */
 export function feedList(

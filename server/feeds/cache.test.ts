@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFeedCache } from './feedcache.ts';
+import { createFeedCache } from './cache.ts';
 
 describe('createFeedCache', () => {
   it('says how long a copy has left in whole seconds, the full time to live when just fetched', async () => {

@@ -1,13 +1,13 @@
 // Builds the app with Vite when its sources are newer than the last build, and precompresses it.
 
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { precompress } from './precompress.ts';
 
-/** The repository's root folder. */
-export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The repository's root folder: the nearest above this file with a package.json (run from source or compiled). */
+export const ROOT = findRoot(fileURLToPath(new URL('.', import.meta.url)));
 
 // What the build reads: a change to any of them calls for a new build.
 const SOURCES = [
@@ -16,7 +16,7 @@ const SOURCES = [
   'index.html',
   'vite.config.ts',
   // The page's inline start and style, and the policy with their hashes, come from here.
-  'server/csp.ts',
+  'server/build/csp.ts',
   'package-lock.json',
   '.env',
   '.env.local',
@@ -64,4 +64,11 @@ export async function buildApp(root: string, outDir: string): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await precompress(outDir);
   writeFileSync(join(outDir, SETTINGS_FILE), buildSettings());
+}
+
+function findRoot(dir: string): string {
+  for (let at = dir; ; at = dirname(at)) {
+    if (existsSync(join(at, 'package.json'))) return at;
+    if (dirname(at) === at) return dir;
+  }
 }

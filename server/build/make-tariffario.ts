@@ -1,8 +1,8 @@
 // Writes the demo fee schedule, fixtures/tariffario.pdf: one page of text in a standard font, no dependencies.
-// Run it with `npx tsx server/make-tariffario.ts` after changing the lines below.
+// Run it with `npx tsx server/build/make-tariffario.ts` after changing the lines below.
 
 import { writeFileSync } from 'node:fs';
-import { FIXTURES } from './firm.ts';
+import { FIXTURES } from '../firm.ts';
 
 // [size, text, amount]; a size of 0 is an empty line.
 const LINES: readonly [number, string, string?][] = [
