@@ -8,6 +8,7 @@ import { reminderRoutes } from './calendar/reminder-routes.ts';
 import { databaseReminderStore, startReminders } from './calendar/reminders.ts';
 import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
 import { databaseSource } from './calendar/store.ts';
+import { DEFAULTS } from './config.ts';
 import type { Database } from './db/connection.ts';
 import { desk } from './desk/plugin.ts';
 import { demoFeeds } from './feeds/demo.ts';
@@ -34,7 +35,7 @@ interface ServerOptions {
   distDir?: string;
   /** The feeds the service may fetch; by default the two demo feeds of this server, by either loopback name. */
   feeds?: string[];
-  /** Seconds a converted feed is kept (default 300). */
+  /** Seconds a converted feed is kept (default FEED_TTL's). */
   feedTtl?: number;
   /** Time-out of one upstream feed fetch (default 10000). */
   fetchTimeoutMs?: number;
@@ -118,7 +119,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
     await api.register(feedService, {
       feeds,
-      ttlSeconds: opts.feedTtl ?? 300,
+      ttlSeconds: opts.feedTtl ?? DEFAULTS.FEED_TTL,
       limits: {
         ...(opts.fetchTimeoutMs === undefined ? {} : { timeoutMs: opts.fetchTimeoutMs }),
         ...(opts.maxFeedBytes === undefined ? {} : { maxBytes: opts.maxFeedBytes }),

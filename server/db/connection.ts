@@ -1,4 +1,4 @@
-// The one way to the database: an SQLite file in DATA_DIR, or PostgreSQL when DATABASE_URL is set. Migrations run
+// The one way to the database: an SQLite file in the data folder, or PostgreSQL when DATABASE_URL is set. Migrations run
 // on open, so every instance finds the tables of its own version.
 
 import { mkdirSync } from 'node:fs';
@@ -13,6 +13,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULTS } from '../config.ts';
 import { STEPS } from './migrations/index.ts';
 import type { DatabaseKind, Tables } from './schema.ts';
 
@@ -41,7 +42,9 @@ const INT8_OID = 20;
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const url = settings.url?.trim();
   const kind: DatabaseKind = url ? 'postgres' : 'sqlite';
-  const db = new Kysely<Tables>({ dialect: url ? postgres(url) : sqlite(settings.dataDir ?? './data') });
+  const db = new Kysely<Tables>({
+    dialect: url ? postgres(url) : sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR),
+  });
   try {
     await migrate(db, kind);
   } catch (error) {
@@ -49,11 +52,6 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     throw error;
   }
   return { db, kind, close: () => db.destroy() };
-}
-
-/** Settings from the environment: DATABASE_URL, DATA_DIR. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
-  return { url: env.DATABASE_URL, dataDir: env.DATA_DIR?.trim() || './data' };
 }
 
 function sqlite(dataDir: string): SqliteDialect {

@@ -1,7 +1,8 @@
 // `npm run desk -- …`: the desk's accounts, and the firm data's backup and restore as JSON.
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { openDatabase, settingsFromEnv } from '../db/connection.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/connection.ts';
 import { addUser, listUsers, MIN_PASSWORD_LENGTH, removeUser } from './accounts.ts';
 import { exportFirmData, importFirmData } from './backup.ts';
 
@@ -18,7 +19,7 @@ if (!command || (command !== 'list-users' && !arg)) {
   process.exit(2);
 }
 
-const database = await openDatabase(settingsFromEnv());
+const database = await openDatabase(settings().database);
 try {
   switch (command) {
     case 'add-user': {
@@ -76,6 +77,15 @@ async function readPassword(): Promise<string> {
     });
     input.on('end', done);
   });
+}
+
+function settings(): ReturnType<typeof loadConfig> {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message);
+    throw error;
+  }
 }
 
 function fail(message: string): never {

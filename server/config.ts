@@ -1,0 +1,141 @@
+// The server's settings: every one read from the environment here, once, checked against one schema with one
+// default each. A wrong value stops the start with a message that names the setting.
+
+import { resolve } from 'node:path';
+import { type Static, type TSchema, Type } from 'typebox';
+import { Value } from 'typebox/value';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** What an unset PUSH_SUBJECT gives push services: a placeholder, to be replaced by the firm's own. */
+const PLACEHOLDER_SUBJECT = 'mailto:studio@studiozav.example';
+
+// `description` is what the stop message says the value must be.
+const SETTINGS = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'a port number (0–65535)' }),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1', description: 'an address to listen on' }),
+  /** Seconds a converted feed is kept. */
+  FEED_TTL: Type.Integer({ minimum: 0, default: 300, description: 'a whole number of seconds' }),
+  /** The feeds the service may fetch, comma-separated; empty: this server's demo feeds. */
+  FEEDS: Type.String({ default: '', description: 'a comma-separated list of feed addresses' }),
+  LOG_LEVEL: Type.Union(
+    LOG_LEVELS.map((level) => Type.Literal(level)),
+    { default: 'info', description: `one of ${LOG_LEVELS.join(', ')}` },
+  ),
+  PUSH_SUBJECT: Type.String({
+    pattern: '^(?:mailto:|https://)\\S+$',
+    default: PLACEHOLDER_SUBJECT,
+    description: 'a mailto: or https: address',
+  }),
+  /** Loopback push endpoints: for the tests' own push service alone. */
+  PUSH_ALLOW_LOOPBACK: Type.Boolean({ default: false, description: '1 or 0' }),
+  /** A firm's own server whose new notices are pushed. */
+  FIRM_SERVER_URL: Type.Optional(
+    Type.String({ pattern: '^https?://\\S+$', description: 'an http(s) address' }),
+  ),
+  /** Seconds between two looks at the firm's server. */
+  PUSH_POLL: Type.Integer({
+    minimum: 10,
+    default: 300,
+    description: 'a whole number of seconds, 10 or more',
+  }),
+  /** A built app served as it is; without it the app is built from source when needed. */
+  DIST_DIR: Type.Optional(Type.String({ description: 'a folder' })),
+  /** The folder of the SQLite file. */
+  DATA_DIR: Type.String({ minLength: 1, default: './data', description: 'a folder' }),
+  /** PostgreSQL instead of SQLite. */
+  DATABASE_URL: Type.Optional(
+    Type.String({ pattern: '^postgres(?:ql)?://', description: 'a postgres:// or postgresql:// address' }),
+  ),
+  /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
+  DESK_MAP_TILES: Type.Optional(
+    Type.String({
+      pattern: '^https?://\\S+$',
+      description: 'an http(s) address template with {z}, {x}, {y}',
+    }),
+  ),
+  /** The proxies in front (comma-separated addresses or ranges) whose X-Forwarded-For names the client. */
+  TRUST_PROXY: Type.Optional(Type.String({ description: 'addresses or ranges, comma-separated' })),
+});
+
+type Settings = Static<typeof SETTINGS>;
+type Name = keyof Settings;
+
+/** The default of each setting that has one, from the schema. */
+export const DEFAULTS = Value.Default(SETTINGS, {}) as Settings;
+
+/** The server's settings, typed. */
+export interface Config {
+  port: number;
+  host: string;
+  feedTtl: number;
+  /** Undefined: the demo feeds. */
+  feeds: string[] | undefined;
+  logLevel: (typeof LOG_LEVELS)[number];
+  push: { subject: string; allowLoopback: boolean };
+  /** Set with FIRM_SERVER_URL only. */
+  pushPoll: { firmServer: string; everyS: number } | undefined;
+  /** Absolute. */
+  distDir: string | undefined;
+  database: { url: string | undefined; dataDir: string };
+  mapTiles: string | undefined;
+  trustProxy: string | undefined;
+  /** Things worth saying at start (a placeholder in use). */
+  notes: string[];
+}
+
+/** A setting with a wrong value. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The settings in `env`; throws a ConfigError naming every wrong one. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const given: Record<string, unknown> = {};
+  const raw: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(SETTINGS.properties) as [Name, TSchema][]) {
+    // An empty value is an unset one.
+    const value = env[name]?.trim();
+    if (!value) continue;
+    raw[name] = value;
+    given[name] = convert(schema, value);
+  }
+  const settings = Value.Default(SETTINGS, structuredClone(given));
+  const wrong = (Object.entries(SETTINGS.properties) as [Name, TSchema & { description?: string }][])
+    .filter(([name, schema]) => name in given && !Value.Check(schema, given[name]))
+    .map(([name, schema]) => `${name} must be ${schema.description}, not "${raw[name]}"`);
+  if (wrong.length > 0) throw new ConfigError(wrong.join('\n'));
+  const s = settings as Settings;
+  const feeds = s.FEEDS.split(',')
+    .map((feed) => feed.trim())
+    .filter((feed) => feed !== '');
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    feedTtl: s.FEED_TTL,
+    feeds: feeds.length > 0 ? feeds : undefined,
+    logLevel: s.LOG_LEVEL,
+    push: { subject: s.PUSH_SUBJECT, allowLoopback: s.PUSH_ALLOW_LOOPBACK },
+    pushPoll: s.FIRM_SERVER_URL ? { firmServer: s.FIRM_SERVER_URL, everyS: s.PUSH_POLL } : undefined,
+    distDir: s.DIST_DIR === undefined ? undefined : resolve(s.DIST_DIR),
+    database: { url: s.DATABASE_URL, dataDir: s.DATA_DIR },
+    mapTiles: s.DESK_MAP_TILES,
+    trustProxy: s.TRUST_PROXY,
+    notes:
+      'PUSH_SUBJECT' in given
+        ? []
+        : [
+            'PUSH_SUBJECT is not set: push services are given a placeholder contact (set the firm\u2019s own).',
+          ],
+  };
+}
+
+// Environment values are text: a whole number and a switch are read strictly ("1.5" is no port), anything
+// else is left as text for the check to refuse.
+function convert(schema: TSchema, value: string): unknown {
+  const type = (schema as { type?: string }).type;
+  if (type === 'integer') return /^\d+$/.test(value) ? Number(value) : value;
+  if (type === 'boolean')
+    return value === '1' || value === 'true' ? true : value === '0' || value === 'false' ? false : value;
+  return value;
+}
