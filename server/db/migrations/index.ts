@@ -1,5 +1,6 @@
-// Every migration, in code so the bundled server carries them. Add a file `NNN_name.ts` and a line here; they run in
-// the order of their names. Numbers: 001–019 the desk, 020–029 push, 030–039 the calendar.
+// Every migration, in code so the bundled server carries them. They run in the order of their names, and a database
+// refuses a name that sorts before one it has run: a new migration takes the next number above the highest here,
+// whatever it is about, in a file `NNN_name.ts` and a line at the end of STEPS.
 
 import type { Kysely } from 'kysely';
 import type { DatabaseKind } from '../schema.ts';
