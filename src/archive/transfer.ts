@@ -1,5 +1,5 @@
 // Export and import of the archive: one JSON file with every entry and its pictures, to move it to another phone.
-// The file's form is documented in the README ("Export of the archive"); a change of it raises EXPORT_VERSION.
+// The file's form is documented in docs/search-and-archive.md ("Moving the archive to another phone"); a change of it raises EXPORT_VERSION.
 
 import { showMessage } from '../shell/dialog.ts';
 import { CreateCharCodeString, CreateStringFromCharCode } from './charcode.ts';
