@@ -7,6 +7,8 @@ export interface FeedCase {
   name: string;
   xml: string;
   expected: Partial<Pick<FeedEntry, 'title' | 'link' | 'content' | 'contentSnippet' | 'publishedDate'>>;
+  /** The reply's `Content-Location`, resolved, when it gave one. */
+  contentLocation?: string;
 }
 
 /** The address every case is fetched from: relative addresses without an `xml:base` resolve against it. */
@@ -353,6 +355,121 @@ export const FEED_CASES: readonly FeedCase[] = [
       '<title>Strano</title><content type="html"><![CDATA[<!DOCTYPE x> &lt;!\' <b>b</b>]]></content>',
     ),
     expected: { content: "<!DOCTYPE x> &lt;!' <b>b</b>", contentSnippet: "<!' b" },
+  },
+
+  // Classes a careful reader takes that are easy to miss.
+  {
+    name: 'RSS 2.0: dc:description as the body when there is no description',
+    xml: rss2(
+      '<title>Dublin Core</title><dc:description>&lt;p&gt;Dal &lt;b&gt;DC&lt;/b&gt;&lt;/p&gt;</dc:description>',
+    ),
+    expected: { content: '<p>Dal <b>DC</b></p>', contentSnippet: 'Dal DC' },
+  },
+  {
+    name: 'RSS 2.0: a podcast item, the iTunes namespace in its capitalised spelling',
+    xml:
+      '<?xml version="1.0"?>\n<rss version="2.0" xmlns:itunes="http://www.itunes.com/DTDs/Podcast-1.0.dtd"><channel>' +
+      '<title>Podcast</title><item><title>Puntata 4</title><enclosure url="https://feed.example.it/4.mp3" ' +
+      'length="1" type="audio/mpeg"/><itunes:summary>Il 730 &amp; le detrazioni</itunes:summary>' +
+      '<itunes:author>Studio</itunes:author></item></channel></rss>',
+    expected: { content: 'Il 730 &amp; le detrazioni', contentSnippet: 'Il 730 & le detrazioni' },
+  },
+  {
+    name: 'RSS 2.0: media:title as the title when there is no title',
+    xml: rss2('<media:title>Solo media</media:title><link>https://feed.example.it/m</link>'),
+    expected: { title: 'Solo media', link: 'https://feed.example.it/m' },
+  },
+  {
+    name: 'Atom 1.0: the title of a media:group when there is no title',
+    xml: atom(
+      '<link href="https://feed.example.it/v"/><media:group><media:title type="html">Video &amp;amp; ' +
+        'testo</media:title></media:group>',
+    ),
+    expected: { title: 'Video & testo', link: 'https://feed.example.it/v' },
+  },
+  {
+    name: 'RSS 2.0: a body element with no namespace',
+    xml: rss2(
+      '<title>Corpo</title><description>Breve</description><body><p>Testo <b>pieno</b> &amp; più</p></body>',
+    ),
+    expected: { content: '<p>Testo <b>pieno</b> &amp; più</p>', contentSnippet: 'Testo pieno & più' },
+  },
+  {
+    name: 'RSS 0.91: items directly under rss, with no channel',
+    xml:
+      '<?xml version="1.0"?>\n<rss version="0.91"><title>Senza canale</title><item><title>Orfano</title>' +
+      '<link>/orfano</link><description>Letto</description></item><item><title>Secondo</title></item></rss>',
+    expected: { title: 'Orfano', link: 'https://feed.example.it/orfano', content: 'Letto' },
+  },
+  {
+    name: 'Atom 0.3: several created values, the first valid one wins',
+    xml: atom03(
+      '<title>Date</title><created>2026-02-30T10:00:00Z</created><created>presto</created>' +
+        '<created>2026-02-27T10:00:00Z</created><created>2026-02-28T10:00:00Z</created>',
+    ),
+    expected: { publishedDate: 'Fri, 27 Feb 2026 10:00:00 +0000' },
+  },
+  {
+    name: 'Atom 1.0: several updated values, the first valid one wins',
+    xml: atom(
+      '<title>Date</title><updated>Mon, 31 Feb 2026 10:00:00 GMT</updated><updated>2026-12-02T10:00:00+01:00</updated>' +
+        '<updated>2026-12-03T10:00:00Z</updated>',
+    ),
+    expected: { publishedDate: 'Wed, 02 Dec 2026 10:00:00 +0100' },
+  },
+  {
+    name: "RSS 2.0: relative addresses against the reply's Content-Location",
+    xml: rss2(
+      '<title>Spostato</title><link>uno.html</link><description>&lt;a href="due.html"&gt;due&lt;/a&gt;</description>',
+    ),
+    contentLocation: 'https://cdn.example.it/copia/rss.xml',
+    expected: {
+      link: 'https://cdn.example.it/copia/uno.html',
+      content: '<a href="https://cdn.example.it/copia/due.html">due</a>',
+    },
+  },
+  {
+    name: "RSS 2.0: an xml:base still wins over the reply's Content-Location",
+    xml: rss2('<title>Basi</title><link>uno.html</link>', '<channel xml:base="https://base.example.it/b/">'),
+    contentLocation: 'https://cdn.example.it/copia/rss.xml',
+    expected: { link: 'https://base.example.it/b/uno.html' },
+  },
+  {
+    name: 'CDF: a channel of items with HREF, ABSTRACT and LASTMOD',
+    xml:
+      '<?xml version="1.0"?>\n<CHANNEL HREF="https://feed.example.it/" BASE="https://feed.example.it/cdf/">' +
+      '<TITLE>Canale CDF</TITLE><ABSTRACT>Il canale</ABSTRACT><LOGO HREF="logo.gif" STYLE="IMAGE"/>' +
+      '<ITEM HREF="circolare.html" LASTMOD="2026-12-04T10:30"><TITLE>Circolare &amp; allegati</TITLE>' +
+      '<ABSTRACT>Le novità di &lt;dicembre&gt;</ABSTRACT></ITEM></CHANNEL>',
+    expected: {
+      title: 'Circolare & allegati',
+      link: 'https://feed.example.it/cdf/circolare.html',
+      content: 'Le novità di &lt;dicembre&gt;',
+      contentSnippet: 'Le novità di <dicembre>',
+      publishedDate: 'Fri, 04 Dec 2026 10:30:00 +0000',
+    },
+  },
+
+  // Titles are text: escaped markup shows as its characters.
+  {
+    name: 'RSS 2.0: an escaped tag in a title is its characters',
+    xml: rss2('<title>Storia del tag &lt;blink&gt; (1994)</title>'),
+    expected: { title: 'Storia del tag <blink> (1994)' },
+  },
+  {
+    name: 'RSS 2.0: an escaped tag beside a reference in a title',
+    xml: rss2('<title>Il tag &lt;blink&gt; &amp;amp; il &lt;marquee&gt;</title>'),
+    expected: { title: 'Il tag <blink> & il <marquee>' },
+  },
+  {
+    name: 'RSS 2.0: a title that is plainly HTML is read as HTML',
+    xml: rss2('<title>&lt;b&gt;Importante&lt;/b&gt;: saldo IMU</title>'),
+    expected: { title: 'Importante: saldo IMU' },
+  },
+  {
+    name: 'Atom 1.0: markup escaped twice in an HTML title is its characters',
+    xml: atom('<title type="html">Storia del tag &amp;lt;blink&amp;gt;</title>'),
+    expected: { title: 'Storia del tag <blink>' },
   },
 
   // Entities: the whole HTML table.

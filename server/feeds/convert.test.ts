@@ -32,6 +32,13 @@ const ATOM = `<?xml version="1.0" encoding="utf-8"?>
 <summary>Un riassunto</summary></entry>
 </feed>`;
 
+const CDF = `<?xml version="1.0"?>
+<CHANNEL HREF="https://cdf.example.it/" BASE="https://cdf.example.it/a/"><TITLE>Circolari</TITLE><ABSTRACT>Le circolari</ABSTRACT>
+<ITEM HREF="1.html" LASTMOD="2026-12-01T09:30"><TITLE>Prima</TITLE></ITEM>
+<CHANNEL BASE="sotto/"><TITLE>Sotto</TITLE><ITEM HREF="2.html"><TITLE>Seconda</TITLE><ABSTRACT>Nel sotto-canale</ABSTRACT></ITEM></CHANNEL>
+<item href="https://altro.example.it/3"><title>Terza</title></item>
+</CHANNEL>`;
+
 describe('convertFeed', () => {
   it.each([
     [
@@ -99,6 +106,32 @@ describe('convertFeed', () => {
         },
       ],
     ],
+    [
+      'CDF, the items of its sub-channels in their place',
+      CDF,
+      { title: 'Circolari', link: 'https://cdf.example.it/', description: 'Le circolari', type: 'cdf' },
+      [
+        {
+          title: 'Prima',
+          link: 'https://cdf.example.it/a/1.html',
+          publishedDate: 'Tue, 01 Dec 2026 09:30:00 +0000',
+        },
+        {
+          title: 'Seconda',
+          link: 'https://cdf.example.it/a/sotto/2.html',
+          publishedDate: '',
+          content: 'Nel sotto-canale',
+        },
+        { title: 'Terza', link: 'https://altro.example.it/3', content: '' },
+      ],
+    ],
+    [
+      'RSS, items both in the channel and beside it',
+      '<rss version="2.0"><channel><title>Canale</title><item><title>Dentro</title></item></channel>' +
+        '<item><title>Fuori</title></item></rss>',
+      { title: 'Canale', type: 'rss20' },
+      [{ title: 'Dentro' }, { title: 'Fuori' }],
+    ],
   ])('reads %s', (_, xml, feed, entries) => {
     const converted = convertFeed(xml, 'https://feed.example.it/x');
     expect(converted).toMatchObject({ ...feed, feedUrl: 'https://feed.example.it/x' });
@@ -142,15 +175,15 @@ describe('convertFeed', () => {
     expect(() => convertFeed(text, 'x')).toThrow();
   });
 
-  it.each(FEED_CASES.map((c) => [c.name, c] as const))('%s', (_, { xml, expected }) => {
-    expect(convertFeed(xml, CASE_FEED_URL).entries[0]).toMatchObject(expected);
+  it.each(FEED_CASES.map((c) => [c.name, c] as const))('%s', (_, { xml, expected, contentLocation }) => {
+    expect(convertFeed(xml, CASE_FEED_URL, contentLocation).entries[0]).toMatchObject(expected);
   });
 });
 
 const DECLARATIONS =
   'xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
   'xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xhtml="http://www.w3.org/1999/xhtml" ' +
-  'xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"';
+  'xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:media="http://search.yahoo.com/mrss/"';
 const rssItem = (inner: string) =>
   `<rss version="2.0" ${DECLARATIONS}><channel><title>c</title><item>${inner}</item></channel></rss>`;
 const atomEntry = (inner: string) =>
@@ -172,6 +205,8 @@ const PREFERENCES: [string, Field, (inner: string) => string, [string, string][]
     [
       ['<title>Uno</title>', 'Uno'],
       ['<dc:title>Due</dc:title>', 'Due'],
+      ['<media:title>Tre</media:title>', 'Tre'],
+      ['<media:group><media:title>Quattro</media:title></media:group>', 'Quattro'],
     ],
   ],
   [
@@ -190,9 +225,11 @@ const PREFERENCES: [string, Field, (inner: string) => string, [string, string][]
     [
       ['<content:encoded>&lt;p&gt;1&lt;/p&gt;</content:encoded>', '<p>1</p>'],
       ['<xhtml:body><xhtml:p>2</xhtml:p></xhtml:body>', '<p>2</p>'],
-      ['<fullitem>3</fullitem>', '3'],
-      ['<description>4</description>', '4'],
-      ['<itunes:summary>5</itunes:summary>', '5'],
+      ['<body><p>3</p></body>', '<p>3</p>'],
+      ['<fullitem>4</fullitem>', '4'],
+      ['<description>5</description>', '5'],
+      ['<dc:description>6</dc:description>', '6'],
+      ['<itunes:summary>7</itunes:summary>', '7'],
     ],
   ],
   [
@@ -208,6 +245,11 @@ const PREFERENCES: [string, Field, (inner: string) => string, [string, string][]
     [
       ['<title>Uno</title>', 'Uno'],
       ['<dc:title>Due</dc:title>', 'Due'],
+      ['<media:title>Tre</media:title>', 'Tre'],
+      [
+        '<media:content url="https://x.example.it/v"><media:title>Quattro</media:title></media:content>',
+        'Quattro',
+      ],
     ],
   ],
   [
@@ -226,7 +268,8 @@ const PREFERENCES: [string, Field, (inner: string) => string, [string, string][]
     [
       ['<content>1</content>', '1'],
       ['<summary>2</summary>', '2'],
-      ['<itunes:summary>3</itunes:summary>', '3'],
+      ['<dc:description>3</dc:description>', '3'],
+      ['<itunes:summary>4</itunes:summary>', '4'],
     ],
   ],
   [

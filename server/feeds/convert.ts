@@ -1,7 +1,7 @@
-// RSS 0.9x, 1.0 and 2.0 and Atom 0.3 and 1.0 documents read into the feed object of the conversion protocol's reply.
+// RSS 0.9x, 1.0 and 2.0, Atom 0.3 and 1.0 and CDF documents read into the feed object of the conversion protocol's reply.
 // An entry's own elements are those in its own namespace: an extension's `title` never stands in for the entry's.
 
-import { escapeAttribute } from 'entities';
+import { decodeHTML, escapeAttribute } from 'entities';
 import type { FeedEntry } from '../../src/protocol.ts';
 import {
   plainText,
@@ -52,11 +52,15 @@ const DATE_ORDER: readonly (readonly [string | typeof OWN, string])[] = [
   [NS.dcterms, 'modified'],
 ];
 
-/** Reads a feed document; throws when the text is not RSS or Atom. All entries are kept, in feed order. */
-export function convertFeed(xml: string, feedUrl: string): ConvertedFeed {
-  const root = readXml(xml, feedUrl);
+/**
+ * Reads a feed document; throws when the text is not RSS, Atom or CDF. All entries are kept, in feed order.
+ * Relative addresses resolve against `base` (the reply's `Content-Location`, when it gave one) under any xml:base.
+ */
+export function convertFeed(xml: string, feedUrl: string, base = feedUrl): ConvertedFeed {
+  const root = readXml(xml, base);
+  if (root?.ns === '' && root.name.toLowerCase() === 'channel') return cdfFeed(feedUrl, root);
   const doc = root && feedDocument(root);
-  if (!doc) throw new Error('not an RSS or Atom feed');
+  if (!doc) throw new Error('not an RSS, Atom or CDF feed');
   const { channel, items, kind, type } = doc;
   const feedAuthor = authors(channel, kind)[0] ?? '';
   const feedCategories = categories(channel, kind);
@@ -89,6 +93,62 @@ export function convertFeed(xml: string, feedUrl: string): ConvertedFeed {
   };
 }
 
+/**
+ * CDF: a `CHANNEL` whose `ITEM`s (those of its sub-channels too) carry their address in `HREF` and their date in
+ * `LASTMOD`; `TITLE` and `ABSTRACT` are text. A channel's `BASE` is the base of the addresses under it.
+ */
+function cdfFeed(feedUrl: string, channel: XmlElement): ConvertedFeed {
+  const base = cdfBase(channel, channel.base);
+  const text = (el: XmlElement, name: string) => oneLine(textContent(childNamed(el, '', name) ?? ''));
+  const address = (el: XmlElement, base: string | undefined) => {
+    const href = (attribute(el, 'HREF') ?? '').trim();
+    return href === '' ? '' : resolveAddress(href, base);
+  };
+  return {
+    feedUrl,
+    title: text(channel, 'TITLE'),
+    link: address(channel, base),
+    author: '',
+    description: text(channel, 'ABSTRACT'),
+    type: 'cdf',
+    entries: cdfItems(channel, base).map(({ item, base }) => {
+      const abstract = text(item, 'ABSTRACT');
+      return {
+        title: text(item, 'TITLE'),
+        link: address(item, base),
+        author: '',
+        publishedDate: rfc2822Date(attribute(item, 'LASTMOD') ?? ''),
+        contentSnippet: snippet(abstract),
+        content: textAsHtml(abstract),
+        categories: [],
+      };
+    }),
+  };
+}
+
+interface CdfItem {
+  item: XmlElement;
+  base: string | undefined;
+}
+
+/** A CDF channel's items in document order, those of its sub-channels included, each with its base address. */
+function cdfItems(channel: XmlElement, base: string | undefined): CdfItem[] {
+  return channel.children.flatMap((c) => {
+    if (!isElement(c) || c.ns !== '') return [];
+    const name = c.name.toLowerCase();
+    if (name === 'item') return [{ item: c, base: cdfBase(c, base) }];
+    return name === 'channel' ? cdfItems(c, cdfBase(c, base)) : [];
+  });
+}
+
+/** The `BASE` a CDF element gives, resolved against the base above it; that base when it gives none. */
+function cdfBase(el: XmlElement, above: string | undefined): string | undefined {
+  const written = attribute(el, 'BASE')?.trim();
+  if (!written) return above;
+  const resolved = resolveAddress(written, above);
+  return /^https?:/i.test(resolved) ? resolved : above;
+}
+
 interface FeedDocument {
   channel: XmlElement;
   items: XmlElement[];
@@ -100,10 +160,19 @@ interface FeedDocument {
 function feedDocument(root: XmlElement): FeedDocument | undefined {
   const name = root.name.toLowerCase();
   if (name === 'rss') {
+    // Items may stand beside the channel, or take its place.
     const channel = childNamed(root, root.ns, 'channel');
-    if (!channel) return undefined;
+    const items = root.children.flatMap((c) =>
+      !isElement(c) || c.ns !== root.ns
+        ? []
+        : c === channel
+          ? childrenNamed(c, c.ns, 'item')
+          : c.name.toLowerCase() === 'item'
+            ? [c]
+            : [],
+    );
     const version = (attribute(root, 'version') ?? '2.0').trim().replace('.', '');
-    return { channel, items: childrenNamed(channel, channel.ns, 'item'), kind: 'rss', type: `rss${version}` };
+    return { channel: channel ?? root, items, kind: 'rss', type: `rss${version}` };
   }
   if (name === 'rdf' && root.ns === NS.rdf) {
     const channel = root.children.find(
@@ -125,11 +194,50 @@ function feedDocument(root: XmlElement): FeedDocument | undefined {
   return undefined;
 }
 
-/** `title`, else `dc:title`; as plain text. */
+/**
+ * `title`, else `dc:title`, else `media:title` (the item's own, then its group's or content's); as plain text.
+ * An RSS title is text unless it plainly is HTML, so a "<blink>" written in it escaped stays in it.
+ */
 function titleOf(el: XmlElement, kind: Kind): string {
   const title = childNamed(el, el.ns, 'title');
-  if (title) return plainText(kind === 'atom' ? constructHtml(title) : textContent(title));
-  return plainText(textContent(childNamed(el, NS.dc, 'title') ?? ''));
+  if (title) return kind === 'atom' ? plainText(constructHtml(title)) : textOrHtml(textContent(title));
+  const dc = childNamed(el, NS.dc, 'title');
+  if (dc) return oneLine(textContent(dc));
+  const media =
+    childNamed(el, NS.media, 'title') ??
+    [...childrenNamed(el, NS.media, 'group'), ...childrenNamed(el, NS.media, 'content')]
+      .map((m) => childNamed(m, NS.media, 'title'))
+      .find((t) => t !== undefined);
+  if (!media) return '';
+  const type = (attribute(media, 'type') ?? '').trim().toLowerCase();
+  return type === 'html' ? plainText(textContent(media)) : oneLine(textContent(media));
+}
+
+// Tags a title's text may hold when it is HTML; one of any other name means the text is not.
+const TITLE_TAGS = new Set(
+  'a abbr acronym b bdi bdo big br cite code del dfn em font i img ins kbd mark q s samp small span strike strong sub sup time tt u var wbr'.split(
+    ' ',
+  ),
+);
+
+/**
+ * A title that may be HTML or text (RSS has no type). HTML when it holds an entity or character reference, or an
+ * end tag, and every tag in it is an inline HTML one: then read as HTML. Otherwise its characters, "<" included.
+ */
+function textOrHtml(text: string): string {
+  if (!/[<&]/.test(text)) return oneLine(text);
+  const entity = /&(?:#\d+|#x[\da-f]+|[a-z][a-z\d]*);/i.test(text);
+  const endTag = /<\/[a-z][a-z\d]*\s*>/i.test(text);
+  const tags = [...text.matchAll(/<\/?([a-z][a-z\d]*)(?=[\s/>])/gi)];
+  const html = (entity || endTag) && tags.every((t) => TITLE_TAGS.has(t[1]!.toLowerCase()));
+  if (html) return plainText(text);
+  // Text with a tag of no inline name: its references still stand for their characters.
+  return oneLine(entity ? decodeHTML(text) : text);
+}
+
+/** White space folded, as in a line of text. */
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -154,8 +262,9 @@ function linkOf(el: XmlElement, kind: Kind): string {
 }
 
 /**
- * The whole body as HTML. RSS: `content:encoded`, `xhtml:body`, `fullitem`, `description`; Atom: `content`,
- * `summary`; then a podcast summary. The first that is not empty, its addresses resolved.
+ * The whole body as HTML. RSS: `content:encoded`, `xhtml:body`, `body` (no namespace), `fullitem`, `description`;
+ * Atom: `content`, `summary`; then `dc:description`, then a podcast summary. The first that is not empty, its
+ * addresses resolved.
  */
 function bodyOf(item: XmlElement, kind: Kind): string {
   const own = item.ns;
@@ -167,6 +276,7 @@ function bodyOf(item: XmlElement, kind: Kind): string {
             const body = childNamed(item, NS.xhtml, 'body');
             return body ? xhtml(body.children).trim() : '';
           },
+          () => escapedHtml(childNamed(item, '', 'body')),
           () => escapedHtml(childNamed(item, own, 'fullitem')),
           () => escapedHtml(childNamed(item, own, 'description')),
         ]
@@ -178,7 +288,10 @@ function bodyOf(item: XmlElement, kind: Kind): string {
           },
           () => constructHtml(childNamed(item, own, 'summary')),
         ];
-  candidates.push(() => textAsHtml(textContent(childNamed(item, NS.itunes, 'summary') ?? '').trim()));
+  candidates.push(
+    () => escapedHtml(childNamed(item, NS.dc, 'description')),
+    () => textAsHtml(textContent(childNamed(item, NS.itunes, 'summary') ?? '').trim()),
+  );
   for (const candidate of candidates) {
     const html = candidate();
     if (html !== '') return html;

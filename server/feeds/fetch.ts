@@ -20,6 +20,18 @@ const HEADERS = {
 
 /** The feed's text, decoded by its declared charset; throws an Error saying what went wrong. */
 export async function fetchFeedText(address: string, limits: FetchLimits = DEFAULT_LIMITS): Promise<string> {
+  return (await fetchFeed(address, limits)).text;
+}
+
+/** A fetched feed: its text, and the address its relative addresses resolve against. */
+export interface FetchedFeed {
+  text: string;
+  /** The reply's `Content-Location` when it names a web address (resolved against the reply's), else `address`. */
+  base: string;
+}
+
+/** The feed's text and base address; throws an Error saying what went wrong. */
+export async function fetchFeed(address: string, limits: FetchLimits = DEFAULT_LIMITS): Promise<FetchedFeed> {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new Error(`no complete reply within ${limits.timeoutMs} ms`)),
@@ -46,12 +58,26 @@ export async function fetchFeedText(address: string, limits: FetchLimits = DEFAU
         throw new Error(`upstream status ${reply.status}`);
       }
       const bytes = await readCapped(reply, limits.maxBytes);
-      return decodeBody(bytes, reply.headers.get('content-type'));
+      return {
+        text: decodeBody(bytes, reply.headers.get('content-type')),
+        base: contentLocation(reply.headers.get('content-location'), url) ?? address,
+      };
     }
   } catch (error) {
     throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** A `Content-Location` header as an absolute web address, or undefined when there is none or it is not one. */
+function contentLocation(header: string | null, replyUrl: URL): string | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  try {
+    const url = new URL(header.trim(), replyUrl);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
   }
 }
 

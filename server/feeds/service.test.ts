@@ -128,6 +128,28 @@ describe('GET /ajax/services/feed/load', () => {
     });
   });
 
+  it.each([
+    ['a relative Content-Location', '/archivio/2026/rss.xml', (o: string) => `${o}/archivio/2026/`],
+    ['an absolute Content-Location', 'https://cdn.example.it/f/rss.xml', () => 'https://cdn.example.it/f/'],
+    ['a Content-Location that is no web address', 'javascript:alert(1)', (o: string) => `${o}/notizie/`],
+  ])('resolves relative addresses against %s', async (_, location, base) => {
+    const feed =
+      '<rss version="2.0"><channel><title>Basi</title><item><title>Uno</title><link>uno.html</link>' +
+      '<description>&lt;img src="foto.jpg" alt=""&gt;</description></item></channel></rss>';
+    upstream.routes.set('/notizie/rss', (_q, res) =>
+      res.writeHead(200, { 'content-type': 'application/rss+xml', 'content-location': location }).end(feed),
+    );
+    await server(['/notizie/rss']);
+    const reply = await load({ output: 'json', q: `${upstream.origin}/notizie/rss` });
+    const { feed: converted } = reply.json().responseData;
+    // The feed keeps the address it was asked by: only relative addresses move.
+    expect(converted.feedUrl).toBe(`${upstream.origin}/notizie/rss`);
+    expect(converted.entries[0]).toMatchObject({
+      link: `${base(upstream.origin)}uno.html`,
+      content: `<img src="${base(upstream.origin)}foto.jpg" alt="">`,
+    });
+  });
+
   it('takes any plain identifier as callback', async () => {
     await server();
     const reply = await load({ callback: `$_${'a'.repeat(62)}`, q: `${upstream.origin}/feed` });

@@ -6,7 +6,7 @@ import { FEED_LOAD_PATH } from '../../src/protocol.ts';
 import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from '../build/compress.ts';
 import { createFeedCache } from './cache.ts';
 import { type ConvertedFeed, convertFeed } from './convert.ts';
-import { DEFAULT_LIMITS, type FetchLimits, fetchFeedText } from './fetch.ts';
+import { DEFAULT_LIMITS, type FetchLimits, fetchFeed } from './fetch.ts';
 
 /** Settings of the service. */
 interface FeedServiceOptions {
@@ -70,7 +70,8 @@ export const feedService: FastifyPluginAsync<FeedServiceOptions> = async (app, o
     try {
       cached = await cache.get(q, async () => {
         try {
-          return convertFeed(await fetchFeedText(q, limits), q);
+          const { text, base } = await fetchFeed(q, limits);
+          return convertFeed(text, q, base);
         } catch (error) {
           noteFailure(q, error);
           throw error;

@@ -187,7 +187,10 @@ function readDate(text: string): { time: number; offset: number } | undefined {
     const [, day, clock = '00:00', zone = 'Z'] = iso;
     const offset = zone.toUpperCase() === 'Z' ? 0 : numericOffset(zone);
     if (offset === undefined) return undefined;
-    return finish(Date.parse(`${day}T${clock.replace(',', '.')}Z`) - offset * 60_000, offset);
+    const time = Date.parse(`${day}T${clock.replace(',', '.')}Z`);
+    // The engine rolls 30 February over into March: a day its month does not have is no date.
+    if (new Date(Date.parse(`${day}T00:00Z`)).getUTCDate() !== Number(day!.slice(8))) return undefined;
+    return finish(time - offset * 60_000, offset);
   }
   // RFC 822 and its common variants. The engine's reader takes almost anything, so ask for a month's name.
   if (!/\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\s/i.test(text) || !/\d{2}/.test(text))
@@ -201,7 +204,10 @@ function readDate(text: string): { time: number; offset: number } | undefined {
     offset = (zone[1] !== undefined ? numericOffset(zone[1]) : ZONES[zone[2]!.toUpperCase()]) ?? 0;
     rest = text.slice(0, zone.index);
   }
-  return finish(Date.parse(`${rest} +0000`) - offset * 60_000, offset);
+  const time = Date.parse(`${rest} +0000`);
+  const written = /(?:^|[\s,])(\d{1,2})[\s-]+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i.exec(rest);
+  if (written && new Date(time).getUTCDate() !== Number(written[1])) return undefined;
+  return finish(time - offset * 60_000, offset);
 }
 
 /** Minutes east of UTC of "+hhmm", "+hh:mm" or "+hh", or undefined when out of range. */

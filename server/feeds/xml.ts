@@ -23,6 +23,7 @@ export const NS = {
   dc: 'http://purl.org/dc/elements/1.1/',
   dcterms: 'http://purl.org/dc/terms/',
   itunes: 'http://www.itunes.com/dtds/podcast-1.0.dtd',
+  media: 'http://search.yahoo.com/mrss/',
   rdf: 'http://www.w3.org/1999/02/22-rdf-syntax-ns#',
   rss090: 'http://my.netscape.com/rdf/simple/0.9/',
   rss10: 'http://purl.org/rss/1.0/',
@@ -38,8 +39,35 @@ const KNOWN_PREFIXES: ReadonlyMap<string, string> = new Map([
   ['itunes', NS.itunes],
   ['rdf', NS.rdf],
   ['xhtml', NS.xhtml],
-  ['media', 'http://search.yahoo.com/mrss/'],
+  ['media', NS.media],
 ]);
+
+// Extension namespaces as feeds spell them in the wild ("…/DTDs/Podcast-1.0.dtd", no closing slash, https):
+// each spelling, folded by `aliasKey`, stands for the usual one.
+const ALIASES: ReadonlyMap<string, string> = new Map(
+  [
+    [NS.content, NS.content],
+    [NS.dc, NS.dc],
+    ['http://purl.org/dc/elements/1.0/', NS.dc],
+    [NS.dcterms, NS.dcterms],
+    [NS.itunes, NS.itunes],
+    [NS.media, NS.media],
+    ['http://tools.search.yahoo.com/mrss/', NS.media],
+  ].map(([spelling, ns]) => [aliasKey(spelling!), ns!]),
+);
+
+function aliasKey(uri: string): string {
+  return uri
+    .trim()
+    .toLowerCase()
+    .replace(/^https:/, 'http:')
+    .replace(/\/+$/, '');
+}
+
+/** A declared namespace name, the usual spelling of an extension's when it is one of its variants. */
+function namespaceName(uri: string): string {
+  return ALIASES.get(aliasKey(uri)) ?? uri;
+}
 
 // Entities are decoded here, once: the parser's own decoding skips numeric references and would decode
 // "&amp;lt;" twice if asked for HTML names.
@@ -141,7 +169,7 @@ function toNode(
     attrs[key] = text;
     if (key === 'xmlns' || key.startsWith('xmlns:')) {
       own ??= new Map(scope);
-      own.set(key.slice(6), text);
+      own.set(key.slice(6), namespaceName(text));
     }
   }
   const inScope = own ?? scope;
