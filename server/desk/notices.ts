@@ -132,7 +132,7 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
 </section>`;
     return page(ctx, staff, 'Avvisi', body, {
       current: 'avvisi',
-      scripts: ['purify.js', 'desk.js'],
+      scripts: ['desk.js'],
       notice: doneMessage(request, DONE),
     });
   };
@@ -226,5 +226,5 @@ function editPage(
 ): string {
   const body = html`${noticeForm(staff, `${DESK}/avvisi/${id}`, 'Salva', checked)}
 <p><a href="${DESK}/avvisi">Torna agli avvisi</a></p>`;
-  return page(ctx, staff, 'Modifica avviso', body, { current: 'avvisi', scripts: ['purify.js', 'desk.js'] });
+  return page(ctx, staff, 'Modifica avviso', body, { current: 'avvisi', scripts: ['desk.js'] });
 }

@@ -131,23 +131,12 @@ describe('SetArchivio', () => {
     ).toBe(1);
   });
 
-  it('shows the title whole as sanitised rich text', async () => {
-    const title = `<b>Un titolo</b> molto lungo${' parola'.repeat(10)}<img src="x" onerror="alert(1)"><script>x()</script>`;
+  it('shows the title whole, as text: markup in it is its characters', async () => {
+    const title = `Il tag <blink> e <b>Un titolo</b> &amp; <a href="https://example.com/">qui</a>${' parola'.repeat(10)}`;
     await archive([entry(0, { title })]);
     const button = boxes()[0]!.querySelector('button')!;
-    expect(button.textContent).toBe(`Un titolo molto lungo${' parola'.repeat(10)}`);
-    expect(button.querySelector('b')).not.toBeNull();
-    expect(button.querySelector('script')).toBeNull();
-    expect(button.querySelector('img')!.hasAttribute('onerror')).toBe(false);
-  });
-
-  it('opens the article, and nothing outside, on a tap on a link inside the title', async () => {
-    await archive([entry(0, { title: 'Vedi <a href="https://example.com/altro">qui</a>' })]);
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    boxes()[0]!.querySelector('a')!.dispatchEvent(click);
-    expect(nav.ZavNewsDetailedClick).toHaveBeenCalledWith(entry(0).link, 't');
-    // The link gate passes over a click whose default is already taken.
-    expect(click.defaultPrevented).toBe(true);
+    expect(button.textContent!.trim()).toBe(title);
+    expect(button.querySelector('.box-text')!.children).toHaveLength(0);
   });
 
   it('shows an unreadable date as the empty date text', async () => {

@@ -4,7 +4,6 @@ import { render } from 'lit-html';
 import { dateText } from '../articles/text.ts';
 import { ArchiveStripLayout, type StripBox, type StripPage } from '../content/ArchiveStrip.ts';
 import { SchedeMonograficheDetailedClick, ZavNewsDetailedClick } from '../shell/nav.ts';
-import { richText } from '../shell/richtext.ts';
 import { type ArchiveEntry, Archivo_LIST } from './store.ts';
 
 /** Rebuilds the strip whole from the archive; the first page shows the newest entries. */
@@ -34,10 +33,10 @@ function at<T>(entries: readonly T[], position: number): T | undefined {
 
 function stripBox(e: ArchiveEntry | undefined): StripBox | undefined {
   if (!e) return undefined;
-  return { kind: e.type === 's' ? 's' : 't', link: e.link, date: dateText(e.date), title: richText(e.title) };
+  return { kind: e.type === 's' ? 's' : 't', link: e.link, date: dateText(e.date), title: e.title };
 }
 
-// The whole title is the way into the article: a link inside it must not also open outside.
+// The whole title is the way into the article.
 function open(b: StripBox, event: Event): void {
   event.preventDefault();
   if (b.kind === 's') SchedeMonograficheDetailedClick(b.link, 's');

@@ -3,7 +3,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { insertToArchivoSchede, insertToArchivoZAV } from '../archive/store.ts';
 import { SchedeMonograficheDetailedClick, ZavNewsDetailedClick } from '../shell/nav.ts';
-import { richText } from '../shell/richtext.ts';
 import type { Article, ArticleKind } from './feeds.ts';
 import { dateText, GetShortDescriptionCuttet, GetShortTextCuttet } from './text.ts';
 
@@ -50,18 +49,14 @@ export function cardPages(
 function articleCard(article: Article, kind: ArticleKind): TemplateResult {
   const k = KINDS[kind];
   const open = () => k.open(article.link);
-  // A link inside the rich title goes outside through the link gate, not into the detail screen as well.
-  const openBody = (event: Event) => {
-    if (!(event.target as Element | null)?.closest?.('a[href]')) open();
-  };
   return html`<article class="card" data-kind=${kind} data-link=${article.link}>
     <div class="card-marker"></div>
     <div class="card-band"><img src=${k.icon} alt="" /><span>${k.label}</span></div>
     <div class="card-box">
-      <div class="card-body" @click=${openBody}>
+      <div class="card-body" @click=${open}>
         <p class="card-date">${dateText(article.date)}</p>
-        <h2 class="card-title rich">${richText(GetShortTextCuttet(article.title))}</h2>
-        <div class="card-description rich">${richText(GetShortDescriptionCuttet(article.shortDescription))}</div>
+        <h2 class="card-title">${GetShortTextCuttet(article.title)}</h2>
+        <div class="card-description">${GetShortDescriptionCuttet(article.shortDescription)}</div>
       </div>
       <div class="card-buttons">
         <button type="button" @click=${() => void k.save(article.link)}>Archivio</button>

@@ -162,7 +162,7 @@ function shareShown(kind: ArticleKind, link: string | undefined, live: readonly 
 
 function view(article: DetailArticle, pictures?: ReadonlyMap<string, string>): DetailView {
   return {
-    title: richText(article.title),
+    title: article.title,
     date: dateText(article.date),
     body: richText(article.body, pictures),
   };

@@ -26,9 +26,9 @@ describe('sharedArticle', () => {
     expect(sharedArticle('Titolo', link)?.url).toBe(url);
   });
 
-  it('hands on the title as a reader sees it', () => {
-    expect(sharedArticle('Perch&eacute; <b>conta</b>', 'https://a.example/')).toEqual({
-      title: 'Perché conta',
+  it('hands on the title as the text it is', () => {
+    expect(sharedArticle('Il tag <blink> &amp; altro', 'https://a.example/')).toEqual({
+      title: 'Il tag <blink> &amp; altro',
       url: 'https://a.example/',
     });
   });

@@ -2,7 +2,6 @@
 
 import { showMessage } from '../shell/dialog.ts';
 import { outsideAddress } from '../shell/host.ts';
-import { plainText } from '../shell/richtext.ts';
 
 /** What the box says once the link is on the clipboard. */
 export const LINK_COPIED = 'Link copiato negli appunti.';
@@ -12,7 +11,7 @@ const LINK_NOT_COPIED = 'Impossibile copiare il link:';
 /** The title and address handed on, or undefined when the link is not http(s). */
 export function sharedArticle(title: string, link: string | undefined): ShareData | undefined {
   const url = outsideAddress(link);
-  return url ? { title: plainText(title), url } : undefined;
+  return url ? { title, url } : undefined;
 }
 
 /** Hands the article to the share sheet; without one, copies its link and says so in the message box. */

@@ -38,19 +38,12 @@ describe('headlineText', () => {
     [units(37), `${units(37)}...`],
     [units(38), `${units(37)}...`],
     ['', '...'],
-    // entities decoded and markup dropped before the cut
-    ['Perch&eacute; <b>conta</b> il bilancio', 'Perché conta il bilancio...'],
-    [`<i>${units(30)}</i> &amp; ${units(10)}`, `${units(30)} & ${units(4)}...`],
-    ['Tasse <script>alert(1)</script> oggi', 'Tasse oggi...'],
-    ['<img src=x onerror="window.__ran=1">Avviso', 'Avviso...'],
+    // A title is text: its characters are counted and kept, white space runs on one line.
+    ['Storia del tag <blink>', 'Storia del tag <blink>...'],
+    ['Perch&eacute; <b>conta</b>', 'Perch&eacute; <b>conta</b>...'],
+    [`  ${units(29)}\n\t &amp; ${units(10)}`, `${units(29)} &amp; ${units(1)}...`],
   ])('%j gives %j', (text, shown) => {
     expect(headlineText(text)).toBe(shown);
-  });
-
-  it('loads and runs nothing of the markup it reads', async () => {
-    headlineText('<img src="x" onerror="globalThis.__ran=1"><script>globalThis.__ran=2</script>');
-    await new Promise((r) => setTimeout(r, 20));
-    expect((globalThis as { __ran?: number }).__ran).toBeUndefined();
   });
 });
 

@@ -1,7 +1,5 @@
 // Text rules every article screen uses: the shortened title and description, the headline cut and the date text.
 
-import { plainText } from '../shell/richtext.ts';
-
 /** The title as a card shows it: more than 40 code units become the first 40 and "...". */
 export function GetShortTextCuttet(text: string): string {
   return cut(text, 40);
@@ -12,9 +10,9 @@ export function GetShortDescriptionCuttet(text: string): string {
   return cut(text, 63);
 }
 
-/** A headline as the red band shows it: as a reader sees it, at most 37 code units, always followed by "...". */
+/** A headline as the red band shows it: a title's text on one line, at most 37 code units, always followed by "...". */
 export function headlineText(text: string): string {
-  return `${plainText(text).slice(0, 37)}...`;
+  return `${text.replace(/\s+/g, ' ').trim().slice(0, 37)}...`;
 }
 
 /** The calendar date of `date` in `timeZone` (the phone's by default) as "d.m.yyyy"; '' when it cannot be read. */

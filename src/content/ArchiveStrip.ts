@@ -4,12 +4,12 @@ import { html } from 'lit-html';
 import type { ArticleKind } from '../articles/feeds.ts';
 import type { Part } from './parts.ts';
 
-/** A filled box: the kind it opens with, its link, its date text and its title as rich text. */
+/** A filled box: the kind it opens with, its link, its date text and its title, text. */
 export interface StripBox {
   kind: ArticleKind;
   link: string;
   date: string;
-  title: Part;
+  title: string;
 }
 
 /** A page: its left, middle and right box; undefined is an empty box. */
@@ -20,7 +20,7 @@ const box = (b: StripBox | undefined, open: (b: StripBox, event: Event) => void)
     ? html`<div class="box" data-kind=${b.kind} data-link=${b.link}>
         <div class="box-band" aria-hidden="true"></div>
         <div class="box-date">${b.date}</div>
-        <button type="button" class="box-title" @click=${(e: Event) => open(b, e)}><span class="rich">${b.title}</span></button>
+        <button type="button" class="box-title" @click=${(e: Event) => open(b, e)}><span class="box-text">${b.title}</span></button>
       </div>`
     : html`<div class="box empty" aria-hidden="true"></div>`;
 

@@ -5,7 +5,7 @@ import { backButton, type Part, titleBar } from './parts.ts';
 
 /** The office's values, ready to show; links already made where there is one. */
 export interface UfficioDetail {
-  titolo: Part;
+  titolo: string;
   address: Part;
   city: Part;
   www: Part;

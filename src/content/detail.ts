@@ -8,9 +8,9 @@ import { removeButton } from './remove.ts';
 /** "Sito web" without network. */
 export const WEBSITE_OFFLINE = "Serve la connessione per aprire l'articolo sul sito.";
 
-/** What a detail screen shows: the title and body as rich text, the date text. */
+/** What a detail screen shows: the title as text, the body as rich text, the date text. */
 export interface DetailView {
-  title: Part;
+  title: string;
   date: string;
   body: Part;
 }
@@ -32,7 +32,7 @@ export const detailLayout = (kind: ArticleKind, view: DetailView, on: DetailActi
     <div class="detail-marker"></div>
     <div class="detail-band">
       <img src="img/icon-news.png" alt="" />
-      <h1 id="detailTitle" class="rich"><span>${view.title}</span></h1>
+      <h1 id="detailTitle"><span>${view.title}</span></h1>
     </div>
     <div class="detail-box">
       ${backButton(on.backButtonClick)}

@@ -151,15 +151,16 @@ describe('getNotifications', () => {
     getNotifications();
     await settle();
     expect(NOTIFICATION_DATA).toHaveLength(10);
+    // The title is text: the markup typed in it shows as its characters.
     expect(rows().map((li) => li.textContent)).toEqual([
-      '1/12/2026 Avviso 1',
-      '2/12/2026 Avviso 2',
-      '3/12/2026 Avviso 3',
+      '1/12/2026 Avviso <b>1</b>',
+      '2/12/2026 Avviso <b>2</b>',
+      '3/12/2026 Avviso <b>3</b>',
     ]);
     const first = rows()[0]!;
     expect(first.querySelector('a')!.getAttribute('href')).toBe('https://www.studiozav.example/n/1');
     expect(first.querySelector('a > b')!.textContent).toBe('1/12/2026');
-    expect(first.querySelector('a > b + b')!.textContent).toBe('1');
+    expect(first.querySelectorAll('b')).toHaveLength(1);
     expect(first.lastElementChild!.tagName).toBe('HR');
     expect(document.body.textContent).not.toContain('descrizione');
   });

@@ -2,7 +2,6 @@
 
 import { html, nothing, render } from 'lit-html';
 import type { Article } from '../articles/feeds.ts';
-import { richText } from '../shell/richtext.ts';
 import { webAddress } from './addresses.ts';
 import type { Notification } from './endpoints.ts';
 
@@ -17,8 +16,7 @@ export function drawSideNotifications(notices: readonly Notification[]): void {
     notices
       .slice(0, SIDE_NOTICES)
       .map(
-        (n) =>
-          html`<li><a href=${webAddress(n.link) ?? nothing}><b>${n.data}</b> ${richText(n.titolo)}</a><hr /></li>`,
+        (n) => html`<li><a href=${webAddress(n.link) ?? nothing}><b>${n.data}</b> ${n.titolo}</a><hr /></li>`,
       ),
     list,
   );
@@ -26,8 +24,8 @@ export function drawSideNotifications(notices: readonly Notification[]): void {
 
 /** A notice row of the two screens: date and blank in bold, then the title; it opens the notice's address. */
 export const noticeRow = (n: Notification) =>
-  html`<a href=${webAddress(n.link) ?? nothing}><b>${n.data} </b>${richText(n.titolo)}</a>`;
+  html`<a href=${webAddress(n.link) ?? nothing}><b>${n.data} </b>${n.titolo}</a>`;
 
-/** An article row of the search screen: its whole title; a tap opens the article. Plain text needs no sanitiser. */
+/** An article row of the search screen: its whole title; a tap opens the article. */
 export const articleRow = (article: Article, open: (link: string) => void) =>
-  html`<button type="button" @click=${() => open(article.link)}>${/[<&]/.test(article.title) ? richText(article.title) : article.title}</button>`;
+  html`<button type="button" @click=${() => open(article.link)}>${article.title}</button>`;

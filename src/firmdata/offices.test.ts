@@ -39,7 +39,7 @@ const text = (value: unknown) => {
 describe('officeRow', () => {
   it.each([
     [{ titolo: 'INPS - Sede provinciale', city: 'Trieste' }, 'INPS - Sede provinciale (Trieste)'],
-    [{ titolo: 'Comune di <b>Grado</b>', city: 'Grado' }, 'Comune di Grado (Grado)'],
+    [{ titolo: 'Comune di <b>Grado</b>', city: 'Grado' }, 'Comune di <b>Grado</b> (Grado)'],
     [{ titolo: 'Sportello', city: '' }, 'Sportello ()'],
   ])('%j reads %j', (fields, expected) => {
     expect(text(officeRow(office(fields)))).toBe(expected);

@@ -46,7 +46,7 @@ export function getUffici(): void {
 function drawUffici(categories: readonly UfficiCategory[], note: Part = nothing): void {
   renderContent(
     UfficiLayout(
-      categories.map((c) => richText(c.titolo)),
+      categories.map((c) => c.titolo),
       { newsZavClick, UfficiItemClick },
       note,
     ),
@@ -100,7 +100,7 @@ export function mapPoint(lat: string | undefined, lon: string | undefined): [num
 }
 
 /** An office row: its name, a blank and its town in parentheses. */
-export const officeRow = (office: UfficiItem) => html`${richText(office.titolo)} (${richText(office.city)})`;
+export const officeRow = (office: UfficiItem) => html`${office.titolo} (${richText(office.city)})`;
 
 /** The nine values of the detail lines, links built, and the title. */
 export function officeDetail(office: UfficiItem): UfficioDetail {
@@ -110,7 +110,7 @@ export function officeDetail(office: UfficiItem): UfficioDetail {
   const shown = (value: string, href: string | undefined) =>
     value === '' ? nothing : href ? html`<a href=${href}>${richText(value)}</a>` : richText(value);
   return {
-    titolo: richText(office.titolo),
+    titolo: office.titolo,
     address: richText(office.address),
     city: richText(office.city),
     www: shown(office.www, www),

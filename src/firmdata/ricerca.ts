@@ -13,7 +13,6 @@ import {
   type RicercaSection,
 } from '../content/MotoreDiRicerca.ts';
 import { SchedeMonograficheDetailedClick, searchResultClick, ZavNewsDetailedClick } from '../shell/nav.ts';
-import { plainText, richText } from '../shell/richtext.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
 import { NOTIFICATION_DATA } from './endpoints.ts';
 import { articleRow, noticeRow } from './notices.ts';
@@ -79,16 +78,9 @@ function excerptOf(k: Kept<unknown>): Excerpt | undefined {
   return terms && excerpt(indexedBody(k.id), terms);
 }
 
-// Shown texts of feed titles and notices, kept: read from markup, they are asked for at each key.
-const shownTexts = new Map<string, string>();
-function shownText(markup: string): string {
-  let text = shownTexts.get(markup);
-  if (text === undefined) {
-    if (shownTexts.size > 1000) shownTexts.clear();
-    text = plainText(markup).toLowerCase();
-    shownTexts.set(markup, text);
-  }
-  return text;
+// A title is shown as text: what the filter compares is its characters.
+function shownText(title: string): string {
+  return title.toLowerCase();
 }
 
 /** Set-up of "MotoreDiRicerca", and its drawing after each key and each catch-up of the index. */
@@ -162,7 +154,7 @@ function ricercaView() {
   };
 }
 
-// A saved article opens from its stored copy, as from the strip. A title without markup needs no sanitiser.
+// A saved article opens from its stored copy, as from the strip.
 function savedRow(k: Kept<ArchiveEntry>): RicercaRow {
   const e = k.item;
   const open = () =>
@@ -171,7 +163,7 @@ function savedRow(k: Kept<ArchiveEntry>): RicercaRow {
     );
   return {
     row: html`<button type="button" class="saved-row" data-kind=${e.type === 's' ? 's' : 't'} @click=${open}>
-      <span class="saved-date">${dateText(e.date)}</span> ${/[<&]/.test(e.title) ? richText(e.title) : e.title}
+      <span class="saved-date">${dateText(e.date)}</span> ${e.title}
     </button>`,
     excerpt: excerptOf(k),
   };

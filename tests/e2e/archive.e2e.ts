@@ -454,7 +454,7 @@ test('a title too long for its box ends its second line with "…"', async ({ pa
     JSON.stringify([stored(1, 't', { title: `<p>${long}</p>` }), stored(2, 't', { title: 'IMU' })]),
   );
   await openApp(page);
-  const title = (n: number) => zav(page).stripBoxes.nth(n).locator('.box-title > .rich');
+  const title = (n: number) => zav(page).stripBoxes.nth(n).locator('.box-title > .box-text');
   const cut = (n: number) =>
     title(n).evaluate((el) => ({
       lines: Math.round(

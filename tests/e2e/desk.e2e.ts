@@ -67,23 +67,28 @@ test('a staff member signs in, publishes a notice, and the app shows it in the n
 }) => {
   const refused = await useDeskServer(page);
   await signIn(page);
-  await page.getByLabel('Titolo').fill('Studio chiuso il <em>27</em>');
+  // A title is text everywhere: the markup typed in it shows as its characters in the desk and the app alike.
+  const title = '<b>Importante</b>: studio chiuso il <blink>27</blink>';
+  await page.getByLabel('Titolo').fill(title);
   await page.getByLabel('Link').fill('https://www.studiozav.example/chiusura');
   await page.getByLabel('Data').fill('2026-12-27');
-  // The preview draws the row as the app does: the date in bold, the title as rich text.
+  // The preview draws the row as the app does: the date in bold, then the title.
   const preview = page.getByRole('figure', { name: 'Anteprima' });
-  await expect(preview).toContainText('27/12/2026 Studio chiuso il 27');
-  await expect(preview.locator('em')).toHaveText('27');
+  await expect(preview).toContainText(`27/12/2026 ${title}`);
+  await expect(preview.locator('b, blink')).toHaveCount(0);
   await page.getByRole('button', { name: 'Pubblica' }).click();
   await expect(page.getByRole('status')).toHaveText('Avviso pubblicato.');
+  await expect(page.getByRole('listitem').filter({ hasText: title })).toHaveCount(1);
 
   await page.goto(`${origin}/`);
   await expect(zav(page).screen('Main')).toBeAttached();
   await openSideMenu(page);
-  await expect(zav(page).sideNotices.first()).toHaveText('27/12/2026 Studio chiuso il 27');
+  await expect(zav(page).sideNotices.first()).toHaveText(`27/12/2026 ${title}`);
   await zav(page).menuButton.tap();
   await zav(page).tab(2).tap();
-  await expect(zav(page).noticesList.getByRole('link').first()).toHaveText('27/12/2026 Studio chiuso il 27');
+  const row = zav(page).noticesList.getByRole('link').first();
+  await expect(row).toHaveText(`27/12/2026 ${title}`);
+  await expect(row.locator('blink')).toHaveCount(0);
   expect(refused).toEqual([]);
 
   // Signed out, the desk asks to sign in again.
@@ -102,7 +107,7 @@ test('a staff member adds a deadline on a Saturday, the desk says to which day i
   await page.getByRole('link', { name: 'Calendario' }).click();
   await expect(page.getByText('Dati dimostrativi').first()).toBeVisible();
   await page.getByLabel('Data').fill('2027-10-16');
-  await page.getByLabel('Titolo').fill('Ritenute di prova');
+  await page.getByLabel('Titolo').fill('Ritenute di prova <blink>');
   await page.getByLabel('Descrizione').fill('Versamento, con F24; di prova.');
   await page.getByLabel('Contribuenti IVA').check();
   await page.getByLabel('Tributo').selectOption({ label: 'Ritenute alla fonte' });
@@ -128,6 +133,7 @@ test('a staff member adds a deadline on a Saturday, the desk says to which day i
   await expect(shown.first().locator('.calendar-date')).toHaveText('lunedì 18 ottobre 2027');
   await expect(shown.first()).toContainText('Versamento, con F24; di prova.');
   await expect(shown.first()).toContainText('Cade di sabato');
+  await expect(shown.first().getByRole('heading')).toHaveText('Ritenute di prova <blink>');
   expect(refused).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-// The desk's notice preview: the row as the app draws it, the date in bold and the title as sanitised rich text.
+// The desk's notice preview: the row as the app draws it, the date in bold and the title as text.
 (() => {
   for (const form of document.querySelectorAll('.notice-form')) {
     const title = form.querySelector('[name="titolo"]');
@@ -8,21 +8,8 @@
     const draw = () => {
       const [y, m, d] = (date.value || '').split('-');
       shownDate.textContent = d ? `${d}/${m}/${y}` : '';
-      shownTitle.innerHTML = window.DOMPurify.sanitize(title.value, {
-        FORBID_TAGS: [
-          'style',
-          'form',
-          'input',
-          'button',
-          'textarea',
-          'select',
-          'img',
-          'video',
-          'audio',
-          'iframe',
-        ],
-        FORBID_ATTR: ['style'],
-      });
+      // A title is text in the app: markup typed in it shows as its characters here too.
+      shownTitle.textContent = title.value;
     };
     for (const input of [title, date]) input.addEventListener('input', draw);
     draw();
