@@ -225,9 +225,9 @@ test('"Archivio" saves the article, shows the message, then puts it in the strip
   const box = zav(page).stripBoxes.first();
   await expect(box).toHaveAttribute('data-link', link);
   await expect(box).toHaveAttribute('data-kind', 't');
-  // The title whole, not cut as on the cards.
+  // The title whole, not cut as on the cards, and as text.
   await expect(box.getByRole('button')).toHaveText(
-    'Una notizia "tra virgolette" con un titolo lungo più di quaranta',
+    'Una <b>notizia</b> "tra virgolette" con un titolo lungo più di quaranta',
   );
   const first = await storedValue(page);
   expect(first).toBe(

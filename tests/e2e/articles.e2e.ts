@@ -240,13 +240,13 @@ test.describe('opening articles', () => {
     await expect(card.locator('.card-date')).toHaveText('3.3.2012');
     await card.getByRole('button', { name: 'Leggi' }).tap();
     await expect(zav(page).screen('ZavNewsDetailed')).toBeAttached();
-    await expect(zav(page).detailTitle.locator('b')).toHaveText('1');
-    // The rich title reads as one run of text, not one block for each of its nodes.
+    // The title is text: the markup in it is its characters.
     const shownTitle = await zav(page).detailTitle.evaluate(
       // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out is what is checked
       (el) => (el as HTMLElement).innerText,
     );
-    expect(shownTitle).toBe('Notizia 1 in breve');
+    expect(shownTitle).toBe('Notizia <b>1</b> in breve');
+    await expect(zav(page).detailTitle.locator('b')).toHaveCount(0);
     // 45 units of free space follow the box, and no more.
     const free = await page
       .locator('.page-block.detail')
@@ -344,7 +344,9 @@ test.describe('opening articles', () => {
     await expect(zav(page).newsCards).toHaveCount(1);
     await zav(page).newsCarousel.getByRole('button', { name: 'Leggi' }).tap();
     await expect(zav(page).detailBody.locator('#ok')).toHaveText('Testo');
-    await expect(zav(page).detailTitle).toHaveText('Titolo sicuro');
+    await expect(zav(page).detailTitle).toHaveText(
+      'Titolo <img src="https://x.example/t.png" onerror="window.__ran=1">sicuro',
+    );
     await expect(
       page.locator('#content script, #content iframe, #content form, #content [onerror]'),
     ).toHaveCount(0);
@@ -590,16 +592,16 @@ test.describe('a feed that cannot be had', () => {
   });
 });
 
-test('a headline with markup and entities shows as a reader sees it, then cut', async ({ page }) => {
+test('a headline is its title as text, cut', async ({ page }) => {
   const news = entries('Notizia', 3);
   news[0] = entry('Notizia', 0, {
-    title: 'Perch&eacute; <b>conta</b> il bilancio &amp; la <i>nota</i> integrativa',
+    title: 'Il tag <blink> e il <i>bilancio</i>\n  &amp; la nota integrativa',
   });
   await serveFeeds(page, news, entries('Scheda', 1));
   await openApp(page);
   const band = zav(page).redBandText;
-  await expect(band).toHaveText('Perché conta il bilancio & la nota in...');
-  await expect(band.locator('b, i')).toHaveCount(0);
+  await expect(band).toHaveText('Il tag <blink> e il <i>bilancio</i> &...');
+  await expect(band.locator('blink, i')).toHaveCount(0);
 });
 
 test.describe('"Condividi" on a detail screen', () => {
@@ -614,14 +616,14 @@ test.describe('"Condividi" on a detail screen', () => {
       });
     });
     const news = entries('Notizia', 2);
-    news[1] = entry('Notizia', 1, { title: 'Perch&eacute; <b>conta</b>' });
+    news[1] = entry('Notizia', 1, { title: 'Il tag <blink> &amp; altro' });
     await serveFeeds(page, news, entries('Scheda', 1));
     await openApp(page);
     await page.evaluate(() => window.ZavApp!.ZavNewsDetailedClick('https://notizia.example/a/1'));
     await page.getByRole('button', { name: 'Condividi' }).tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
-      .toEqual([{ title: 'Perché conta', url: 'https://notizia.example/a/1' }]);
+      .toEqual([{ title: 'Il tag <blink> &amp; altro', url: 'https://notizia.example/a/1' }]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
