@@ -2,9 +2,8 @@
 
 import { html } from 'lit-html';
 import type { ArticleKind } from '../articles/feeds.ts';
-import type { Part } from './parts.ts';
 
-/** A filled box: the kind it opens with, its link, its date text and its title, text. */
+/** A filled box: the kind it opens with, its link, its date text and its title (text). */
 export interface StripBox {
   kind: ArticleKind;
   link: string;
