@@ -16,11 +16,14 @@ export const BODY_LENGTH = 120;
 // A push service takes about 4 KB; a title longer than this is no title a phone shows whole anyway.
 const TITLE_LENGTH = 200;
 
-/** The push of a notice: the title and the first 120 characters of the description, tags and entities gone. */
+/**
+ * The push of a notice: the title, text as everywhere (white space on one line), and the first 120 characters of
+ * the description, tags and entities gone.
+ */
 export async function noticePayload(notice: Notice): Promise<PushPayload> {
   return {
     id: await noticeId(notice),
-    title: cut(plainText(notice.titolo), TITLE_LENGTH),
+    title: cut(notice.titolo.replace(/\s+/g, ' ').trim(), TITLE_LENGTH),
     body: cut(plainText(notice.descrizione), BODY_LENGTH),
   };
 }

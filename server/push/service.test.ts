@@ -66,7 +66,7 @@ describe.each(TEST_KINDS)('push on %s', (kind) => {
     const payload = JSON.parse(service.received[0]!.payload);
     expect(payload).toEqual({
       id,
-      title: 'Saldo IMU entro il 16 dicembre',
+      title: 'Saldo IMU <b>entro il 16 dicembre</b>',
       body: `Il saldo dell'imposta municipale si versa con F24. ${'Dettagli. '.repeat(20)}`.slice(0, 120),
     });
     expect(payload.body).toHaveLength(120);
