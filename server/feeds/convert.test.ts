@@ -170,6 +170,7 @@ describe('convertFeed', () => {
     ['an HTML page', '<!doctype html><html><body><p>Pagina</p></body></html>'],
     ['JSON', '{"feed": []}'],
     ['plain text', 'Servizio non disponibile'],
+    ['an rss element with neither channel nor item', '<rss version="2.0"><title>Vuoto</title></rss>'],
     ['nothing', ''],
   ])('refuses %s', (_, text) => {
     expect(() => convertFeed(text, 'x')).toThrow();

@@ -171,6 +171,7 @@ function feedDocument(root: XmlElement): FeedDocument | undefined {
             ? [c]
             : [],
     );
+    if (!channel && items.length === 0) return undefined;
     const version = (attribute(root, 'version') ?? '2.0').trim().replace('.', '');
     return { channel: channel ?? root, items, kind: 'rss', type: `rss${version}` };
   }
