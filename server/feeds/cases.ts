@@ -380,6 +380,11 @@ export const FEED_CASES: readonly FeedCase[] = [
     expected: { title: 'Solo media', link: 'https://feed.example.it/m' },
   },
   {
+    name: 'RSS 2.0: media:title as the title when the title is empty',
+    xml: rss2('<title> </title><dc:title></dc:title><media:title>Dal media</media:title>'),
+    expected: { title: 'Dal media' },
+  },
+  {
     name: 'Atom 1.0: the title of a media:group when there is no title',
     xml: atom(
       '<link href="https://feed.example.it/v"/><media:group><media:title type="html">Video &amp;amp; ' +

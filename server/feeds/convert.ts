@@ -196,22 +196,32 @@ function feedDocument(root: XmlElement): FeedDocument | undefined {
 }
 
 /**
- * `title`, else `dc:title`, else `media:title` (the item's own, then its group's or content's); as plain text.
- * An RSS title is text unless it plainly is HTML, so a "<blink>" written in it escaped stays in it.
+ * `title`, else `dc:title`, else `media:title` (the item's own, then its group's or content's): the first that is
+ * not empty, as plain text. An RSS title is text unless it plainly is HTML, so an escaped "<blink>" stays in it.
  */
 function titleOf(el: XmlElement, kind: Kind): string {
   const title = childNamed(el, el.ns, 'title');
-  if (title) return kind === 'atom' ? plainText(constructHtml(title)) : textOrHtml(textContent(title));
-  const dc = childNamed(el, NS.dc, 'title');
-  if (dc) return oneLine(textContent(dc));
-  const media =
-    childNamed(el, NS.media, 'title') ??
-    [...childrenNamed(el, NS.media, 'group'), ...childrenNamed(el, NS.media, 'content')]
-      .map((m) => childNamed(m, NS.media, 'title'))
-      .find((t) => t !== undefined);
-  if (!media) return '';
-  const type = (attribute(media, 'type') ?? '').trim().toLowerCase();
-  return type === 'html' ? plainText(textContent(media)) : oneLine(textContent(media));
+  const own = title
+    ? kind === 'atom'
+      ? plainText(constructHtml(title))
+      : textOrHtml(textContent(title))
+    : '';
+  if (own !== '') return own;
+  const dc = oneLine(textContent(childNamed(el, NS.dc, 'title') ?? ''));
+  if (dc !== '') return dc;
+  const media = [
+    childNamed(el, NS.media, 'title'),
+    ...[...childrenNamed(el, NS.media, 'group'), ...childrenNamed(el, NS.media, 'content')].map((m) =>
+      childNamed(m, NS.media, 'title'),
+    ),
+  ];
+  for (const m of media) {
+    if (!m) continue;
+    const html = (attribute(m, 'type') ?? '').trim().toLowerCase() === 'html';
+    const text = html ? plainText(textContent(m)) : oneLine(textContent(m));
+    if (text !== '') return text;
+  }
+  return '';
 }
 
 // Tags a title's text may hold when it is HTML; one of any other name means the text is not.
