@@ -13,6 +13,7 @@ import {
   type RicercaSection,
 } from '../content/MotoreDiRicerca.ts';
 import { SchedeMonograficheDetailedClick, searchResultClick, ZavNewsDetailedClick } from '../shell/nav.ts';
+import { plainText } from '../shell/richtext.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
 import { NOTIFICATION_DATA } from './endpoints.ts';
 import { articleRow, noticeRow } from './notices.ts';
@@ -78,9 +79,16 @@ function excerptOf(k: Kept<unknown>): Excerpt | undefined {
   return terms && excerpt(indexedBody(k.id), terms);
 }
 
-// A title is shown as text: what the filter compares is its characters.
-function shownText(title: string): string {
-  return title.toLowerCase();
+// Shown texts of feed titles and notices, kept: read from markup, they are asked for at each key.
+const shownTexts = new Map<string, string>();
+function shownText(markup: string): string {
+  let text = shownTexts.get(markup);
+  if (text === undefined) {
+    if (shownTexts.size > 1000) shownTexts.clear();
+    text = plainText(markup).toLowerCase();
+    shownTexts.set(markup, text);
+  }
+  return text;
 }
 
 /** Set-up of "MotoreDiRicerca", and its drawing after each key and each catch-up of the index. */

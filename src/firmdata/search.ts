@@ -34,7 +34,7 @@ const savedFacts = new WeakMap<ArchiveEntry, ItemFacts>();
 export function entryFacts(e: ArchiveEntry): ItemFacts {
   let facts = savedFacts.get(e);
   if (!facts) {
-    facts = { id: searchId.archive(e.type, e.link), shown: e.title.toLowerCase() };
+    facts = { id: searchId.archive(e.type, e.link), shown: plainText(e.title).toLowerCase() };
     savedFacts.set(e, facts);
   }
   return facts;
@@ -173,7 +173,7 @@ function wantedDocs(): Map<string, Wanted> {
           yield;
           return {
             id: id(a.link),
-            title: a.title,
+            title: plainText(a.title),
             description: plainText(a.shortDescription),
             body,
           };
@@ -183,7 +183,7 @@ function wantedDocs(): Map<string, Wanted> {
     docs.set(searchId.notice(i), {
       signature: `${n.data}\0${n.titolo}`,
       *make() {
-        const title = n.titolo;
+        const title = plainText(n.titolo);
         yield;
         return { id: searchId.notice(i), title, description: '', body: '' };
       },
@@ -201,7 +201,7 @@ function wantedDocs(): Map<string, Wanted> {
         yield;
         const description = plainText(CreateStringFromCharCode(e.shortDescription));
         entryFacts(e);
-        return { id, title: e.title, description, body };
+        return { id, title: plainText(e.title), description, body };
       },
     });
   }

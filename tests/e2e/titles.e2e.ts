@@ -79,9 +79,11 @@ test('a feed title shows its characters on the card, in the band, the detail, th
   await noTitleMarkup(page);
 
   await zav(page).tab(4).tap();
-  await expect(zav(page).searchList.getByRole('button', { name: FEED_TITLE })).toBeVisible();
-  await page.getByRole('searchbox').fill('<blink>');
   await expect(zav(page).searchList.getByRole('button', { name: FEED_TITLE, exact: true })).toBeVisible();
+  // Found, the saved copy's row shows the title as text too.
+  await page.getByRole('searchbox').fill('importante');
+  await expect(zav(page).searchList.getByRole('button', { name: FEED_TITLE, exact: true })).toBeVisible();
+  await expect(zav(page).searchList.locator('.saved-row')).toContainText(FEED_TITLE);
   await noTitleMarkup(page);
 });
 
