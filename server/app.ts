@@ -10,7 +10,7 @@ import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/ro
 import { databaseSource } from './calendar/store.ts';
 import { DEFAULTS } from './config.ts';
 import type { Database } from './db/connection.ts';
-import { desk } from './desk/plugin.ts';
+import { type DeskOptions, desk } from './desk/plugin.ts';
 import { demoFeeds } from './feeds/demo.ts';
 import { feedList } from './feeds/list.ts';
 import { feedService } from './feeds/service.ts';
@@ -51,6 +51,8 @@ interface ServerOptions {
   trustProxy?: string;
   /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
   mapTiles?: string;
+  /** The desk's sign-in and session settings. */
+  desk?: Pick<DeskOptions, 'idleMinutes' | 'requireSecondFactor' | 'allowHttp' | 'checksAtOnce'>;
   /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
   push?: Omit<PushOptions, 'log' | 'store'>;
   /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
@@ -135,6 +137,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       database,
       replies,
       mapTiles: opts.mapTiles,
+      ...opts.desk,
       onPublish: push && ((notice) => push.queueNotice(notice)),
     });
 

@@ -103,6 +103,10 @@ export interface StaffTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** The second factor's secret (base32), once confirmed. */
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_step: number | null;
 }
 
 /** A signed-in browser. Only a hash of the cookie's token is kept. */
@@ -114,6 +118,7 @@ export interface SessionsTable {
   last_seen: number;
 }
 
+/** A password check of the last 15 minutes, written before the check; `address` is the client's, or its /64. */
 export interface SignInFailuresTable {
   id: Generated<number>;
   email: string;

@@ -45,7 +45,7 @@ ${
     (entry) =>
       html`<li><a href="${DESK}/${entry.path}"${entry.path === current ? html` aria-current="page"` : ''}>${entry.title}</a></li>`,
   )}</ul></nav>
-<form method="post" action="${DESK}/esci" class="signout">${csrfField(staff)}<span>${staff.email}</span> <button type="submit">Esci</button></form>`
+<form method="post" action="${DESK}/esci" class="signout">${csrfField(staff)}<a href="${DESK}/account" title="Il tuo account">${staff.email}</a> <button type="submit">Esci</button></form>`
 }
 </header>
 <main>

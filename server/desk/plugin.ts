@@ -3,28 +3,37 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Database } from '../db/connection.ts';
 import type { Notice } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
+import { ACCOUNT_PATH, accountRoutes } from './account.ts';
 import { checkPassword, normaliseEmail } from './accounts.ts';
 import type { DeskContext } from './context.ts';
 import {
-  audit,
+  accountDelayMs,
+  accountFailures,
+  addressKey,
+  CheckPool,
   closeSession,
   findSession,
+  IDLE_MS,
+  MAX_IDLE_MS,
   newToken,
   openSession,
-  recordFailure,
+  reserveCheck,
   type Staff,
   sameToken,
-  signInBlocked,
+  signedIn,
+  audit,
 } from './guard.ts';
 import { html } from './html.ts';
 import { DESK, page } from './layout.ts';
 import { DESK_PAGES } from './pages.ts';
 import { form, sendPage } from './request.ts';
+import { takeCode } from './second-factor.ts';
 import { vendorPaths } from './vendor.ts';
 
 declare module 'fastify' {
@@ -42,6 +51,14 @@ export interface DeskOptions {
   mapTiles?: string;
   /** Told of each notice once its publishing is stored. */
   onPublish?: ((notice: Notice) => void) | undefined;
+  /** Minutes a session lasts without a request: 30 by default, 480 at most. */
+  idleMinutes?: number | undefined;
+  /** Every account must have a second factor (DESK_REQUIRE_2FA=1). */
+  requireSecondFactor?: boolean | undefined;
+  /** The desk also over plain http from other machines (DESK_ALLOW_HTTP=1): only on a network the firm trusts. */
+  allowHttp?: boolean | undefined;
+  /** Password checks at once (default 2); more are refused at once. */
+  checksAtOnce?: number | undefined;
 }
 
 const SESSION_COOKIE = 'zav_desk';
@@ -49,6 +66,12 @@ const SESSION_COOKIE = 'zav_desk';
 const SIGN_IN_COOKIE = 'zav_desk_signin';
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const MAX_FORM_BYTES = 256 * 1024;
+// Argon2id takes a libuv thread for each check: two at once leave the rest of the pool to file reads.
+const CHECKS_AT_ONCE = 2;
+
+/** Said on the sign-in page when the desk is asked over plain http from another machine. */
+export const HTTPS_ONLY =
+  'La scrivania funziona solo in HTTPS: apri il suo indirizzo https://. Su una rete interna dello studio senza HTTPS, chi gestisce il server può consentire http con DESK_ALLOW_HTTP=1.';
 
 /** The desk's routes, under /desk. */
 export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
@@ -60,7 +83,11 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
     mapTiles,
     onPublish: opts.onPublish,
   };
+  const idleMs = Math.min(opts.idleMinutes ? opts.idleMinutes * 60_000 : IDLE_MS, MAX_IDLE_MS);
+  const checks = new CheckPool(opts.checksAtOnce ?? CHECKS_AT_ONCE);
+  const cookies = deskCookies(opts.allowHttp === true);
   const headers = deskHeaders(mapTiles);
+  await app.register(fastifyCookie);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
@@ -79,11 +106,13 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
   registerAssets(app);
   app.get(DESK, (_request, reply) => reply.redirect(`${DESK}/`));
   app.get(`${DESK}/`, (_request, reply) => reply.redirect(`${DESK}/${DESK_PAGES[0]!.path}`));
-  registerSignIn(app, ctx);
+  registerSignIn(app, ctx, { checks, cookies, idleMs });
 
   await app.register(async (guarded) => {
     guarded.addHook('preHandler', async (request, reply) => {
-      const staff = await findSession(ctx.database.db, cookie(request, SESSION_COOKIE));
+      const staff =
+        cookies.usable(request) &&
+        (await findSession(ctx.database.db, cookies.get(request, SESSION_COOKIE), Date.now(), idleMs));
       const write = request.method !== 'GET' && request.method !== 'HEAD';
       if (!staff) {
         if (write) return reply.code(401).type('text/plain; charset=utf-8').send('Accesso richiesto.');
@@ -92,19 +121,29 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
       if (write && !sameToken(staff.csrf, form(request).get('_csrf')))
         return reply.code(403).type('text/plain; charset=utf-8').send('Modulo scaduto: ricarica la pagina.');
       request.staff = staff;
+      // Where every account needs a second factor, one without it sees only its account page until it has one.
+      const path = request.url.split('?')[0]!;
+      if (opts.requireSecondFactor && !staff.secondFactor && !path.startsWith(ACCOUNT_PATH) && path !== `${DESK}/esci`)
+        return write
+          ? reply.code(403).type('text/plain; charset=utf-8').send('Attiva prima la verifica in due passaggi.')
+          : reply.redirect(`${ACCOUNT_PATH}?verifica=richiesta`, 303);
     });
     guarded.post(`${DESK}/esci`, async (request, reply) => {
       await closeSession(ctx.database.db, request.staff!.token);
-      return reply
-        .header('Set-Cookie', setCookie(request, SESSION_COOKIE, '', 0))
-        .redirect(`${DESK}/accedi?uscito=1`, 303);
+      cookies.clear(request, reply, SESSION_COOKIE);
+      return reply.redirect(`${DESK}/accedi?uscito=1`, 303);
     });
+    accountRoutes(guarded, ctx, { checks, requireSecondFactor: opts.requireSecondFactor === true });
     for (const entry of DESK_PAGES) entry.routes(guarded, ctx);
   });
 };
 
-function registerSignIn(app: FastifyInstance, ctx: DeskContext): void {
-  const { db } = ctx.database;
+function registerSignIn(
+  app: FastifyInstance,
+  ctx: DeskContext,
+  { checks, cookies, idleMs }: { checks: CheckPool; cookies: DeskCookies; idleMs: number },
+): void {
+  const { db, kind } = ctx.database;
   const show = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -112,49 +151,108 @@ function registerSignIn(app: FastifyInstance, ctx: DeskContext): void {
     message?: string,
     email = '',
   ): FastifyReply => {
+    if (!cookies.usable(request))
+      return sendPage(reply, page(ctx, undefined, 'Accedi', html`<p class="error" role="alert">${HTTPS_ONLY}</p>`), 403);
     const token = newToken();
     const body = html`<form method="post" action="${DESK}/accedi" class="signin" novalidate>
 <input type="hidden" name="_csrf" value="${token}">
 ${message && html`<p class="error" role="alert">${message}</p>`}
 <div class="field"><label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${email}" required></div>
 <div class="field"><label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required></div>
+<div class="field"><label for="codice">Codice di verifica (solo se attivato)</label><input id="codice" name="codice" inputmode="numeric" autocomplete="one-time-code" maxlength="8"></div>
 <button type="submit">Accedi</button>
 </form>`;
     const left =
       request.query && (request.query as Record<string, string>).uscito ? 'Sei uscito.' : undefined;
-    return sendPage(
-      reply.header('Set-Cookie', setCookie(request, SIGN_IN_COOKIE, token, 15 * 60)),
-      page(ctx, undefined, 'Accedi', body, { notice: left }),
-      status,
-    );
+    cookies.set(request, reply, SIGN_IN_COOKIE, token, 15 * 60);
+    return sendPage(reply, page(ctx, undefined, 'Accedi', body, { notice: left }), status);
   };
+  const busy = (request: FastifyRequest, reply: FastifyReply, email: string, seconds: number, message: string) =>
+    show(request, reply.header('Retry-After', String(Math.max(1, Math.ceil(seconds)))), 429, message, email);
 
   app.get(`${DESK}/accedi`, (request, reply) => show(request, reply, 200));
   app.post(`${DESK}/accedi`, async (request, reply) => {
+    if (!cookies.usable(request)) return show(request, reply, 403);
     const posted = form(request);
-    const given = cookie(request, SIGN_IN_COOKIE);
+    const given = cookies.get(request, SIGN_IN_COOKIE);
     if (!given || !sameToken(given, posted.get('_csrf')))
       return show(request, reply, 403, 'Il modulo è scaduto: riprova.');
     const email = normaliseEmail(posted.get('email') ?? '').slice(0, 254);
     const password = posted.get('password') ?? '';
-    if (await signInBlocked(db, email, request.ip))
-      return show(request, reply, 429, 'Troppi tentativi non riusciti: riprova tra 15 minuti.', email);
-    const account = email && password ? await checkPassword(db, email, password) : undefined;
-    if (!account) {
-      await recordFailure(db, email, request.ip);
-      return show(request, reply, 401, 'Email o password non corretti.', email);
+    const address = addressKey(request.ip);
+    if (!email || !password) return show(request, reply, 401, 'Email o password non corretti.', email);
+    // Failures from anywhere slow this account down; they never shut its owner out.
+    const wait = accountDelayMs(await accountFailures(db, email));
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (!checks.enter())
+      return busy(request, reply, email, 2, 'Troppi accessi in corso: riprova tra qualche secondo.');
+    let account: Awaited<ReturnType<typeof checkPassword>>;
+    let codeOk = true;
+    try {
+      const blockedUntil = await reserveCheck(db, kind, email, address);
+      if (blockedUntil !== undefined) {
+        const minutes = Math.max(1, Math.ceil((blockedUntil - Date.now()) / 60_000));
+        return busy(
+          request,
+          reply,
+          email,
+          (blockedUntil - Date.now()) / 1000,
+          `Troppi tentativi non riusciti: riprova tra ${minutes} minut${minutes === 1 ? 'o' : 'i'}.`,
+        );
+      }
+      account = await checkPassword(db, email, password);
+      if (account?.secondFactor) codeOk = await takeCode(db, account.id, posted.get('codice') ?? '');
+    } finally {
+      checks.leave();
     }
-    await db.deleteFrom('sign_in_failures').where('email', '=', email).execute();
-    const token = await openSession(db, account.id);
+    if (!account) return show(request, reply, 401, 'Email o password non corretti.', email);
+    if (!codeOk) return show(request, reply, 401, 'Codice di verifica mancante o non corretto.', email);
+    await signedIn(db, email, address);
+    const token = await openSession(db, account.id, Date.now(), idleMs);
     await audit(db, account.email, 'Accesso', { address: request.ip });
-    return reply
-      .header('Set-Cookie', [
-        // No Max-Age: the server ends it after 8 idle hours, however long it is used.
-        setCookie(request, SESSION_COOKIE, token),
-        setCookie(request, SIGN_IN_COOKIE, '', 0),
-      ])
-      .redirect(`${DESK}/`, 303);
+    // No Max-Age: the server ends the session (idle or at most 12 hours after sign-in).
+    cookies.set(request, reply, SESSION_COOKIE, token);
+    cookies.clear(request, reply, SIGN_IN_COOKIE);
+    return reply.redirect(`${DESK}/`, 303);
   });
+}
+
+/** The desk's cookies, and whether a request may have them at all. */
+interface DeskCookies {
+  /** Over https, or plain http from this machine (or anywhere, when allowed). */
+  usable(request: FastifyRequest): boolean;
+  get(request: FastifyRequest, name: string): string | undefined;
+  set(request: FastifyRequest, reply: FastifyReply, name: string, value: string, maxAgeSeconds?: number): void;
+  clear(request: FastifyRequest, reply: FastifyReply, name: string): void;
+}
+
+/**
+ * Over https (the connection's, or the trusted proxy's protocol: never a header a client sets) the cookies are
+ * `__Host-` ones, `Secure` for the whole origin; over plain http they are plain and the desk's path alone.
+ */
+function deskCookies(allowHttp: boolean): DeskCookies {
+  const secure = (request: FastifyRequest) => request.protocol === 'https';
+  const named = (request: FastifyRequest, name: string) => (secure(request) ? `__Host-${name}` : name);
+  const options = (request: FastifyRequest) =>
+    ({
+      path: secure(request) ? '/' : DESK,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: secure(request),
+    }) as const;
+  return {
+    usable: (request) => secure(request) || allowHttp || onLoopback(request),
+    get: (request, name) => request.cookies[named(request, name)],
+    set: (request, reply, name, value, maxAgeSeconds) => {
+      reply.setCookie(named(request, name), value, {
+        ...options(request),
+        ...(maxAgeSeconds === undefined ? {} : { maxAge: maxAgeSeconds }),
+      });
+    },
+    clear: (request, reply, name) => {
+      reply.setCookie(named(request, name), '', { ...options(request), maxAge: 0 });
+    },
+  };
 }
 
 const ASSET_TYPES: Record<string, string> = {
@@ -195,27 +293,13 @@ function packageRoot(): string {
   throw new Error('the desk cannot find its assets');
 }
 
-function cookie(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-/** A cookie of the desk; without `maxAgeSeconds` it lasts as long as the browser keeps it. */
-function setCookie(request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number): string {
-  const secure = onLoopback(request) ? '' : '; Secure';
-  const age = maxAgeSeconds === undefined ? '' : `; Max-Age=${Math.round(maxAgeSeconds)}`;
-  return `${name}=${value}; Path=${DESK}${age}; HttpOnly; SameSite=Strict${secure}`;
-}
-
 /** A browser on this machine, asking by a loopback name: the one place plain http is expected. */
 function onLoopback(request: FastifyRequest): boolean {
   const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
   const host = (request.hostname ?? '').replace(/^\[|\]$/g, '').replace(/:\d+$/, '');
-  const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-  return loopback(host) && loopback(peer);
+  // The client as the trusted proxy names it, else the socket's peer.
+  const client = (request.ip ?? '').replace(/^::ffff:/, '');
+  return loopback(host) && loopback(client);
 }
 
 function sameOrigin(request: FastifyRequest): boolean {

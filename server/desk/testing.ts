@@ -1,14 +1,19 @@
-// Test helpers: a server on a fresh database with one staff account, and a signed-in browser's cookie and token.
+// Test helpers: a server on a fresh database with one staff account, and a signed-in browser's cookie and token,
+// through inject() or over a real connection. Hashes made here are cheap: the production cost is for real use.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app.ts';
 import type { Database } from '../db/connection.ts';
 import type { DatabaseKind } from '../db/schema.ts';
 import { openTestDatabase } from '../db/testing.ts';
-import { addUser } from './accounts.ts';
+import { addUser, setHashCost } from './accounts.ts';
 
 export const STAFF_EMAIL = 'segreteria@studiozav.example';
 export const STAFF_PASSWORD = 'una password lunga';
+
+// The lowest cost Argon2 takes: a test's every sign-in is a check, and 64 MiB each made the desk tests slow.
+export const TEST_HASH_COST = { memoryCost: 1024, timeCost: 1 };
+setHashCost(TEST_HASH_COST);
 
 export interface DeskTestServer {
   app: FastifyInstance;
@@ -17,10 +22,13 @@ export interface DeskTestServer {
 }
 
 /** A server with the desk on a new empty database of that kind, with the one account above. */
-export async function deskServer(kind: DatabaseKind): Promise<DeskTestServer> {
+export async function deskServer(
+  kind: DatabaseKind,
+  options: Omit<Parameters<typeof buildServer>[0] & object, 'database'> = {},
+): Promise<DeskTestServer> {
   const database = await openTestDatabase(kind);
   await addUser(database.db, STAFF_EMAIL, STAFF_PASSWORD);
-  const app = await buildServer({ database });
+  const app = await buildServer({ ...options, database });
   return {
     app,
     database,
@@ -31,31 +39,105 @@ export async function deskServer(kind: DatabaseKind): Promise<DeskTestServer> {
   };
 }
 
+/** A signed-in browser: its session cookie and the CSRF token its pages carry. */
+export interface DeskSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** What a sign-in needs to send its requests: inject() or fetch() behind one shape. */
+type Send = (request: {
+  method?: 'GET' | 'POST';
+  url: string;
+  cookie?: string;
+  form?: Record<string, string>;
+}) => Promise<{ status: number; body: string; setCookies: string[] }>;
+
+const injected =
+  (app: FastifyInstance, address: string, seen: (reply: LightMyRequestResponse) => void = () => {}): Send =>
+  async ({ method = 'GET', url, cookie, form }) => {
+    const reply = await app.inject({
+      method,
+      url,
+      remoteAddress: address,
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(form ? { payload: new URLSearchParams(form).toString() } : {}),
+    });
+    seen(reply);
+    return { status: reply.statusCode, body: reply.body, setCookies: setCookieLines(reply) };
+  };
+
+const fetched =
+  (origin: string): Send =>
+  async ({ method = 'GET', url, cookie, form }) => {
+    const reply = await fetch(`${origin}${url}`, {
+      method,
+      redirect: 'manual',
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(form ? { body: new URLSearchParams(form).toString() } : {}),
+    });
+    return { status: reply.status, body: await reply.text(), setCookies: reply.headers.getSetCookie() };
+  };
+
+/** The one sign-in of every test: the form, its post, then a page for the session's CSRF token. */
+async function signInWith(
+  send: Send,
+  fields: { email: string; password: string; codice?: string },
+): Promise<DeskSession | { status: number; body: string }> {
+  const before = await send({ url: '/desk/accedi' });
+  const reply = await send({
+    method: 'POST',
+    url: '/desk/accedi',
+    cookie: pairOf(before.setCookies, 'zav_desk_signin'),
+    form: { _csrf: hiddenToken(before.body) ?? '', ...fields },
+  });
+  const cookie = pairOf(reply.setCookies, 'zav_desk');
+  if (reply.status !== 303 || !cookie) return reply;
+  const page = await send({ url: '/desk/account', cookie });
+  return { cookie, csrf: hiddenToken(page.body)! };
+}
+
 /** The sign-in form's cookie and token, as a browser gets them. */
 export async function signInForm(app: FastifyInstance): Promise<{ cookie: string; csrf: string }> {
   const reply = await app.inject({ url: '/desk/accedi' });
   return { cookie: cookiePair(reply, 'zav_desk_signin')!, csrf: hiddenToken(reply.body)! };
 }
 
-/** Signs in; the session cookie and its CSRF token, or the refusing reply. */
+/** Signs in through inject(); the session, or the refusing reply. */
 export async function signIn(
   app: FastifyInstance,
   email = STAFF_EMAIL,
   password = STAFF_PASSWORD,
   address = '127.0.0.1',
-): Promise<{ cookie: string; csrf: string } | LightMyRequestResponse> {
-  const before = await signInForm(app);
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/desk/accedi',
-    remoteAddress: address,
-    headers: { cookie: before.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ _csrf: before.csrf, email, password }).toString(),
+  code?: string,
+): Promise<DeskSession | LightMyRequestResponse> {
+  let last: LightMyRequestResponse | undefined;
+  const send = injected(app, address, (reply) => {
+    last = reply;
   });
-  const cookie = cookiePair(reply, 'zav_desk');
-  if (reply.statusCode !== 303 || !cookie) return reply;
-  const page = await app.inject({ url: '/desk/avvisi', headers: { cookie } });
-  return { cookie, csrf: hiddenToken(page.body)! };
+  const result = await signInWith(send, {
+    email,
+    password,
+    ...(code === undefined ? {} : { codice: code }),
+  });
+  return 'cookie' in result ? result : last!;
+}
+
+/** Signs in over a real connection to a listening server. */
+export async function signInOver(
+  origin: string,
+  email = STAFF_EMAIL,
+  password = STAFF_PASSWORD,
+): Promise<DeskSession> {
+  const result = await signInWith(fetched(origin), { email, password });
+  if (!('cookie' in result)) throw new Error(`sign-in refused: ${result.status}`);
+  return result;
 }
 
 /** Posts a desk form as the signed-in browser. */
@@ -77,10 +159,16 @@ export function post(
 
 /** The `name=value` of a cookie a reply sets. */
 export function cookiePair(reply: LightMyRequestResponse, name: string): string | undefined {
+  return pairOf(setCookieLines(reply), name);
+}
+
+function setCookieLines(reply: LightMyRequestResponse): string[] {
   const set = reply.headers['set-cookie'];
-  const all = Array.isArray(set) ? set : set ? [set] : [];
-  const line = all.find((c) => c.startsWith(`${name}=`));
-  return line?.split(';')[0];
+  return Array.isArray(set) ? set : set ? [set] : [];
+}
+
+function pairOf(lines: readonly string[], name: string): string | undefined {
+  return lines.find((c) => c.startsWith(`${name}=`) || c.startsWith(`__Host-${name}=`))?.split(';')[0];
 }
 
 function hiddenToken(body: string): string | undefined {

@@ -9,6 +9,7 @@ import * as desk from './002_desk.ts';
 import * as push from './020_push.ts';
 import * as calendar from './030_calendar.ts';
 import * as reminders from './031_reminders.ts';
+import * as staffSecurity from './033_staff_security.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
 export interface Step {
@@ -22,4 +23,5 @@ export const STEPS: Record<string, Step> = {
   '020_push': push,
   '030_calendar': calendar,
   '031_reminders': reminders,
+  '033_staff_security': staffSecurity,
 };

@@ -1,0 +1,124 @@
+// The optional second factor: a time-based code (TOTP, 6 digits every 30 s) from an authenticator app, set up
+// from a QR code on the account page. A code is taken once: its time step is kept.
+
+import { type Kysely, sql } from 'kysely';
+import { generateSecret, generateURI, verify } from 'otplib';
+import QRCode from 'qrcode';
+import type { Tables } from '../db/schema.ts';
+
+const ISSUER = 'Scrivania Studio ZAV';
+// One step either side: a phone's clock a little off, or a code typed as it changes.
+const TOLERANCE_S = 30;
+
+/** The time step of a good code, not taken before; undefined for any other. */
+async function goodStep(
+  secret: string,
+  code: string,
+  lastStep: number | null,
+  now: number,
+): Promise<number | undefined> {
+  const token = code.replace(/\s/g, '');
+  if (!/^\d{6}$/.test(token)) return undefined;
+  try {
+    const result = await verify({
+      secret,
+      token,
+      epoch: Math.floor(now / 1000),
+      epochTolerance: TOLERANCE_S,
+      ...(lastStep === null ? {} : { afterTimeStep: lastStep }),
+    });
+    return result.valid && 'timeStep' in result ? result.timeStep : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A new secret to set up, kept as pending; gives it with its QR code (a data: image). */
+export async function startSetup(
+  db: Kysely<Tables>,
+  staff: { id: number; email: string },
+): Promise<{ secret: string; qr: string }> {
+  const secret = generateSecret();
+  await db.updateTable('staff').set({ totp_pending: secret }).where('id', '=', staff.id).execute();
+  return { secret, qr: await qrImage(secret, staff.email) };
+}
+
+/** The pending secret and its QR code, while a setup is under way. */
+export async function pendingSetup(
+  db: Kysely<Tables>,
+  staff: { id: number; email: string },
+): Promise<{ secret: string; qr: string } | undefined> {
+  const row = await db.selectFrom('staff').select('totp_pending').where('id', '=', staff.id).executeTakeFirst();
+  if (!row?.totp_pending) return undefined;
+  return { secret: row.totp_pending, qr: await qrImage(row.totp_pending, staff.email) };
+}
+
+/** A code of the pending secret makes it the account's second factor; false for a wrong code. */
+export async function confirmSetup(
+  db: Kysely<Tables>,
+  staffId: number,
+  code: string,
+  now = Date.now(),
+): Promise<boolean> {
+  const row = await db.selectFrom('staff').select('totp_pending').where('id', '=', staffId).executeTakeFirst();
+  if (!row?.totp_pending) return false;
+  const step = await goodStep(row.totp_pending, code, null, now);
+  if (step === undefined) return false;
+  await db
+    .updateTable('staff')
+    .set({ totp_secret: row.totp_pending, totp_pending: null, totp_step: step })
+    .where('id', '=', staffId)
+    .execute();
+  return true;
+}
+
+/** Takes a code of the account's second factor, once; false for a wrong or used one. */
+export async function takeCode(
+  db: Kysely<Tables>,
+  staffId: number,
+  code: string,
+  now = Date.now(),
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff')
+    .select(['totp_secret', 'totp_step'])
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+  if (!row?.totp_secret) return false;
+  const step = await goodStep(row.totp_secret, code, row.totp_step, now);
+  if (step === undefined) return false;
+  // Two sign-ins with the same code at once: only the first moves the step.
+  const moved = await db
+    .updateTable('staff')
+    .set({ totp_step: step })
+    .where('id', '=', staffId)
+    .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** Removes the account's second factor. */
+export async function removeSecondFactor(db: Kysely<Tables>, staffId: number): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set({ totp_secret: null, totp_pending: null, totp_step: null })
+    .where('id', '=', staffId)
+    .execute();
+}
+
+/** Whether the account has a second factor. */
+export async function hasSecondFactor(db: Kysely<Tables>, staffId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff')
+    .select(sql<number>`case when totp_secret is null then 0 else 1 end`.as('on'))
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+  return Number(row?.on ?? 0) === 1;
+}
+
+// An SVG picture as a data: address: the desk's policy allows data: images, and no script draws it.
+async function qrImage(secret: string, email: string): Promise<string> {
+  const uri = generateURI({ issuer: ISSUER, label: email, secret });
+  const svg = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
