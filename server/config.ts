@@ -56,6 +56,17 @@ const SETTINGS = Type.Object({
   ),
   /** The proxies in front (comma-separated addresses or ranges) whose X-Forwarded-For names the client. */
   TRUST_PROXY: Type.Optional(Type.String({ description: 'addresses or ranges, comma-separated' })),
+  /** Minutes a desk session lasts without a request. */
+  DESK_IDLE_MINUTES: Type.Integer({
+    minimum: 1,
+    maximum: 480,
+    default: 30,
+    description: 'a whole number of minutes, 1 to 480',
+  }),
+  /** Every desk account must have a second factor. */
+  DESK_REQUIRE_2FA: Type.Boolean({ default: false, description: '1 or 0' }),
+  /** The desk over plain http from other machines too: only on a network the firm trusts. */
+  DESK_ALLOW_HTTP: Type.Boolean({ default: false, description: '1 or 0' }),
 });
 
 type Settings = Static<typeof SETTINGS>;
@@ -80,6 +91,7 @@ export interface Config {
   database: { url: string | undefined; dataDir: string };
   mapTiles: string | undefined;
   trustProxy: string | undefined;
+  desk: { idleMinutes: number; requireSecondFactor: boolean; allowHttp: boolean };
   /** Things worth saying at start (a placeholder in use). */
   notes: string[];
 }
@@ -121,6 +133,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     database: { url: s.DATABASE_URL, dataDir: s.DATA_DIR },
     mapTiles: s.DESK_MAP_TILES,
     trustProxy: s.TRUST_PROXY,
+    desk: {
+      idleMinutes: s.DESK_IDLE_MINUTES,
+      requireSecondFactor: s.DESK_REQUIRE_2FA,
+      allowHttp: s.DESK_ALLOW_HTTP,
+    },
     notes:
       'PUSH_SUBJECT' in given
         ? []

@@ -39,12 +39,17 @@ const app = await buildServer({
   database,
   ...(config.mapTiles ? { mapTiles: config.mapTiles } : {}),
   ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
+  desk: config.desk,
   push: { subject: config.push.subject, rule: { allowLoopback: config.push.allowLoopback } },
   ...(config.pushPoll ? { pushPoll: config.pushPoll } : {}),
 });
 app.addHook('onClose', () => database.close());
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
+if (!config.desk.allowHttp && !/^(?:127\.|::1$|localhost$)/.test(config.host))
+  console.log(
+    'The desk signs in only over https (TRUST_PROXY names the proxy that serves it) or from this machine; on plain http from another machine its sign-in page says so. DESK_ALLOW_HTTP=1 accepts plain http, on a network the firm trusts.',
+  );
 if ((await staffCount(database.db)) === 0)
   console.log(
     'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (compiled: `node server-dist/cli.js add-user EMAIL`); it asks for the password.',

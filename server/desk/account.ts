@@ -52,11 +52,7 @@ ${passwordField('ripeti', 'Ripeti la nuova password', 'new-password')}
 ${errors.code && html`<p class="error" role="alert">${errors.code}</p>`}
 ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
 </section>`;
-    return sendPage(
-      reply,
-      page(ctx, staff, TITLE, body, { notice: doneMessage(request, DONE) }),
-      status,
-    );
+    return sendPage(reply, page(ctx, staff, TITLE, body, { notice: doneMessage(request, DONE) }), status);
   };
 
   // A check of the password or of a code costs as a sign-in does, and counts with them.
@@ -108,7 +104,8 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
       confirmSetup(db, staff.id, form(request).get('codice') ?? ''),
     );
     if (!('value' in result)) return result;
-    if (!result.value) return show(request, reply, 400, { code: 'Codice non corretto: riprova con quello nuovo.' });
+    if (!result.value)
+      return show(request, reply, 400, { code: 'Codice non corretto: riprova con quello nuovo.' });
     await signedIn(db, staff.email, addressKey(request.ip));
     await audit(db, staff.email, 'Account: verifica in due passaggi attivata', null);
     return reply.redirect(`${ACCOUNT_PATH}?fatto=attivata`, 303);

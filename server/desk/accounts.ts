@@ -125,7 +125,9 @@ export async function checkPassword(
     return undefined;
   }
   const ok = await argon2.verify(account.password_hash, password).catch(() => false);
-  return ok ? { id: account.id, email: account.email, secondFactor: account.totp_secret !== null } : undefined;
+  return ok
+    ? { id: account.id, email: account.email, secondFactor: account.totp_secret !== null }
+    : undefined;
 }
 
 /**
@@ -140,7 +142,8 @@ export async function changePassword(
   keepSessionHash: string,
 ): Promise<string | undefined> {
   const account = await db.selectFrom('staff').select(['email']).where('id', '=', staffId).executeTakeFirst();
-  if (!account || !(await checkPassword(db, account.email, old))) return 'La password attuale non è corretta.';
+  if (!account || !(await checkPassword(db, account.email, old)))
+    return 'La password attuale non è corretta.';
   if (next === old) return 'La nuova password deve essere diversa da quella attuale.';
   const problem = accountProblem(account.email, next);
   if (problem) return problem;

@@ -6,7 +6,7 @@ import { openDatabase } from '../db/connection.ts';
 import { makeTestPlace, TEST_KINDS, type TestPlace } from '../db/testing.ts';
 import { type ServerProcess, startServerProcess } from '../test-upstream.ts';
 import { addUser } from './accounts.ts';
-import { STAFF_EMAIL, STAFF_PASSWORD } from './testing.ts';
+import { STAFF_EMAIL, STAFF_PASSWORD, signInOver } from './testing.ts';
 
 let place: TestPlace | undefined;
 let server: ServerProcess | undefined;
@@ -19,12 +19,6 @@ afterEach(async () => {
   server = place = dist = undefined;
 });
 
-const token = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)![1]!;
-const cookieOf = (reply: Response, name: string) =>
-  reply.headers
-    .getSetCookie()
-    .find((c) => c.startsWith(`${name}=`))!
-    .split(';')[0]!;
 const formPost = (url: string, cookie: string, fields: Record<string, string>) =>
   fetch(url, {
     method: 'POST',
@@ -51,14 +45,7 @@ describe.each(TEST_KINDS)('a write answered by the server on %s', (kind) => {
     server = await startServerProcess(['server/main.ts'], env);
     const { origin } = server;
 
-    const form = await fetch(`${origin}/desk/accedi`);
-    const signedIn = await formPost(`${origin}/desk/accedi`, cookieOf(form, 'zav_desk_signin'), {
-      _csrf: token(await form.text()),
-      email: STAFF_EMAIL,
-      password: STAFF_PASSWORD,
-    });
-    const cookie = cookieOf(signedIn, 'zav_desk');
-    const csrf = token(await (await fetch(`${origin}/desk/avvisi`, { headers: { cookie } })).text());
+    const { cookie, csrf } = await signInOver(origin);
     const written = await formPost(`${origin}/desk/avvisi`, cookie, {
       _csrf: csrf,
       titolo: 'Scritto prima del crollo',

@@ -16,6 +16,7 @@ import {
   accountDelayMs,
   accountFailures,
   addressKey,
+  audit,
   CheckPool,
   closeSession,
   findSession,
@@ -27,7 +28,6 @@ import {
   type Staff,
   sameToken,
   signedIn,
-  audit,
 } from './guard.ts';
 import { html } from './html.ts';
 import { DESK, page } from './layout.ts';
@@ -123,9 +123,17 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
       request.staff = staff;
       // Where every account needs a second factor, one without it sees only its account page until it has one.
       const path = request.url.split('?')[0]!;
-      if (opts.requireSecondFactor && !staff.secondFactor && !path.startsWith(ACCOUNT_PATH) && path !== `${DESK}/esci`)
+      if (
+        opts.requireSecondFactor &&
+        !staff.secondFactor &&
+        !path.startsWith(ACCOUNT_PATH) &&
+        path !== `${DESK}/esci`
+      )
         return write
-          ? reply.code(403).type('text/plain; charset=utf-8').send('Attiva prima la verifica in due passaggi.')
+          ? reply
+              .code(403)
+              .type('text/plain; charset=utf-8')
+              .send('Attiva prima la verifica in due passaggi.')
           : reply.redirect(`${ACCOUNT_PATH}?verifica=richiesta`, 303);
     });
     guarded.post(`${DESK}/esci`, async (request, reply) => {
@@ -152,7 +160,11 @@ function registerSignIn(
     email = '',
   ): FastifyReply => {
     if (!cookies.usable(request))
-      return sendPage(reply, page(ctx, undefined, 'Accedi', html`<p class="error" role="alert">${HTTPS_ONLY}</p>`), 403);
+      return sendPage(
+        reply,
+        page(ctx, undefined, 'Accedi', html`<p class="error" role="alert">${HTTPS_ONLY}</p>`),
+        403,
+      );
     const token = newToken();
     const body = html`<form method="post" action="${DESK}/accedi" class="signin" novalidate>
 <input type="hidden" name="_csrf" value="${token}">
@@ -167,7 +179,13 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
     cookies.set(request, reply, SIGN_IN_COOKIE, token, 15 * 60);
     return sendPage(reply, page(ctx, undefined, 'Accedi', body, { notice: left }), status);
   };
-  const busy = (request: FastifyRequest, reply: FastifyReply, email: string, seconds: number, message: string) =>
+  const busy = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    seconds: number,
+    message: string,
+  ) =>
     show(request, reply.header('Retry-After', String(Math.max(1, Math.ceil(seconds)))), 429, message, email);
 
   app.get(`${DESK}/accedi`, (request, reply) => show(request, reply, 200));
@@ -222,7 +240,13 @@ interface DeskCookies {
   /** Over https, or plain http from this machine (or anywhere, when allowed). */
   usable(request: FastifyRequest): boolean;
   get(request: FastifyRequest, name: string): string | undefined;
-  set(request: FastifyRequest, reply: FastifyReply, name: string, value: string, maxAgeSeconds?: number): void;
+  set(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    value: string,
+    maxAgeSeconds?: number,
+  ): void;
   clear(request: FastifyRequest, reply: FastifyReply, name: string): void;
 }
 

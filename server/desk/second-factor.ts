@@ -48,7 +48,11 @@ export async function pendingSetup(
   db: Kysely<Tables>,
   staff: { id: number; email: string },
 ): Promise<{ secret: string; qr: string } | undefined> {
-  const row = await db.selectFrom('staff').select('totp_pending').where('id', '=', staff.id).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff')
+    .select('totp_pending')
+    .where('id', '=', staff.id)
+    .executeTakeFirst();
   if (!row?.totp_pending) return undefined;
   return { secret: row.totp_pending, qr: await qrImage(row.totp_pending, staff.email) };
 }
@@ -60,7 +64,11 @@ export async function confirmSetup(
   code: string,
   now = Date.now(),
 ): Promise<boolean> {
-  const row = await db.selectFrom('staff').select('totp_pending').where('id', '=', staffId).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff')
+    .select('totp_pending')
+    .where('id', '=', staffId)
+    .executeTakeFirst();
   if (!row?.totp_pending) return false;
   const step = await goodStep(row.totp_pending, code, null, now);
   if (step === undefined) return false;

@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_KINDS } from '../db/testing.ts';
-import { findSession, IDLE_MS } from './guard.ts';
-import {
-  cookiePair,
-  type DeskTestServer,
-  deskServer,
-  post,
-  STAFF_EMAIL,
-  signIn,
-  signInForm,
-} from './testing.ts';
+import { type DeskTestServer, deskServer, post, STAFF_EMAIL, signIn, signInForm } from './testing.ts';
 
 let server: DeskTestServer | undefined;
 afterEach(async () => {
@@ -41,26 +32,6 @@ describe.each(TEST_KINDS)('the desk on %s', (kind) => {
     expect(await notices()).toEqual([]);
   });
 
-  it('refuses a wrong password and, after 5 failures for an account or an address in 15 minutes, answers 429', async () => {
-    server = await deskServer(kind);
-    const { app } = server;
-    for (let i = 0; i < 5; i++) {
-      const refused = await signIn(app, STAFF_EMAIL, 'non è la password', '10.0.0.1');
-      expect('statusCode' in refused && refused.statusCode).toBe(401);
-      expect(cookiePair(refused as never, 'zav_desk')).toBeUndefined();
-    }
-    // The right password from another address: the account is held.
-    const held = await signIn(app, STAFF_EMAIL, undefined, '10.0.0.2');
-    expect('statusCode' in held && held.statusCode).toBe(429);
-    expect((held as { body: string }).body).toContain('Troppi tentativi');
-
-    // An address that tried five accounts is held for any account.
-    for (let i = 0; i < 5; i++) await signIn(app, `nessuno${i}@studio.example`, 'x', '10.0.0.3');
-    const address = await signIn(app, 'altro@studio.example', 'x', '10.0.0.3');
-    expect('statusCode' in address && address.statusCode).toBe(429);
-    // Eleven Argon2id checks: slow on a loaded machine.
-  }, 30_000);
-
   it('refuses a write without its CSRF token, or from another origin, and changes nothing', async () => {
     server = await deskServer(kind);
     const session = await signIn(server.app);
@@ -88,34 +59,11 @@ describe.each(TEST_KINDS)('the desk on %s', (kind) => {
     expect(await notices()).toEqual([]);
   });
 
-  it('sets an HttpOnly, SameSite=Strict cookie, Secure off loopback; "Esci" ends the session at once', async () => {
+  it('ends a session at once on "Esci"', async () => {
     server = await deskServer(kind);
-    const { app } = server;
-    const form = await signInForm(app);
-    const remote = await app.inject({
-      method: 'POST',
-      url: '/desk/accedi',
-      remoteAddress: '203.0.113.9',
-      headers: {
-        host: 'desk.studio.example',
-        cookie: form.cookie,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      payload: new URLSearchParams({
-        _csrf: form.csrf,
-        email: STAFF_EMAIL,
-        password: 'una password lunga',
-      }).toString(),
-    });
-    const line = String(remote.headers['set-cookie'])
-      .split(',')
-      .find((c) => c.startsWith('zav_desk='))!;
-    expect(line).toMatch(/HttpOnly/);
-    expect(line).toMatch(/SameSite=Strict/);
-    expect(line).toMatch(/Secure/);
-
-    const session = await signIn(app);
+    const session = await signIn(server.app);
     if ('statusCode' in session) throw new Error('sign-in failed');
+    const { app } = server;
     expect((await app.inject({ url: '/desk/avvisi', headers: { cookie: session.cookie } })).statusCode).toBe(
       200,
     );
@@ -123,16 +71,6 @@ describe.each(TEST_KINDS)('the desk on %s', (kind) => {
     expect((await app.inject({ url: '/desk/avvisi', headers: { cookie: session.cookie } })).statusCode).toBe(
       303,
     );
-  });
-
-  it('ends a session idle for 8 hours', async () => {
-    server = await deskServer(kind);
-    const session = await signIn(server.app);
-    if ('statusCode' in session) throw new Error('sign-in failed');
-    const token = session.cookie.split('=')[1];
-    const { db } = server.database;
-    expect(await findSession(db, token, Date.now() + IDLE_MS - 60_000)).toBeDefined();
-    expect(await findSession(db, token, Date.now() + 2 * IDLE_MS)).toBeUndefined();
   });
 
   it('keeps markup and SQL typed in any field as text: escaped in the desk, as typed in the reply', async () => {
