@@ -1,6 +1,6 @@
 // The deadlines as an iCalendar file: one all-day event each, on its due date, with an alarm the day before at 9:00.
 
-import { createEvents, type EventAttributes } from 'ics';
+import { createEvent, createEvents, type EventAttributes } from 'ics';
 import { type Deadline, movedNote, withDueDate } from './deadlines.ts';
 import { addDays } from './workdays.ts';
 
@@ -13,17 +13,43 @@ const REFRESH = 'PT1H';
 /** The event's UID: the same for the deadline whatever is edited in it. */
 export const eventUid = (deadline: Pick<Deadline, 'id'>) => `${deadline.id}@scadenze.studiozav`;
 
-/** The calendar of the deadlines, lines folded at 75 octets. */
-export function calendarText(deadlines: readonly Deadline[]): string {
+/** Told of a deadline the calendar could not hold, and why. */
+export type SkippedDeadline = (deadline: Deadline, why: string) => void;
+
+/**
+ * The calendar of the deadlines, lines folded at 75 octets. A deadline the writer refuses goes without its
+ * link, or else is left out and told to `skipped`: one deadline never takes the calendar from every client.
+ */
+export function calendarText(deadlines: readonly Deadline[], skipped: SkippedDeadline = () => {}): string {
   // An empty calendar is still one a phone can subscribe to; the library refuses to write it.
   if (deadlines.length === 0) return emptyCalendar();
-  const { error, value } = createEvents(deadlines.map(event), {
-    productId: '-//Studio ZAV//Scadenze//IT',
-    method: 'PUBLISH',
-    calName: CALENDAR_NAME,
+  const options = { productId: '-//Studio ZAV//Scadenze//IT', method: 'PUBLISH', calName: CALENDAR_NAME };
+  const kept: Deadline[] = [];
+  let events = deadlines.flatMap((deadline) => {
+    try {
+      const made = event(deadline);
+      kept.push(deadline);
+      return [made];
+    } catch (error) {
+      skipped(deadline, (error as Error).message);
+      return [];
+    }
   });
-  if (error || value === null) throw error ?? new Error('calendar not written');
-  return foldLines(withRefresh(value));
+  let written = createEvents(events, options);
+  if (written.error || written.value === null) {
+    events = events.flatMap((whole, i) => {
+      if (!createEvent(whole).error) return [whole];
+      const { url: _url, ...linkless } = whole;
+      const refused = createEvent(linkless).error;
+      if (!refused) return [linkless];
+      skipped(kept[i]!, refused.message);
+      return [];
+    });
+    written = createEvents(events, options);
+  }
+  if (events.length === 0) return emptyCalendar();
+  if (written.error || written.value === null) throw new Error('calendar not written');
+  return foldLines(withRefresh(written.value));
 }
 
 /**

@@ -39,6 +39,11 @@ const MAX_KEPT = 1000;
 
 /** `GET /scadenze.json`, `GET /calendario.ics?categorie=…` and `GET /scadenze/<id>.ics`, each with an ETag. */
 export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, { source }) => {
+  const leftOut = (deadline: Deadline, why: string) =>
+    app.log.error(
+      { deadline: deadline.id, why },
+      'a deadline the calendar file cannot hold was left out of it',
+    );
   const reply = replies(source);
 
   app.get('/scadenze.json', async (request, response) => {
@@ -60,7 +65,10 @@ export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, {
       if (!chosen) return response.code(400).type('text/plain; charset=utf-8').send('Categoria sconosciuta.');
       const key = `ics:${[...new Set(chosen)].sort().join(',')}`;
       const made = await reply(key, async () =>
-        calendarText((await source.all()).filter((d) => concerns(d, chosen))),
+        calendarText(
+          (await source.all()).filter((d) => concerns(d, chosen)),
+          leftOut,
+        ),
       );
       return sendTagged(request, response, ICS_TYPE, made!);
     },
@@ -73,7 +81,7 @@ export const calendarRoutes: FastifyPluginAsync<CalendarOptions> = async (app, {
         ? undefined
         : await reply(`event:${id}`, async () => {
             const deadline = (await source.all()).find((d) => d.id === id);
-            return deadline && calendarText([deadline]);
+            return deadline && calendarText([deadline], leftOut);
           });
     if (!made) return response.code(404).type('text/plain; charset=utf-8').send('Scadenza non trovata.');
     response.header('Content-Disposition', `attachment; filename="${id}.ics"`);

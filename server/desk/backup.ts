@@ -19,8 +19,13 @@ import {
   readOffices,
   replaceFirmData,
 } from '../firm/data.ts';
-import { isWebAddress } from './fields.ts';
+import { DEADLINE_RULES } from './calendar.ts';
+import { CONTACT_RULES } from './contacts.ts';
+import { DEADLINE_OPTION_RULES } from './deadlines.ts';
+import { checkFields, dateForPicker, type Rules } from './fields.ts';
 import { audit } from './guard.ts';
+import { NOTICE_RULES } from './notices.ts';
+import { CATEGORY_RULES, OFFICE_RULES } from './offices.ts';
 
 const FORMAT = 'zav-firm-data';
 const VERSION = 1;
@@ -75,24 +80,29 @@ function checkDocument(value: unknown): FirmDataDocument {
   const doc = object(value, 'il documento');
   if (doc.format !== FORMAT || doc.version !== VERSION)
     throw new Error('Non è un file di dati dello studio.');
-  const notices = array(doc.notices, 'notices').map((n, i) =>
-    texts(n, ['titolo', 'descrizione', 'link', 'data'], `notices[${i}]`),
-  );
+  const notices = array(doc.notices, 'notices').map((n, i) => {
+    const where = `notices[${i}]`;
+    const notice = texts(n, ['titolo', 'descrizione', 'link', 'data'], where);
+    // Kept as the app shows it (dd/mm/yyyy); checked as the desk's date picker gives it.
+    const checked = ruled(NOTICE_RULES, { ...notice, data: dateForPicker(notice.data) }, where);
+    return { ...checked, data: notice.data };
+  });
   const contactsIn = object(doc.contacts, 'contacts');
   const contacts = Object.fromEntries(
     OFFICE_KEYS.map((key) => [
       key,
       array(contactsIn[key] ?? [], `contacts.${key}`).map((group, g) =>
-        array(group, `contacts.${key}[${g}]`).map((item, i) =>
-          texts(item, ['tipo', 'valore'], `contacts.${key}[${g}][${i}]`),
-        ),
+        array(group, `contacts.${key}[${g}]`).map((item, i) => {
+          const where = `contacts.${key}[${g}][${i}]`;
+          return ruled(CONTACT_RULES, texts(item, ['tipo', 'valore'], where), where);
+        }),
       ),
     ]),
   ) as Contacts;
   const offices = array(doc.offices, 'offices').map((c, i) => {
     const category = object(c, `offices[${i}]`);
     return {
-      ...texts(category, ['cid', 'titolo'], `offices[${i}]`),
+      ...ruled(CATEGORY_RULES, texts(category, ['cid', 'titolo'], `offices[${i}]`), `offices[${i}]`),
       items: array(category.items, `offices[${i}].items`).map((o, j) => {
         const where = `offices[${i}].items[${j}]`;
         const office = object(o, where);
@@ -107,7 +117,11 @@ function checkDocument(value: unknown): FirmDataDocument {
           OFFICE_FIELDS.filter((f) => f !== 'lat' && f !== 'lon'),
           where,
         );
-        return { ...rest, lat: coords('lat'), lon: coords('lon') } as OfficeCategory['items'][number];
+        const lat = coords('lat');
+        const lon = coords('lon');
+        const checked = ruled(OFFICE_RULES, { ...rest, lat: String(lat), lon: String(lon) }, where);
+        // The coordinates keep their kind: numbers go out as numbers, texts as texts.
+        return { ...checked, lat, lon } as OfficeCategory['items'][number];
       }),
     };
   });
@@ -115,9 +129,10 @@ function checkDocument(value: unknown): FirmDataDocument {
   const deadlines = Object.fromEntries(
     DEADLINE_LISTS.map((list) => [
       list,
-      array(deadlinesIn[list] ?? [], `deadlines.${list}`).map((o, i) =>
-        texts(o, ['val', 'label'], `deadlines.${list}[${i}]`),
-      ),
+      array(deadlinesIn[list] ?? [], `deadlines.${list}`).map((o, i) => {
+        const where = `deadlines.${list}[${i}]`;
+        return ruled(DEADLINE_OPTION_RULES, texts(o, ['val', 'label'], where), where);
+      }),
     ]),
   ) as Deadlines;
   return {
@@ -148,8 +163,7 @@ function calendarOf(value: unknown): Deadline[] {
     if (!isCalendarDay(deadline.data)) throw new Error(`${where}.data: non è una data.`);
     if (Number.isNaN(Date.parse(deadline.aggiornata)))
       throw new Error(`${where}.aggiornata: non è una data.`);
-    if (deadline.link !== '' && !isWebAddress(deadline.link))
-      throw new Error(`${where}.link: non è un indirizzo http(s).`);
+    Object.assign(deadline, ruled(DEADLINE_RULES, deadline, where));
     const categorie = array(record.categorie, `${where}.categorie`).map((c) => {
       if (typeof c !== 'string' || c === '' || c.includes(','))
         throw new Error(`${where}.categorie: non valide.`);
@@ -157,6 +171,24 @@ function calendarOf(value: unknown): Deadline[] {
     });
     return { ...deadline, categorie, demo: record.demo === true };
   });
+}
+
+/** The record's fields as the desk's form would keep them; throws with the first field it would refuse. */
+function ruled<K extends string>(
+  rules: Rules<K>,
+  record: Record<K, string>,
+  where: string,
+): Record<K, string> {
+  const checked = checkFields(rules, (name) => {
+    const value = record[name].trim();
+    // Older data has links without a scheme, which the app opens as https: kept as the address it opens.
+    return rules[name].kind === 'link' && value !== '' && !/^[a-z][a-z\d+.-]*:/i.test(value)
+      ? `https://${value}`
+      : value;
+  });
+  const refused = (Object.keys(rules) as K[]).find((name) => checked.errors[name]);
+  if (refused) throw new Error(`${where}.${refused}: ${checked.errors[refused]}`);
+  return checked.values;
 }
 
 function object(value: unknown, where: string): Record<string, unknown> {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { DeadlinesReply } from '../calendar/deadlines.ts';
 import { DEMO_DEADLINES } from '../calendar/demo.ts';
-import { readCalendar, seedDemoCalendar } from '../calendar/store.ts';
+import { readCalendar, rowOf, seedDemoCalendar } from '../calendar/store.ts';
 import { readEvents } from '../calendar/testing.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
 import { exportFirmData, importFirmData } from './backup.ts';
@@ -120,6 +120,37 @@ describe.each(TEST_KINDS)('the desk page "Calendario" on %s', (kind) => {
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(message);
     expect(await calendar()).toEqual([]);
+  });
+
+  it('stores a link as it opens and a CR as a space; a deadline the file cannot hold never takes the calendar down', async () => {
+    const session = await signedIn(kind);
+    const typed = fields({
+      titolo: 'CR test\rEND:VEVENT\rBEGIN:VEVENT',
+      link: 'https://www.AgenziaEntrate.gov.it/portale/a b',
+    });
+    expect((await post(server!.app, '/desk/calendario', session, typed)).statusCode).toBe(303);
+    const [stored] = await readCalendar(server!.database.db);
+    expect(stored).toMatchObject({
+      titolo: 'CR test END:VEVENT BEGIN:VEVENT',
+      link: 'https://www.agenziaentrate.gov.it/portale/a%20b',
+    });
+    // Older rows, written before the rules: a link the file's writer refuses goes without its URL line.
+    await server!.database.db
+      .insertInto('calendar_deadlines')
+      .values([
+        rowOf({ ...stored!, id: 'old-1', titolo: 'Vecchia', link: 'https://a_b.example/x y' }),
+        rowOf({ ...stored!, id: 'old-2', titolo: 'Senza data', data: 'non è una data' }),
+      ])
+      .execute();
+    const ics = await server!.app.inject('/calendario.ics');
+    expect(ics.statusCode).toBe(200);
+    expect(ics.body).not.toMatch(/\r(?!\n)/);
+    expect(ics.body).toContain('URL:https://www.agenziaentrate.gov.it/portale/a%20b');
+    expect(
+      readEvents(ics.body)
+        .map((e) => e.summary)
+        .sort(),
+    ).toEqual(['CR test END:VEVENT BEGIN:VEVENT', 'Vecchia']);
   });
 
   it('asks for at least one category', async () => {

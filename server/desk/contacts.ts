@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type ContactItem, type OfficeKey, readContacts, writeContactGroups } from '../firm/data.ts';
 import type { DeskContext } from './context.ts';
+import type { Rules } from './fields.ts';
 import { html } from './html.ts';
 import { rowsPagesRoutes } from './rows.ts';
 
@@ -23,16 +24,19 @@ const TOWNS: Record<string, string> = {
 // The kinds the app draws in a way of their own; any other is shown as its name in bold.
 const KINDS = ['header', 'Tel:', 'Fax:', 'Email:', 'Posta certificata PEC:', 'Contatto:', 'name:', 'line'];
 
+/** A contact row's fields. */
+export const CONTACT_RULES: Rules<keyof ContactItem> = {
+  tipo: { label: 'Tipo', required: true, max: 60 },
+  valore: { label: 'Valore', max: 500 },
+};
+
 /** The routes of "Contatti". */
 export function contactsRoutes(app: FastifyInstance, ctx: DeskContext): void {
   rowsPagesRoutes<keyof ContactItem>(app, ctx, {
     path: 'contatti',
     title: 'Contatti',
     shape: {
-      rules: {
-        tipo: { label: 'Tipo', required: true, max: 60 },
-        valore: { label: 'Valore', max: 500 },
-      },
+      rules: CONTACT_RULES,
       groups: true,
       groupTitle: (g) => `Gruppo ${g + 1}`,
       rowProblem: (row) =>

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type DeadlineList, type DeadlineOption, readDeadlines, writeDeadlineList } from '../firm/data.ts';
 import type { DeskContext } from './context.ts';
+import type { Rules } from './fields.ts';
 import { rowsPagesRoutes } from './rows.ts';
 
 /** Each table's address name, and its name as the app's selector heads it. */
@@ -13,16 +14,19 @@ const TABLES: Record<string, { list: DeadlineList; name: string }> = {
   date: { list: 'Date', name: 'Date' },
 };
 
+/** A deadline table's entry. */
+export const DEADLINE_OPTION_RULES: Rules<keyof DeadlineOption> = {
+  label: { label: 'Testo mostrato', required: true, max: 200 },
+  val: { label: 'Valore per la ricerca (vuoto: non selezionabile)', max: 100 },
+};
+
 /** The routes of "Scadenzario". */
 export function deadlinesRoutes(app: FastifyInstance, ctx: DeskContext): void {
   rowsPagesRoutes<keyof DeadlineOption>(app, ctx, {
     path: 'scadenzario',
     title: 'Scadenzario',
     shape: {
-      rules: {
-        label: { label: 'Testo mostrato', required: true, max: 200 },
-        val: { label: 'Valore per la ricerca (vuoto: non selezionabile)', max: 100 },
-      },
+      rules: DEADLINE_OPTION_RULES,
       groups: false,
       groupTitle: () => 'Voci, nell’ordine del selettore',
     },

@@ -24,7 +24,11 @@ export interface Checked<K extends string> {
   ok: boolean;
 }
 
-/** Checks the typed values against the rules. Values are kept as typed (trimmed), markup included. */
+/**
+ * Checks the typed values against the rules. Values are kept as typed (trimmed), markup included, but for
+ * control characters, which become spaces (a long field keeps its line breaks), and links, kept as the
+ * address they will be opened at.
+ */
 export function checkFields<K extends string>(
   rules: Rules<K>,
   input: (name: K) => string | undefined,
@@ -33,13 +37,23 @@ export function checkFields<K extends string>(
   const errors: Partial<Record<K, string>> = {};
   for (const name of Object.keys(rules) as K[]) {
     const rule = rules[name];
-    const value = (input(name) ?? '').trim();
-    values[name] = value;
+    const value = plainText(input(name) ?? '', rule.long === true).trim();
     const problem = fieldProblem(rule, value);
+    values[name] = !problem && rule.kind === 'link' && value !== '' ? new URL(value).href : value;
     if (problem) errors[name] = problem;
   }
   return { values, errors, ok: Object.keys(errors).length === 0 };
 }
+
+/** The text with each control character (a bare CR too) as a space; with `lines`, line breaks stay, as LF. */
+export function plainText(value: string, lines: boolean): string {
+  return lines ? value.replace(/\r\n/g, '\n').replace(CONTROL_BUT_LF, ' ') : value.replace(CONTROL, ' ');
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is replaced
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is replaced
+const CONTROL_BUT_LF = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
 
 function fieldProblem(rule: FieldRule, value: string): string | undefined {
   if (value === '') return rule.required ? 'Campo obbligatorio.' : undefined;

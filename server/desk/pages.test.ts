@@ -96,7 +96,7 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
       tel: '0431 1',
       fax: '',
       email: 'u@ente.example',
-      www: 'https://ente.example',
+      www: 'https://ente.example/',
       orario: '9–12',
       description: 'Info',
       lat: '45.68',
