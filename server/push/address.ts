@@ -18,7 +18,15 @@ export function isPermittedAddress(address: string, rule: AddressRule): boolean 
   if (!ipaddr.isValid(address)) return false;
   // process() reads an IPv6 form of an IPv4 address (::ffff:10.0.0.1) as the IPv4 address it carries; the other
   // forms that carry one (6to4, NAT64, Teredo) have ranges of their own and are refused with the rest.
-  const range = ipaddr.process(address).range();
+  const parsed = ipaddr.process(address);
+  const range = parsed.range();
+  // ::/96, the old IPv4-compatible form (::127.0.0.1, ::a00:1), carries an IPv4 address ipaddr.js calls unicast.
+  if (
+    parsed.kind() === 'ipv6' &&
+    range !== 'loopback' &&
+    (parsed as ipaddr.IPv6).parts.slice(0, 6).every((p) => p === 0)
+  )
+    return false;
   return range === 'unicast' || (rule.allowLoopback && range === 'loopback');
 }
 

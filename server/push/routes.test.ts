@@ -35,6 +35,7 @@ async function server(perMinute?: number): Promise<{ app: FastifyInstance; push:
 // Real keys of a subscription, from the test push service (which is not sent anything here).
 const service = await startPushEndpoint();
 const { keys } = service.subscribe('a');
+const otherKeys = service.subscribe('b').keys;
 await service.close();
 const good = { endpoint: 'https://push.example/send/abc', expirationTime: null, keys };
 
@@ -52,10 +53,26 @@ describe('push routes', () => {
     const gone = await app.inject({
       method: 'POST',
       url: PUSH_PATHS.unsubscribe,
-      payload: { endpoint: good.endpoint },
+      payload: { endpoint: good.endpoint, auth: keys.auth },
     });
     expect(gone.statusCode).toBe(204);
     expect(await push.store.find(good.endpoint)).toBeUndefined();
+  });
+
+  it('leaves a known endpoint to its holder: other keys and an unsubscribe without its secret change nothing', async () => {
+    const { app, push } = await server();
+    const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
+    expect((await post(PUSH_PATHS.subscribe, good)).statusCode).toBe(201);
+    const attacker = otherKeys;
+    const taken = await post(PUSH_PATHS.subscribe, { ...good, keys: attacker });
+    expect(taken.statusCode).toBe(409);
+    for (const payload of [{ endpoint: good.endpoint }, { endpoint: good.endpoint, auth: attacker.auth }])
+      expect((await post(PUSH_PATHS.unsubscribe, payload)).statusCode).toBeLessThan(500);
+    expect((await push.store.find(good.endpoint))?.keys).toEqual(keys);
+    // The holder renews its keys with its own secret.
+    const renewed = { ...good, keys: { ...attacker, auth: keys.auth } };
+    expect((await post(PUSH_PATHS.subscribe, renewed)).statusCode).toBe(201);
+    expect((await push.store.find(good.endpoint))?.keys).toEqual(renewed.keys);
   });
 
   it.each([
@@ -97,7 +114,7 @@ describe('push routes', () => {
       app.inject({
         method: 'POST',
         url: PUSH_PATHS.unsubscribe,
-        payload: { endpoint: 'x' },
+        payload: { endpoint: 'x', auth: keys.auth },
         remoteAddress: ip,
       });
     const first = [];

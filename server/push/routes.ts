@@ -22,6 +22,7 @@ const MAX_ENDPOINT = 1024;
 const MAX_BODY = 4096;
 
 const endpoint = { type: 'string', minLength: 1, maxLength: MAX_ENDPOINT } as const;
+const AUTH = { type: 'string', pattern: '^[A-Za-z0-9_-]{22}(==)?$' } as const;
 const SUBSCRIBE = {
   type: 'object',
   required: ['endpoint', 'keys'],
@@ -34,12 +35,17 @@ const SUBSCRIBE = {
       properties: {
         // base64url of a P-256 public point (65 bytes) and of a 16-byte secret, as browsers give them.
         p256dh: { type: 'string', pattern: '^[A-Za-z0-9_-]{87}=?$' },
-        auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}(==)?$' },
+        auth: AUTH,
       },
     },
   },
 } as const;
-const UNSUBSCRIBE = { type: 'object', required: ['endpoint'], properties: { endpoint } } as const;
+// The subscription's own secret: only its holder takes it back.
+const UNSUBSCRIBE = {
+  type: 'object',
+  required: ['endpoint', 'auth'],
+  properties: { endpoint, auth: AUTH },
+} as const;
 
 interface SubscribeBody {
   endpoint: string;
@@ -64,15 +70,21 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (
         const { endpoint, keys } = request.body;
         const problem = (await endpointProblem(endpoint, push.rule, resolve)) ?? keyProblem(keys.p256dh);
         if (problem) return reply.code(400).send({ error: problem });
-        await push.store.subscribe({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }, new Date());
+        const kept = await push.store.subscribe(
+          { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+          new Date(),
+        );
+        // Another holder's endpoint keeps its keys: without its secret, no one redirects its pushes.
+        if (!kept) return reply.code(409).send({ error: 'endpoint already subscribed with other keys' });
         return reply.code(201).send({ ok: true });
       },
     );
-    posts.post<{ Body: { endpoint: string } }>(
+    posts.post<{ Body: { endpoint: string; auth: string } }>(
       PUSH_PATHS.unsubscribe,
       { bodyLimit: MAX_BODY, schema: { body: UNSUBSCRIBE } },
       async (request, reply) => {
-        await push.store.forget(request.body.endpoint);
+        // The same answer whoever asks: a wrong secret learns nothing, and the subscription stays.
+        await push.store.forget(request.body.endpoint, request.body.auth);
         return reply.code(204).send();
       },
     );

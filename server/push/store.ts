@@ -23,10 +23,13 @@ export interface Subscription extends PushTarget {
 export interface PushStore {
   /** The kept key pair; at the very first call, `make`'s pair is kept and returned (one pair, whoever is first). */
   keys(make: () => KeyPair): Promise<KeyPair>;
-  /** Keeps a subscription, or renews the keys of one kept already under its endpoint. */
-  subscribe(target: PushTarget, now: Date): Promise<void>;
-  /** Forgets the subscription of that endpoint, if kept. */
-  forget(endpoint: string): Promise<void>;
+  /**
+   * Keeps a subscription, or renews the keys of one kept already under its endpoint when it comes with that
+   * one's `auth` secret; false when the endpoint is held under another secret (its keys stay).
+   */
+  subscribe(target: PushTarget, now: Date): Promise<boolean>;
+  /** Forgets the subscription of that endpoint, if kept (with `auth`: only if it is that one's secret). */
+  forget(endpoint: string, auth?: string): Promise<void>;
   /** Marks these subscriptions reached at `now`. */
   reached(endpoints: readonly string[], now: Date): Promise<void>;
   /** Up to `limit` subscriptions the notice has not been claimed for yet, now claimed for it by this caller alone. */
@@ -67,14 +70,23 @@ export function databasePushStore({ db, kind }: Database): PushStore {
       return { publicKey: row.public_key, privateKey: row.private_key };
     },
     async subscribe({ endpoint, keys }, now) {
-      await db
+      const kept = await db
         .insertInto('push_subscriptions')
         .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, made_at: now.getTime(), reached_at: null })
-        .onConflict((c) => c.column('endpoint').doUpdateSet({ p256dh: keys.p256dh, auth: keys.auth }))
+        .onConflict((c) =>
+          c
+            .column('endpoint')
+            .doUpdateSet({ p256dh: keys.p256dh })
+            .where('push_subscriptions.auth', '=', keys.auth),
+        )
+        .returning('endpoint')
         .execute();
+      return kept.length > 0;
     },
-    async forget(endpoint) {
-      await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
+    async forget(endpoint, auth) {
+      let query = db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint);
+      if (auth !== undefined) query = query.where('auth', '=', auth);
+      await query.execute();
     },
     async reached(endpoints, now) {
       // In slices: an engine takes only so many parameters in one statement.

@@ -110,7 +110,11 @@ async function unsubscribe(): Promise<PushState> {
   if (subscription) {
     // Taken back on the phone even if the server cannot be reached: its next push is then refused, and the
     // server forgets the subscription.
-    await postJson(PUSH_LINKS.unsubscribe, { endpoint: subscription.endpoint });
+    // Its own secret with it: the server forgets a subscription only for its holder.
+    await postJson(PUSH_LINKS.unsubscribe, {
+      endpoint: subscription.endpoint,
+      auth: subscription.toJSON().keys?.auth ?? '',
+    });
     await subscription.unsubscribe();
   }
   return 'off';
