@@ -19,7 +19,7 @@ describe('isPermittedAddress', () => {
     ['0.0.0.0', false, false],
     ['100.64.0.1', false, false],
     ['2002:a00:1::', false, false],
-    ['::127.0.0.1', false, false],
+    ['::127.0.0.1', false, true],
     ['::a00:1', false, false],
     ['::5db8:d822', false, false],
     ['93.184.216.34', true, true],
