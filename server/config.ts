@@ -31,7 +31,11 @@ const SETTINGS = Type.Object({
   PUSH_ALLOW_LOOPBACK: Type.Boolean({ default: false, description: '1 or 0' }),
   /** A firm's own server whose new notices are pushed. */
   FIRM_SERVER_URL: Type.Optional(
-    Type.String({ pattern: '^https?://\\S+$', description: 'an http(s) address' }),
+    Type.String({
+      // Plain http only to this machine: notices read over the open network could be anyone's.
+      pattern: '^(?:https://\\S+|http://(?:localhost|127(?:\\.\\d{1,3}){3}|\\[::1\\])(?::\\d+)?(?:/\\S*)?)$',
+      description: 'an https address (plain http only to this machine)',
+    }),
   ),
   /** Seconds between two looks at the firm's server. */
   PUSH_POLL: Type.Integer({

@@ -32,6 +32,23 @@ export interface FetchedFeed {
 
 /** The feed's text and base address; throws an Error saying what went wrong. */
 export async function fetchFeed(address: string, limits: FetchLimits = DEFAULT_LIMITS): Promise<FetchedFeed> {
+  const { bytes, reply, url } = await fetchCapped(address, limits, { headers: HEADERS });
+  return {
+    text: decodeBody(bytes, reply.headers.get('content-type')),
+    base: contentLocation(reply.headers.get('content-location'), url) ?? address,
+  };
+}
+
+/**
+ * A reply's body within the bounds: redirects followed by hand, only on the address's own host, the body read
+ * no further than `maxBytes`. The request (`init`) is asked again as it is at each redirect. Gives the bytes,
+ * the reply (its headers) and the address it came from.
+ */
+export async function fetchCapped(
+  address: string,
+  limits: FetchLimits,
+  init: Pick<RequestInit, 'method' | 'headers' | 'body'> = {},
+): Promise<{ bytes: Buffer; reply: Response; url: URL }> {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new Error(`no complete reply within ${limits.timeoutMs} ms`)),
@@ -41,7 +58,7 @@ export async function fetchFeed(address: string, limits: FetchLimits = DEFAULT_L
     let url = webAddress(address);
     const host = url.host;
     for (let redirects = 0; ; redirects++) {
-      const reply = await fetch(url, { redirect: 'manual', signal: controller.signal, headers: HEADERS });
+      const reply = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
       if (reply.status >= 300 && reply.status < 400) {
         await reply.body?.cancel();
         const location = reply.headers.get('location');
@@ -57,11 +74,7 @@ export async function fetchFeed(address: string, limits: FetchLimits = DEFAULT_L
         await reply.body?.cancel();
         throw new Error(`upstream status ${reply.status}`);
       }
-      const bytes = await readCapped(reply, limits.maxBytes);
-      return {
-        text: decodeBody(bytes, reply.headers.get('content-type')),
-        base: contentLocation(reply.headers.get('content-location'), url) ?? address,
-      };
+      return { bytes: await readCapped(reply, limits.maxBytes), reply, url };
     }
   } catch (error) {
     throw controller.signal.aborted ? (controller.signal.reason as Error) : error;

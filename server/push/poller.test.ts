@@ -3,7 +3,7 @@ import type { Database } from '../db/connection.ts';
 import { openTestDatabase } from '../db/testing.ts';
 import { startUpstream, type Upstream } from '../test-upstream.ts';
 import type { Notice } from './notice.ts';
-import { type Poller, startPoller } from './poller.ts';
+import { firmServerProblem, type Poller, startPoller } from './poller.ts';
 import { startPush } from './service.ts';
 import { databasePushStore } from './store.ts';
 import { type PushEndpoint, startPushEndpoint } from './test-endpoint.ts';
@@ -73,5 +73,49 @@ describe('the firm server poller', () => {
     await poller.poll();
     await push.idle();
     expect(service.received.map((r) => JSON.parse(r.payload).body)).toEqual(['Testo 3', 'Testo corretto']);
+  });
+
+  it('reads no more of a 200 MB reply than its cap, follows no redirect off the host, and wants https', async () => {
+    const chunk = Buffer.alloc(64 * 1024, '[');
+    let sent = 0;
+    firm = await startUpstream({
+      '/flashnews.php': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const more = () => {
+          while (sent < 200 * 1024 * 1024 && !res.destroyed) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      },
+      '/away/flashnews.php': (_req, res) =>
+        res.writeHead(302, { location: 'http://localhost:9/flashnews.php' }).end(),
+    });
+    database = await openTestDatabase('sqlite');
+    const push = await startPush({
+      store: databasePushStore(database),
+      subject: 'mailto:studio@example.com',
+      rule: { allowLoopback: true },
+      log: { info() {}, error() {} },
+    });
+    const warned: string[] = [];
+    const log = { warn: (f: object) => void warned.push((f as { err: string }).err) };
+    const before = process.memoryUsage().rss;
+    poller = startPoller({ push, firmServer: firm.origin, everyS: 3600, log });
+    await poller.poll();
+    poller.stop();
+    expect(warned[0]).toMatch(/larger than/);
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
+    expect(sent).toBeLessThan(100 * 1024 * 1024);
+
+    poller = startPoller({ push, firmServer: `${firm.origin}/away`, everyS: 3600, log });
+    await poller.poll();
+    expect(warned[1]).toMatch(/redirect to another host/);
+
+    expect(firmServerProblem('http://studio.example/app')).toMatch(/not https/);
+    expect(firmServerProblem('http://127.0.0.1:8080/app')).toBeUndefined();
+    expect(firmServerProblem('https://studio.example/app')).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // first poll of a run only takes note of what is there, so that old notices never reach a phone.
 
 import { noticeId } from '../../src/protocol.ts';
+import { decodeBody, fetchCapped } from '../feeds/fetch.ts';
 import type { Notice } from './notice.ts';
 import type { Push } from './service.ts';
 
@@ -27,9 +28,25 @@ export interface Poller {
 // A notices list is a few kilobytes; far more is no list of notices.
 const MAX_BYTES = 1024 * 1024;
 
+/** Why a firm server's address is refused, or undefined: https, or plain http only to this machine. */
+export function firmServerProblem(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'not an address';
+  }
+  if (url.protocol === 'https:') return undefined;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  return url.protocol === 'http:' && loopback ? undefined : 'not https (plain http only to this machine)';
+}
+
 /** Polls from now on; the first poll runs at once. */
 export function startPoller(options: PollerOptions): Poller {
   const { push, log } = options;
+  const problem = firmServerProblem(options.firmServer);
+  if (problem) throw new Error(`the firm server's address is refused: ${problem}`);
   const address = new URL('flashnews.php', options.firmServer.replace(/\/*$/, '/')).href;
   let first = true;
   let running: Promise<void> | undefined;
@@ -69,16 +86,13 @@ export function startPoller(options: PollerOptions): Poller {
 
 /** The notices of the firm server's reply, asked as the app asks; throws when the reply is not a list of them. */
 async function fetchNotices(address: string, timeoutMs: number): Promise<Notice[]> {
-  const reply = await fetch(address, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: '',
-    redirect: 'follow',
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  if (!reply.ok) throw new Error(`status ${reply.status}`);
-  const text = await reply.text();
-  if (text.length > MAX_BYTES) throw new Error('reply too large');
+  // Read no further than the cap, and follow a redirect only on the firm server's own host.
+  const { bytes, reply } = await fetchCapped(
+    address,
+    { timeoutMs, maxBytes: MAX_BYTES, maxRedirects: 3 },
+    { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '' },
+  );
+  const text = decodeBody(bytes, reply.headers.get('content-type'));
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new Error('not a list');
   return list
