@@ -55,6 +55,10 @@ interface ServerOptions {
   desk?: Pick<DeskOptions, 'idleMinutes' | 'requireSecondFactor' | 'allowHttp' | 'checksAtOnce'>;
   /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
   push?: Omit<PushOptions, 'log' | 'store'>;
+  /** How long a request may take to arrive whole, body included (default 30 s): a trickled body is cut. */
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open (default 72 s, past the usual proxies' 60). */
+  keepAliveMs?: number;
   /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
   pushPoll?: { firmServer: string; everyS: number };
 }
@@ -68,8 +72,18 @@ declare module 'fastify' {
 
 /** The server, ready to `listen` or to `inject`. */
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     ...logOptions(opts.logLevel),
+    requestTimeout,
+    keepAliveTimeout: opts.keepAliveMs ?? 72_000,
+    // Node cuts a slow body only with the headers' time-out no longer than the request's; it looks this often
+    // (30 s by default: a cut could come a minute late).
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 30_000),
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, requestTimeout / 4)),
+    },
     // Unique across instances, so a log of several can be read together.
     genReqId: () => randomUUID(),
     // A stop waits for requests in flight, closes idle kept-alive connections and refuses new requests.
