@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -72,5 +72,28 @@ describe('the SQLite file', () => {
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
     expect(mode.rows[0]?.journal_mode).toBe('wal');
     expect(existsSync(join(place.settings.dataDir!, SQLITE_FILE))).toBe(true);
+  });
+
+  it('keeps the folder 0700 and its files 0600, and says so when it finds the folder open to others', async () => {
+    const place = await makeTestPlace('sqlite');
+    places.push(place);
+    const fresh = join(place.settings.dataDir!, 'new');
+    const loose = join(place.settings.dataDir!, 'loose');
+    mkdirSync(loose, { mode: 0o755 });
+    chmodSync(loose, 0o755);
+    const said: string[] = [];
+    for (const dataDir of [fresh, loose]) {
+      const database = await openDatabase({ dataDir, warn: (m) => said.push(m) });
+      open.push(database);
+      await database.db.insertInto('revisions').values({ name: 'x', revision: 1 }).execute();
+      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+      expect(mode(dataDir)).toBe('700');
+      const files = readdirSync(dataDir);
+      expect(files).toContain(`${SQLITE_FILE}-wal`);
+      for (const name of files) expect(mode(join(dataDir, name)), name).toBe('600');
+    }
+    expect(said).toEqual([
+      expect.stringMatching(/loose was open to other users \(mode 755\): it is now 0700/),
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The one way to the database: an SQLite file in the data folder, or PostgreSQL when DATABASE_URL is set. Migrations run
 // on open, so every instance finds the tables of its own version.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -30,6 +30,8 @@ export interface DatabaseSettings {
   url?: string | undefined;
   /** The folder of the SQLite file (made when missing). */
   dataDir?: string | undefined;
+  /** Where a start on a data folder open to others is told (the console's errors by default). */
+  warn?: Warn | undefined;
 }
 
 /** The SQLite file's name in DATA_DIR. */
@@ -42,8 +44,9 @@ const INT8_OID = 20;
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const url = settings.url?.trim();
   const kind: DatabaseKind = url ? 'postgres' : 'sqlite';
+  const warn = settings.warn ?? ((message: string) => console.error(message));
   const db = new Kysely<Tables>({
-    dialect: url ? postgres(url) : sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR),
+    dialect: url ? postgres(url) : sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR, warn),
   });
   try {
     await migrate(db, kind);
@@ -54,10 +57,16 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   return { db, kind, close: () => db.destroy() };
 }
 
-function sqlite(dataDir: string): SqliteDialect {
+/** Told when the data folder was open to others and is now the owner's alone. */
+export type Warn = (message: string) => void;
+
+function sqlite(dataDir: string, warn: Warn): SqliteDialect {
   const dir = resolve(dataDir);
-  mkdirSync(dir, { recursive: true });
+  keepPrivate(dir, warn);
   const file = new SQLite(join(dir, SQLITE_FILE));
+  // SQLite gives its -wal and -shm files the database file's mode; they are made 0600 here too if there.
+  for (const name of [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`])
+    if (existsSync(join(dir, name))) chmodSync(join(dir, name), 0o600);
   file.pragma('journal_mode = WAL');
   // A write answered 200 is on disk, not only in the page cache: it survives a crash of the machine too.
   file.pragma('synchronous = FULL');
@@ -65,6 +74,22 @@ function sqlite(dataDir: string): SqliteDialect {
   // Another process (the desk commands) may hold the write lock for a moment.
   file.pragma('busy_timeout = 5000');
   return new SqliteDialect({ database: file });
+}
+
+/**
+ * The folder holds the push keys' private half and the password hashes: made 0700, the database file made
+ * 0600 before SQLite opens it. A folder found open to others is closed, and the start says so.
+ */
+function keepPrivate(dir: string, warn: Warn): void {
+  if (existsSync(dir)) {
+    const mode = statSync(dir).mode & 0o777;
+    if (mode & 0o077) {
+      chmodSync(dir, 0o700);
+      warn(`DATA_DIR ${dir} was open to other users (mode ${mode.toString(8)}): it is now 0700.`);
+    }
+  } else mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, SQLITE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
 }
 
 function postgres(url: string): PostgresDialect {
