@@ -7,7 +7,8 @@ import { addUser, listUsers, MIN_PASSWORD_LENGTH, removeUser } from './accounts.
 import { exportFirmData, importFirmData } from './backup.ts';
 
 const USAGE = `Uso: npm run desk -- <comando>
-  add-user EMAIL      crea un account (o ne cambia la password); la password si legge dallo standard input
+  add-user EMAIL      crea un account (o ne cambia la password); la password, chiesta due volte, si legge
+                      dallo standard input (da un file o una pipe: una riga, o due uguali)
   remove-user EMAIL   elimina un account e le sue sessioni
   list-users          elenca gli account
   export FILE         salva tutti i dati dello studio in FILE (JSON), senza account né sessioni
@@ -24,6 +25,7 @@ try {
   switch (command) {
     case 'add-user': {
       const password = await readPassword();
+      if (password === undefined) fail('Le due password non coincidono: nulla è cambiato.');
       const done = await addUser(database.db, arg!, password);
       console.log(done === 'added' ? `Account creato: ${arg}` : `Password cambiata: ${arg}`);
       break;
@@ -52,30 +54,44 @@ try {
   await database.close();
 }
 
-/** The password from standard input: typed (not shown) at a terminal, or piped in. */
-async function readPassword(): Promise<string> {
+/**
+ * The password from standard input: typed twice (not shown) at a terminal, or piped in as one line or two;
+ * undefined when the two differ.
+ */
+async function readPassword(): Promise<string | undefined> {
   const input = process.stdin;
-  if (input.isTTY) {
-    process.stderr.write(`Password (almeno ${MIN_PASSWORD_LENGTH} caratteri): `);
-    input.setRawMode(true);
-  }
-  const chunks: string[] = [];
   input.setEncoding('utf8');
+  if (!input.isTTY) {
+    const chunks: string[] = [];
+    for await (const chunk of input) chunks.push(chunk as string);
+    const [first = '', second] = chunks.join('').split(/\r?\n/);
+    return second === undefined || second === '' || second === first ? first : undefined;
+  }
+  const first = await typed(`Password (almeno ${MIN_PASSWORD_LENGTH} caratteri): `);
+  const again = await typed('Ripeti la password: ');
+  return first === again ? first : undefined;
+}
+
+/** One line typed at the terminal, not shown. */
+function typed(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  let line = '';
   return new Promise((resolve) => {
-    const done = () => {
-      if (input.isTTY) {
-        input.setRawMode(false);
-        process.stderr.write('\n');
-      }
+    const onData = (chunk: string) => {
+      if (chunk === '\u0003') process.exit(130);
+      const end = chunk.search(/[\r\n]/);
+      line += end < 0 ? chunk : chunk.slice(0, end);
+      if (end < 0) return;
+      input.off('data', onData);
+      input.setRawMode(false);
       input.pause();
-      resolve(chunks.join('').split(/\r?\n/)[0] ?? '');
+      process.stderr.write('\n');
+      resolve(line);
     };
-    input.on('data', (chunk: string) => {
-      if (input.isTTY && chunk === '\u0003') process.exit(130);
-      chunks.push(chunk);
-      if (input.isTTY && /[\r\n]/.test(chunk)) done();
-    });
-    input.on('end', done);
+    input.on('data', onData);
   });
 }
 
