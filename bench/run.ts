@@ -1,6 +1,7 @@
 // Benchmark: the built app's chunk sizes, its page load, the archive and the search, the feed service against a
 // bare route, the firm's notices from the database against the fixed file, one notice pushed to 10,000
-// subscriptions, the deadline calendar's replies, on 127.0.0.1, and the feed conversion's time per entry.
+// subscriptions, the deadline calendar's replies, a static file during a burst of sign-ins, on 127.0.0.1, and the
+// feed conversion's time per entry.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,6 +16,7 @@ import { pageLoad } from './pageload.ts';
 import { pushThroughput } from './push.ts';
 import { searchBench } from './search.ts';
 import { serverThroughput } from './server.ts';
+import { signInBurstBench } from './signin.ts';
 
 const app = await builtApp().catch((error: Error) => {
   console.log(`The build failed, no sizes: ${error.message}`);
@@ -35,6 +37,7 @@ if (!(await serverThroughput())) process.exitCode = 1;
 if (!(await firmThroughput())) process.exitCode = 1;
 if (!(await pushThroughput())) process.exitCode = 1;
 await calendarThroughput();
+if (!(await signInBurstBench())) process.exitCode = 1;
 await feedConvertBench();
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */

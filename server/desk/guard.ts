@@ -169,6 +169,9 @@ export function accountDelayMs(failures: number): number {
 export class CheckPool {
   #running = 0;
   constructor(readonly size: number) {}
+  get full(): boolean {
+    return this.#running >= this.size;
+  }
   /** Takes a place, if one is free; `leave` gives it back. */
   enter(): boolean {
     if (this.#running >= this.size) return false;

@@ -188,6 +188,15 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
   ) =>
     show(request, reply.header('Retry-After', String(Math.max(1, Math.ceil(seconds)))), 429, message, email);
 
+  // Made once: under a burst, the refusal must cost next to nothing. The form's cookie is still good for a retry.
+  const crowded = page(
+    ctx,
+    undefined,
+    'Accedi',
+    html`<p class="error" role="alert">Troppi accessi in corso: riprova tra qualche secondo.</p>
+<p><a href="${DESK}/accedi">Torna all’accesso</a></p>`,
+  );
+
   app.get(`${DESK}/accedi`, (request, reply) => show(request, reply, 200));
   app.post(`${DESK}/accedi`, async (request, reply) => {
     if (!cookies.usable(request)) return show(request, reply, 403);
@@ -199,11 +208,12 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
     const password = posted.get('password') ?? '';
     const address = addressKey(request.ip);
     if (!email || !password) return show(request, reply, 401, 'Email o password non corretti.', email);
+    // A full pool answers at once, before even the database is asked.
+    if (checks.full) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
     // Failures from anywhere slow this account down; they never shut its owner out.
     const wait = accountDelayMs(await accountFailures(db, email));
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    if (!checks.enter())
-      return busy(request, reply, email, 2, 'Troppi accessi in corso: riprova tra qualche secondo.');
+    if (!checks.enter()) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
     let account: Awaited<ReturnType<typeof checkPassword>>;
     let codeOk = true;
     try {

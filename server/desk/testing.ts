@@ -174,3 +174,49 @@ function pairOf(lines: readonly string[], name: string): string | undefined {
 function hiddenToken(body: string): string | undefined {
   return /name="_csrf" value="([^"]+)"/.exec(body)?.[1];
 }
+
+/**
+ * `count` sign-ins at once over real connections, each for an account of its own (so none is held by the
+ * limit), while a static file is asked for again and again; gives the sign-ins' statuses and the file's times.
+ */
+export async function signInBurst(
+  origin: string,
+  count: number,
+  file: string,
+): Promise<{ statuses: number[]; fileMs: number[]; fileStatuses: number[] }> {
+  const form = await fetch(`${origin}/desk/accedi`);
+  const cookie = pairOf(form.headers.getSetCookie(), 'zav_desk_signin')!;
+  const csrf = hiddenToken(await form.text())!;
+  let running = true;
+  const fileMs: number[] = [];
+  const fileStatuses: number[] = [];
+  const timing = (async () => {
+    while (running) {
+      const started = performance.now();
+      const reply = await fetch(`${origin}${file}`, { headers: { 'accept-encoding': 'identity' } });
+      await reply.arrayBuffer();
+      fileMs.push(performance.now() - started);
+      fileStatuses.push(reply.status);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const statuses = await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const reply = await fetch(`${origin}/desk/accedi`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          _csrf: csrf,
+          email: `persona${i}@studio.example`,
+          password: 'non è questa',
+        }),
+      });
+      await reply.arrayBuffer();
+      return reply.status;
+    }),
+  );
+  running = false;
+  await timing;
+  return { statuses, fileMs, fileStatuses };
+}
