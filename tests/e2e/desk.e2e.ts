@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { generate } from 'otplib';
 import { buildServer } from '../../server/app.ts';
 import { seedDemoCalendar } from '../../server/calendar/store.ts';
 import { type Database, openDatabase } from '../../server/db/connection.ts';
@@ -190,5 +191,40 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
   await page.getByRole('button', { name: 'Salva' }).click();
   await expect(page.locator('.error').first()).toBeVisible();
   await check('new office with messages');
+  expect(refused).toEqual([]);
+});
+
+test('a staff member turns on the second factor from its QR code, and signs in with a code from then on', async ({
+  page,
+}) => {
+  const refused = await useDeskServer(page);
+  await signIn(page);
+  await page.getByRole('link', { name: EMAIL }).click();
+  await expect(page.getByRole('heading', { name: 'Il tuo account', level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Attiva' }).click();
+  const qr = page.getByRole('img', { name: 'Codice QR per l’app di autenticazione' });
+  // Drawn, under the desk's policy: a data: picture of its own.
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
+  const secret = (await page.locator('code').textContent())!.replace(/\s/g, '');
+  await page.getByLabel('Codice di verifica').fill(await generate({ secret }));
+  await page.getByRole('button', { name: 'Conferma' }).click();
+  await expect(page.getByRole('status')).toHaveText('Verifica in due passaggi attivata.');
+
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Codice di verifica mancante o non corretto.');
+  await page.getByLabel('Password').fill(PASSWORD);
+  // The next step's code: the one taken at setup cannot be taken again.
+  await page
+    .getByLabel('Codice di verifica (solo se attivato)')
+    .fill(await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 }));
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
   expect(refused).toEqual([]);
 });
