@@ -1,7 +1,7 @@
 // The optional second factor: a time-based code (TOTP, 6 digits every 30 s) from an authenticator app, set up
 // from a QR code on the account page. A code is taken once: its time step is kept.
 
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
 import QRCode from 'qrcode';
 import type { Tables } from '../db/schema.ts';
@@ -112,16 +112,6 @@ export async function removeSecondFactor(db: Kysely<Tables>, staffId: number): P
     .set({ totp_secret: null, totp_pending: null, totp_step: null })
     .where('id', '=', staffId)
     .execute();
-}
-
-/** Whether the account has a second factor. */
-export async function hasSecondFactor(db: Kysely<Tables>, staffId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('staff')
-    .select(sql<number>`case when totp_secret is null then 0 else 1 end`.as('on'))
-    .where('id', '=', staffId)
-    .executeTakeFirst();
-  return Number(row?.on ?? 0) === 1;
 }
 
 // An SVG picture as a data: address: the desk's policy allows data: images, and no script draws it.
