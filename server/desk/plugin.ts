@@ -198,51 +198,61 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
   );
 
   app.get(`${DESK}/accedi`, (request, reply) => show(request, reply, 200));
-  app.post(`${DESK}/accedi`, async (request, reply) => {
-    if (!cookies.usable(request)) return show(request, reply, 403);
-    const posted = form(request);
-    const given = cookies.get(request, SIGN_IN_COOKIE);
-    if (!given || !sameToken(given, posted.get('_csrf')))
-      return show(request, reply, 403, 'Il modulo è scaduto: riprova.');
-    const email = normaliseEmail(posted.get('email') ?? '').slice(0, 254);
-    const password = posted.get('password') ?? '';
-    const address = addressKey(request.ip);
-    if (!email || !password) return show(request, reply, 401, 'Email o password non corretti.', email);
-    // A full pool answers at once, before even the database is asked.
-    if (checks.full) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
-    // Failures from anywhere slow this account down; they never shut its owner out.
-    const wait = accountDelayMs(await accountFailures(db, email));
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    if (!checks.enter()) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
-    let account: Awaited<ReturnType<typeof checkPassword>>;
-    let codeOk = true;
-    try {
-      const blockedUntil = await reserveCheck(db, kind, email, address);
-      if (blockedUntil !== undefined) {
-        const minutes = Math.max(1, Math.ceil((blockedUntil - Date.now()) / 60_000));
-        return busy(
-          request,
-          reply,
-          email,
-          (blockedUntil - Date.now()) / 1000,
-          `Troppi tentativi non riusciti: riprova tra ${minutes} minut${minutes === 1 ? 'o' : 'i'}.`,
-        );
+  app.post(
+    `${DESK}/accedi`,
+    {
+      // A full pool answers before the body is even read: under a burst the refusal costs next to nothing.
+      onRequest: (_request, reply, done) => {
+        if (!checks.full) return done();
+        sendPage(reply.header('Retry-After', '2'), crowded, 429);
+      },
+    },
+    async (request, reply) => {
+      if (!cookies.usable(request)) return show(request, reply, 403);
+      const posted = form(request);
+      const given = cookies.get(request, SIGN_IN_COOKIE);
+      if (!given || !sameToken(given, posted.get('_csrf')))
+        return show(request, reply, 403, 'Il modulo è scaduto: riprova.');
+      const email = normaliseEmail(posted.get('email') ?? '').slice(0, 254);
+      const password = posted.get('password') ?? '';
+      const address = addressKey(request.ip);
+      if (!email || !password) return show(request, reply, 401, 'Email o password non corretti.', email);
+      // A full pool answers at once, before even the database is asked.
+      if (checks.full) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
+      // Failures from anywhere slow this account down; they never shut its owner out.
+      const wait = accountDelayMs(await accountFailures(db, email));
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (!checks.enter()) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
+      let account: Awaited<ReturnType<typeof checkPassword>>;
+      let codeOk = true;
+      try {
+        const blockedUntil = await reserveCheck(db, kind, email, address);
+        if (blockedUntil !== undefined) {
+          const minutes = Math.max(1, Math.ceil((blockedUntil - Date.now()) / 60_000));
+          return busy(
+            request,
+            reply,
+            email,
+            (blockedUntil - Date.now()) / 1000,
+            `Troppi tentativi non riusciti: riprova tra ${minutes} minut${minutes === 1 ? 'o' : 'i'}.`,
+          );
+        }
+        account = await checkPassword(db, email, password);
+        if (account?.secondFactor) codeOk = await takeCode(db, account.id, posted.get('codice') ?? '');
+      } finally {
+        checks.leave();
       }
-      account = await checkPassword(db, email, password);
-      if (account?.secondFactor) codeOk = await takeCode(db, account.id, posted.get('codice') ?? '');
-    } finally {
-      checks.leave();
-    }
-    if (!account) return show(request, reply, 401, 'Email o password non corretti.', email);
-    if (!codeOk) return show(request, reply, 401, 'Codice di verifica mancante o non corretto.', email);
-    await signedIn(db, email, address);
-    const token = await openSession(db, account.id, Date.now(), idleMs);
-    await audit(db, account.email, 'Accesso', { address: request.ip });
-    // No Max-Age: the server ends the session (idle or at most 12 hours after sign-in).
-    cookies.set(request, reply, SESSION_COOKIE, token);
-    cookies.clear(request, reply, SIGN_IN_COOKIE);
-    return reply.redirect(`${DESK}/`, 303);
-  });
+      if (!account) return show(request, reply, 401, 'Email o password non corretti.', email);
+      if (!codeOk) return show(request, reply, 401, 'Codice di verifica mancante o non corretto.', email);
+      await signedIn(db, email, address);
+      const token = await openSession(db, account.id, Date.now(), idleMs);
+      await audit(db, account.email, 'Accesso', { address: request.ip });
+      // No Max-Age: the server ends the session (idle or at most 12 hours after sign-in).
+      cookies.set(request, reply, SESSION_COOKIE, token);
+      cookies.clear(request, reply, SIGN_IN_COOKIE);
+      return reply.redirect(`${DESK}/`, 303);
+    },
+  );
 }
 
 /** The desk's cookies, and whether a request may have them at all. */
