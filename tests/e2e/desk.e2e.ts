@@ -11,6 +11,7 @@ import { buildServer } from '../../server/app.ts';
 import { seedDemoCalendar } from '../../server/calendar/store.ts';
 import { type Database, openDatabase } from '../../server/db/connection.ts';
 import { addUser } from '../../server/desk/accounts.ts';
+import { HTTPS_ONLY } from '../../server/desk/plugin.ts';
 import { seedDemo } from '../../server/firm/demo.ts';
 import { expect, openSideMenu, test, zav } from './fixtures.ts';
 
@@ -227,4 +228,25 @@ test('a staff member turns on the second factor from its QR code, and signs in w
   await page.getByRole('button', { name: 'Accedi' }).click();
   await expect(page.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
   expect(refused).toEqual([]);
+});
+
+test('over plain http from another machine the sign-in page says the desk needs https, and takes no sign-in', async ({
+  page,
+}) => {
+  // The same database behind a proxy on this machine that forwards plain http from the office network.
+  const proxied = await buildServer({ database, trustProxy: '127.0.0.1' });
+  const proxiedOrigin = await proxied.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    await page.route(
+      (url) => url.origin === proxiedOrigin,
+      (route) =>
+        route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': '192.168.1.20' } }),
+    );
+    await page.goto(`${proxiedOrigin}/desk/`);
+    await expect(page.getByRole('heading', { name: 'Accedi', level: 1 })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(HTTPS_ONLY);
+    await expect(page.getByLabel('Password')).toHaveCount(0);
+  } finally {
+    await proxied.close();
+  }
 });
