@@ -195,7 +195,7 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
   expect(refused).toEqual([]);
 });
 
-test('a staff member turns on the second factor from its QR code, and signs in with a code from then on', async ({
+test('a staff member turns on the second factor from its QR code, signs in with a code from then on, and changes the password', async ({
   page,
 }) => {
   const refused = await useDeskServer(page);
@@ -227,6 +227,16 @@ test('a staff member turns on the second factor from its QR code, and signs in w
     .fill(await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 }));
   await page.getByRole('button', { name: 'Accedi' }).click();
   await expect(page.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
+
+  // Their own password, the old one asked, the new one twice.
+  await page.getByRole('link', { name: EMAIL }).click();
+  await page.getByLabel('Password attuale').fill(PASSWORD);
+  await page.getByLabel('Nuova password (almeno 12 caratteri)').fill('una password nuova, lunga');
+  await page.getByLabel('Ripeti la nuova password').fill('una password nuova, lunga');
+  await page.getByRole('button', { name: 'Cambia password' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Password cambiata. Le altre sessioni aperte con la vecchia sono chiuse.',
+  );
   expect(refused).toEqual([]);
 });
 
