@@ -90,7 +90,11 @@ test('the switch asks leave only when tapped, subscribes with the server, and un
   const unsubscribed = page.waitForResponse((r) => r.url().endsWith(PUSH_PATHS.unsubscribe));
   await pushSwitch(page).tap();
   expect((await unsubscribed).status()).toBe(204);
-  expect((await unsubscribed).request().postDataJSON()).toEqual({ endpoint: SUBSCRIPTION.endpoint });
+  // With its own secret: the server forgets a subscription only for its holder.
+  expect((await unsubscribed).request().postDataJSON()).toEqual({
+    endpoint: SUBSCRIPTION.endpoint,
+    auth: SUBSCRIPTION.keys.auth,
+  });
   await expect(pushSwitch(page)).not.toBeChecked();
   expect(await page.evaluate(() => window.__subscribed)).toBe(false);
 });
