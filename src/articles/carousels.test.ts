@@ -96,13 +96,13 @@ describe('drawing the home carousels', () => {
     vi.advanceTimersByTime(99);
     expect(band.textContent).toBe('');
     vi.advanceTimersByTime(1);
-    expect(band.textContent).toBe('n 0...');
+    expect(band.textContent).toBe('n 0…');
     // A later drawing sets no second timer: the band keeps one step every 4 s.
     listZavNews(reply(3, 'n'));
     vi.advanceTimersByTime(3999);
-    expect(band.textContent).toBe('n 0...');
+    expect(band.textContent).toBe('n 0…');
     vi.advanceTimersByTime(1);
-    expect(band.textContent).toBe('n 1...');
+    expect(band.textContent).toBe('n 1…');
   });
 
   it('tells the host to drop its loading indicator 100 ms after every monographs drawing, on any screen', () => {

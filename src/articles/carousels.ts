@@ -46,10 +46,12 @@ export function setSchedeMonografiche(): void {
 /** A feed that could not be had: its carousel, when shown and with nothing to show, says so and offers "Riprova". */
 export function showFeedUnavailable(kind: ArticleKind): void {
   const carousel = document.getElementById(kind === 't' ? 'newsCarousel' : 'schedeCarousel');
-  if (!carousel || !feedUnavailable(kind)) return;
+  const why = feedUnavailable(kind);
+  if (!carousel || !why) return;
   // Asking shows as asking; the reply then draws the cards, or the message again.
   render(
     retryNotice(
+      why,
       (notice) => render(notice, carousel),
       () => void (kind === 't' ? getZavNews() : getSchedeMonografiche()),
     ),

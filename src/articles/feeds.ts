@@ -1,7 +1,7 @@
 // The two article feeds: their requests through the feed-conversion service and the lists they fill.
 
 import { FEED_LOAD_PATH } from '../protocol.ts';
-import { getText } from '../shell/http.ts';
+import { type Failure, failureOf, getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
 import { readMember, readText } from '../shell/untyped.ts';
 import { readCallbackReply } from './reply.ts';
@@ -27,12 +27,13 @@ export let SCHEDE_MONOGRAFICHE_LIST: Article[] = [];
 export const newsChanged = new EventTarget();
 /** Announces each new monographs list ("change"), and a request that brought none ("unavailable"). */
 export const schedeChanged = new EventTarget();
-/** Whether the last request of each feed brought no entries back; a reply with entries clears it. */
-export const FEED_UNAVAILABLE: Record<ArticleKind, boolean> = { t: false, s: false };
+/** Why the last request of each feed brought no entries back, or false; a reply with entries clears it. */
+export const FEED_UNAVAILABLE: Record<ArticleKind, Failure | false> = { t: false, s: false };
 
-/** Whether the feed has nothing to show because its last request brought nothing. */
-export function feedUnavailable(kind: ArticleKind): boolean {
-  return (kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST).length === 0 && FEED_UNAVAILABLE[kind];
+/** Why the feed has nothing to show because its last request brought nothing; undefined when it has or may. */
+export function feedUnavailable(kind: ArticleKind): Failure | undefined {
+  if ((kind === 't' ? ZAV_NEWS_LIST : SCHEDE_MONOGRAFICHE_LIST).length > 0) return undefined;
+  return FEED_UNAVAILABLE[kind] || undefined;
 }
 
 /** The conversion request's address for a feed, its query pairs in the service's order. */
@@ -101,15 +102,16 @@ async function requestFeed(
   const reply = await getText(feedRequestAddress(FEED_SERVICE, address, callback));
   const call = reply.ok ? readCallbackReply(reply.text, callback) : undefined;
   if (call) handler(call.value);
-  else FEED_UNAVAILABLE[kind] = true;
+  else FEED_UNAVAILABLE[kind] = failureOf(reply.status);
   if (FEED_UNAVAILABLE[kind])
     (kind === 't' ? newsChanged : schedeChanged).dispatchEvent(new Event('unavailable'));
 }
 
-// A reply's articles; a reply without entries marks its feed unavailable, one with entries clears the mark.
+// A reply's articles; a reply without entries (the service could not read the feed) marks its feed unavailable,
+// one with entries clears the mark.
 function takeArticles(kind: ArticleKind, reply: unknown): Article[] | undefined {
   const articles = articlesOf(reply);
-  FEED_UNAVAILABLE[kind] = !articles;
+  FEED_UNAVAILABLE[kind] = articles ? false : failureOf(200);
   return articles;
 }
 

@@ -36,10 +36,12 @@ export function getSchedeMonograficheSingleList(): void {
 
 // An empty list whose feed could not be had says so; "Riprova" asks again and draws the screen afresh.
 function unavailable(kind: ArticleKind, request: () => Promise<void>, redraw: () => void) {
-  if (!feedUnavailable(kind)) return undefined;
+  const why = feedUnavailable(kind);
+  if (!why) return undefined;
   const screen = kind === 't' ? 'ZavNews' : 'SchedeMonograficheNews';
   const layout = kind === 't' ? ZavNewsLayout : SchedeMonograficheNewsLayout;
   return retryNotice(
+    why,
     (notice) => renderContent(layout([], notice)),
     () =>
       void request().then(() => {

@@ -30,14 +30,14 @@ describe('rotatorStep', () => {
       start = step.next;
     }
     expect(shown).toEqual([
-      'Notizia 0...',
-      'Notizia 1...',
-      'Notizia 2...',
-      'Avviso 0...',
-      'Avviso 1...',
-      'Avviso 2...',
-      'Notizia 0...',
-      'Notizia 1...',
+      'Notizia 0…',
+      'Notizia 1…',
+      'Notizia 2…',
+      'Avviso 0…',
+      'Avviso 1…',
+      'Avviso 2…',
+      'Notizia 0…',
+      'Notizia 1…',
     ]);
   });
 
@@ -54,10 +54,10 @@ describe('rotatorStep', () => {
   });
 
   it.each([
-    ['notices not yet come: the news only', 3, 0, 3, 'Notizia 0...', 1],
-    ['one news: on to the notices', 1, 3, 1, 'Avviso 0...', 4],
-    ['two notices: round to the first news', 3, 2, 5, 'Notizia 0...', 1],
-    ['no news: straight to the notices', 0, 3, 0, 'Avviso 0...', 4],
+    ['notices not yet come: the news only', 3, 0, 3, 'Notizia 0…', 1],
+    ['one news: on to the notices', 1, 3, 1, 'Avviso 0…', 4],
+    ['two notices: round to the first news', 3, 2, 5, 'Notizia 0…', 1],
+    ['no news: straight to the notices', 0, 3, 0, 'Avviso 0…', 4],
   ])('a missing slot is passed over (%s)', (_, newsCount, noticeCount, start, text, next) => {
     expect(rotatorStep(start, news(newsCount), notices(noticeCount))).toEqual({
       headline: expect.objectContaining({ text }),
@@ -71,7 +71,7 @@ describe('rotatorStep', () => {
 
   it('cuts long titles at 37 code units', () => {
     const long = [{ ...news(1)[0]!, title: 'x'.repeat(38) }];
-    expect(rotatorStep(0, long, []).headline!.text).toBe(`${'x'.repeat(37)}...`);
+    expect(rotatorStep(0, long, []).headline!.text).toBe(`${'x'.repeat(37)}…`);
   });
 });
 
@@ -93,14 +93,14 @@ describe('rotatorCore', () => {
     vi.clearAllTimers();
     rotatorCore();
     const band = document.getElementById('redBandText')!;
-    expect(band.querySelector('button')?.textContent).toBe('Notizia 0...');
+    expect(band.querySelector('button')?.textContent).toBe('Notizia 0…');
     vi.advanceTimersByTime(3999);
-    expect(band.textContent).toBe('Notizia 0...');
+    expect(band.textContent).toBe('Notizia 0…');
     vi.advanceTimersByTime(1);
-    expect(band.textContent).toBe('Notizia 1...');
+    expect(band.textContent).toBe('Notizia 1…');
     // no notices yet: slots 3 to 5 are passed over
     vi.advanceTimersByTime(8000);
-    expect(band.textContent).toBe('Notizia 0...');
+    expect(band.textContent).toBe('Notizia 0…');
     expect(document.getElementById('redBandImage')!.getAttribute('src')).toBe(NEWS_IMAGE);
   });
 });

@@ -9,8 +9,8 @@ describe('GetShortTextCuttet', () => {
     ['', ''],
     [units(10), units(10)],
     [units(40), units(40)],
-    [units(41), `${units(40)}...`],
-    [units(100), `${units(40)}...`],
+    [units(41), `${units(40)}…`],
+    [units(100), `${units(40)}…`],
   ])('%j gives %j', (text, shown) => {
     expect(GetShortTextCuttet(text)).toBe(shown);
   });
@@ -18,15 +18,15 @@ describe('GetShortTextCuttet', () => {
   it('counts UTF-16 code units and may cut inside a surrogate pair', () => {
     const text = `${units(39)}😀b`;
     expect(text.length).toBe(42);
-    expect(GetShortTextCuttet(text)).toBe(`${units(39)}\ud83d...`);
+    expect(GetShortTextCuttet(text)).toBe(`${units(39)}\ud83d…`);
   });
 });
 
 describe('GetShortDescriptionCuttet', () => {
   it.each([
     [units(63), units(63)],
-    [units(64), `${units(63)}...`],
-    [`${units(60)} parola lunga`, `${units(60)} pa...`],
+    [units(64), `${units(63)}…`],
+    [`${units(60)} parola lunga`, `${units(60)} pa…`],
   ])('%j gives %j', (text, shown) => {
     expect(GetShortDescriptionCuttet(text)).toBe(shown);
   });
@@ -34,14 +34,14 @@ describe('GetShortDescriptionCuttet', () => {
 
 describe('headlineText', () => {
   it.each([
-    [units(10), `${units(10)}...`],
-    [units(37), `${units(37)}...`],
-    [units(38), `${units(37)}...`],
-    ['', '...'],
+    [units(10), `${units(10)}…`],
+    [units(37), `${units(37)}…`],
+    [units(38), `${units(37)}…`],
+    ['', '…'],
     // A title is text: its characters are counted and kept, white space runs on one line.
-    ['Storia del tag <blink>', 'Storia del tag <blink>...'],
-    ['Perch&eacute; <b>conta</b>', 'Perch&eacute; <b>conta</b>...'],
-    [`  ${units(29)}\n\t &amp; ${units(10)}`, `${units(29)} &amp; ${units(1)}...`],
+    ['Storia del tag <blink>', 'Storia del tag <blink>…'],
+    ['Perch&eacute; <b>conta</b>', 'Perch&eacute; <b>conta</b>…'],
+    [`  ${units(29)}\n\t &amp; ${units(10)}`, `${units(29)} &amp; ${units(1)}…`],
   ])('%j gives %j', (text, shown) => {
     expect(headlineText(text)).toBe(shown);
   });

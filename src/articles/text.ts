@@ -1,18 +1,21 @@
 // Text rules every article screen uses: the shortened title and description, the headline cut and the date text.
 
-/** The title as a card shows it: more than 40 code units become the first 40 and "...". */
+/** The title as a card shows it: more than 40 code units become the first 40 and "…". */
 export function GetShortTextCuttet(text: string): string {
   return cut(text, 40);
 }
 
-/** The description as a card shows it: more than 63 code units become the first 63 and "...". */
+/**
+ * The description as a card shows it: more than 63 code units become the first 63 and "…"; the feed service's
+ * own cut, three points, is shown with the same one character.
+ */
 export function GetShortDescriptionCuttet(text: string): string {
-  return cut(text, 63);
+  return cut(text.replace(/\.\.\.$/, '…'), 63);
 }
 
-/** A headline as the red band shows it: a title's text on one line, at most 37 code units, always followed by "...". */
+/** A headline as the red band shows it: a title's text on one line, at most 37 code units, always followed by "…". */
 export function headlineText(text: string): string {
-  return `${text.replace(/\s+/g, ' ').trim().slice(0, 37)}...`;
+  return `${text.replace(/\s+/g, ' ').trim().slice(0, 37)}…`;
 }
 
 /** The calendar date of `date` in `timeZone` (the phone's by default) as "d.m.yyyy"; '' when it cannot be read. */
@@ -59,5 +62,5 @@ function dayFormat(timeZone: string | undefined): Intl.DateTimeFormat {
 }
 
 function cut(text: string, length: number): string {
-  return text.length > length ? `${text.slice(0, length)}...` : text;
+  return text.length > length ? `${text.slice(0, length)}…` : text;
 }

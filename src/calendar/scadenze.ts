@@ -5,6 +5,7 @@ import { retryNotice } from '../content/Main.ts';
 import { type ListState, ProssimeScadenzeLayout, type Subscription } from '../content/ProssimeScadenze.ts';
 import { REMINDER_DAYS } from '../protocol.ts';
 import { openOutside } from '../shell/host.ts';
+import { type Failure, failureOf } from '../shell/http.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
@@ -43,7 +44,7 @@ export let chosenCategories: string[] = [];
 
 // Whether a list was ever read; a failed request after one keeps it.
 let read = false;
-let failed = false;
+let failed: Failure | false = false;
 let subscribing = false;
 let copied = false;
 
@@ -71,7 +72,7 @@ export async function getScadenze(): Promise<void> {
     chosenCategories = readChosen(JSON.stringify(chosenCategories), CATEGORIE_SCADENZE);
     read = true;
   }
-  failed = !calendar;
+  failed = calendar ? false : failureOf(reply.status);
   if (shownScreen === 'ProssimeScadenze') draw();
 }
 
@@ -160,7 +161,7 @@ function listState(): ListState {
   if (!failed) return { kind: 'loading' };
   return {
     kind: 'failed',
-    notice: retryNotice((notice) => renderContent(layoutWith({ kind: 'failed', notice })), retry),
+    notice: retryNotice(failed, (notice) => renderContent(layoutWith({ kind: 'failed', notice })), retry),
   };
 }
 

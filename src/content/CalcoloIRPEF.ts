@@ -15,7 +15,7 @@ export const IRPEF_TOO_LARGE = 'Importo troppo grande.';
 /** A calculation: the result text, the income as read and written back, the table, and its bands. */
 export interface IrpefAnswer {
   text: string;
-  /** The income read from the entry, as "15.000,00 €". */
+  /** The income read from the entry, as the result writes amounts: "€ 15000.00". */
   income: string;
   table: IrpefTable;
   breakdown: IrpefBreakdown;
@@ -30,12 +30,13 @@ const irpefRulesText = (t: IrpefTable) =>
   `Regole applicate: scaglioni IRPEF ${t.label}, ${t.rates
     .map((rate, i) =>
       i < t.limits.length
-        ? `${percent(rate)} fino a ${t.limits[i]} €`
-        : `${percent(rate)} oltre ${t.limits[i - 1]} €`,
+        ? `${percent(rate)} fino a ${euros(t.limits[i]!)}`
+        : `${percent(rate)} oltre ${euros(t.limits[i - 1]!)}`,
     )
     .join(', ')}.`;
 
-const bandName = (b: IrpefBracket) => (b.to === undefined ? `oltre ${b.from} €` : `${b.from}–${b.to} €`);
+const bandName = (b: IrpefBracket) =>
+  b.to === undefined ? `oltre ${euros(b.from)}` : `da ${euros(b.from)} a ${euros(b.to)}`;
 
 // A width through the CSSOM: a style attribute in the markup is what a strict policy refuses.
 const widthOf = (share: number) =>
@@ -65,7 +66,7 @@ const breakdown = (a: IrpefAnswer) => html`
     <tbody>
       ${a.breakdown.brackets.map(
         (b) =>
-          html`<tr><th scope="row">${percent(b.rate)} <small>${bandName(b)}</small></th><td>${euros(b.taxed)}</td><td>€ ${b.tax}.00</td></tr>`,
+          html`<tr><th scope="row">${percent(b.rate)} <small>${bandName(b)}</small></th><td>${euros(b.taxed)}</td><td>${euros(b.tax)}</td></tr>`,
       )}
     </tbody>
     <tfoot>

@@ -9,19 +9,22 @@ export const MainLayout = () => html`
   <div id="schedeCarousel" class="carousel scroll-x" aria-label="Schede Monografiche"></div>
 `;
 
-/** What a carousel or list says when its feed could not be had and it has nothing to show. */
-const FEED_UNAVAILABLE_TEXT = 'Contenuti non disponibili: controlla la connessione.';
+/** What a screen says when its content could not be had and it has nothing to show, by whose the failure is. */
+export const UNAVAILABLE_TEXT = {
+  offline: 'Contenuti non disponibili: controlla la connessione.',
+  server: 'Contenuti non disponibili: il server dello studio non risponde. Riprova tra qualche minuto.',
+} as const;
 
-/** The message with "Riprova"; while the feed is asked for again, the button waits. */
-const FeedUnavailable = (asking: boolean, retry: () => void) =>
+/** The message with "Riprova"; while the content is asked for again, the button waits. */
+const FeedUnavailable = (why: keyof typeof UNAVAILABLE_TEXT, asking: boolean, retry: () => void) =>
   html`<div class="feed-unavailable" role="status">
-    <p>${FEED_UNAVAILABLE_TEXT}</p>
-    <button type="button" class="retry-button" ?disabled=${asking} @click=${retry}>${asking ? 'Caricamento...' : 'Riprova'}</button>
+    <p>${UNAVAILABLE_TEXT[why]}</p>
+    <button type="button" class="retry-button" ?disabled=${asking} @click=${retry}>${asking ? 'Caricamento…' : 'Riprova'}</button>
   </div>`;
 
 /** The message whose "Riprova" first draws the waiting message through `draw`, then asks again. */
-export const retryNotice = (draw: (notice: Part) => void, ask: () => void) =>
-  FeedUnavailable(false, () => {
-    draw(FeedUnavailable(true, () => {}));
+export const retryNotice = (why: keyof typeof UNAVAILABLE_TEXT, draw: (notice: Part) => void, ask: () => void) =>
+  FeedUnavailable(why, false, () => {
+    draw(FeedUnavailable(why, true, () => {}));
     ask();
   });

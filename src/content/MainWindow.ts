@@ -22,6 +22,7 @@ interface MainWindowHandlers {
   SchedeMonograficheNewsClick(): void;
   CalcoloIRPEFClick(): void;
   ProssimeScadenzeClick(): void;
+  ScadenzarioFiscaleClick(): void;
   UfficiClick(): void;
   ContattaDiGradoClick(): void;
   ContattaDiMonfalconeClick(): void;
@@ -67,6 +68,7 @@ const menuEntries = (on: MainWindowHandlers) => html`
     entry('icon-calculator.png', 'Calcolo IRPEF', on.CalcoloIRPEFClick),
     entry('icon-calendar.png', 'Scadenziario', on.openScadenziario),
     entry('icon-calendar.png', 'Prossime scadenze', on.ProssimeScadenzeClick),
+    entry('icon-calendar.png', 'Scadenzario fiscale', on.ScadenzarioFiscaleClick),
     entry('icon-uffici.png', 'Uffici', on.UfficiClick),
     entry('icon-tariffe.png', 'Tariffe', on.openTariffe),
     entry('icon-archivo.png', 'Esporta archivio', on.exportArchive),

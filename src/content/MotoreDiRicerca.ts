@@ -52,7 +52,7 @@ export const MotoreDiRicercaLayout = (
   const status = empty ? (view.busy ? 'Ricerca in corso…' : `Nessun risultato per «${typed}»`) : '';
   return html`
     <div class="page-block">
-      <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Cerca tra notizie, schede, notifiche e archivio"
+      <input type="search" class="list-filter" placeholder="Cerca…" aria-label="Cerca tra notizie, schede, notifiche e archivio"
         aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
         .value=${view.query} @input=${on.search} />
       <ul id="ricercaList" class="inset filterable" aria-busy=${view.busy ? 'true' : 'false'}>

@@ -38,7 +38,7 @@ export const NotificheZavLayout = (
 ) => html`
   <div class="page-block">
     <div class="push-line">${push}</div>
-    <input type="search" class="list-filter" placeholder="Cerca ..." aria-label="Filtra le notifiche"
+    <input type="search" class="list-filter" placeholder="Cerca…" aria-label="Filtra le notifiche"
       aria-controls="notificheList" autocomplete="off" spellcheck="false" enterkeyhint="search"
       @input=${on.filter} />
     <ul id="notificheList" class="inset filterable">

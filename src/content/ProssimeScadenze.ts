@@ -124,7 +124,7 @@ const movedText = (reason: string) =>
 
 const list = (state: ListState, on: Handlers) => {
   if (state.kind === 'loading')
-    return html`<p class="calendar-note" role="status">Caricamento delle scadenze...</p>`;
+    return html`<p class="calendar-note" role="status">Caricamento delle scadenze…</p>`;
   if (state.kind === 'failed') return state.notice;
   if (state.months.length === 0)
     return html`<p class="calendar-note" role="status">Nessuna scadenza in arrivo per le categorie scelte.</p>`;

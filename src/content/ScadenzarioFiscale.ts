@@ -22,20 +22,24 @@ const selector = (id: string, name: string, heading: string, choices: Part) => h
 /** "Cerca" without network. */
 export const SEARCH_OFFLINE = "Serve la connessione per la ricerca sul sito dell'Agenzia.";
 
-/** What the screen says under "Cerca" while it cannot search: nothing, tables on their way, tables not had. */
-export type TablesNote = 'none' | 'loading' | 'failed';
+/**
+ * What the screen says under "Cerca" while it cannot search: nothing, tables on their way, tables read but
+ * empty, tables not had for want of a connection or through the firm's server.
+ */
+export type TablesNote = 'none' | 'loading' | 'empty' | 'offline' | 'server';
 
-/** The note while the tables are on their way. */
-const TABLES_LOADING = 'Tabelle delle scadenze in caricamento: attendi qualche istante.';
-/** The note when they cannot be had. */
-const TABLES_FAILED = 'Tabelle delle scadenze non disponibili: controlla la connessione.';
+const TABLES_NOTES = {
+  none: '',
+  loading: 'Tabelle delle scadenze in caricamento: attendi qualche istante.',
+  empty: 'Nessuna voce di ricerca pubblicata dallo studio.',
+  offline: 'Tabelle delle scadenze non disponibili: controlla la connessione.',
+  server: 'Tabelle delle scadenze non disponibili: il server dello studio non risponde. Riprova tra qualche minuto.',
+} as const satisfies Record<TablesNote, string>;
 
 const tablesNote = (note: TablesNote, retry: () => void) =>
-  note === 'loading'
-    ? TABLES_LOADING
-    : note === 'failed'
-      ? html`${TABLES_FAILED} <button type="button" class="retry-button" @click=${retry}>Riprova</button>`
-      : '';
+  note === 'offline' || note === 'server'
+    ? html`${TABLES_NOTES[note]} <button type="button" class="retry-button" @click=${retry}>Riprova</button>`
+    : TABLES_NOTES[note];
 
 /** The search form; each filling draws new selectors, so each starts on its first choice. */
 export const ScadenzarioFiscaleLayout = (

@@ -1,6 +1,7 @@
 // The firm server's replies: the start-up requests (contacts, notices) and the readers of every JSON reply.
 
 import { OFFICE_FIELDS, type OfficeField } from '../protocol.ts';
+import { type Failure, failureOf } from '../shell/http.ts';
 import { postJsonKept } from '../shell/kept.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
 import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
@@ -38,8 +39,8 @@ export let CONTATTI_LIST: ContattiReply | undefined;
 /** The flash notices, in reply order; replaced whole by each good reply. */
 export let NOTIFICATION_DATA: Notification[] = [];
 
-/** Whether the last request of the notices brought none; a good reply clears it. */
-export let NOTICES_UNAVAILABLE = false;
+/** Why the last request of the notices brought none, or false; a good reply clears it. */
+export let NOTICES_UNAVAILABLE: Failure | false = false;
 
 /** Announces each new list of notices. */
 export const noticesChanged = new EventTarget();
@@ -59,24 +60,27 @@ export function getContatti(): void {
 
 /** Requests the flash notices, at start and by "Riprova"; a good reply replaces them and announces it. */
 export function getNotifications(): Promise<void> {
-  return requestFirm(NOTIFICATION_LINK, readNotifications).then((notices) => {
-    NOTICES_UNAVAILABLE = !notices;
-    if (!notices) return;
-    NOTIFICATION_DATA = notices;
+  return requestFirm(NOTIFICATION_LINK, readNotifications).then((reply) => {
+    NOTICES_UNAVAILABLE = reply.ok ? false : reply.why;
+    if (!reply.ok) return;
+    NOTIFICATION_DATA = reply.value;
     noticesChanged.dispatchEvent(new Event('change'));
   });
 }
 
-/** The reply of the firm server at `url` as `read` makes it; undefined when none came or it is not of that shape. */
-export async function requestFirm<T>(
-  url: string,
-  read: (reply: unknown) => T | undefined,
-): Promise<T | undefined> {
+/** A firm server's reply as read, or why there is none. */
+export type FirmReply<T> = { ok: true; value: T } | { ok: false; why: Failure };
+
+/** The reply of the firm server at `url` as `read` makes it, or why none came or it is not of that shape. */
+export async function requestFirm<T>(url: string, read: (reply: unknown) => T | undefined): Promise<FirmReply<T>> {
+  let value: T | undefined;
   try {
-    return read(await postJsonKept(url));
-  } catch {
-    return undefined;
+    value = read(await postJsonKept(url));
+  } catch (error) {
+    const status = (error as Error).cause;
+    return { ok: false, why: failureOf(typeof status === 'number' ? status : 200) };
   }
+  return value === undefined ? { ok: false, why: failureOf(200) } : { ok: true, value };
 }
 
 /** The notices of a reply, or undefined when it is not an array of objects. */

@@ -18,6 +18,7 @@ import {
   UfficiDetailedViewClick,
   UfficiItemClick,
 } from '../shell/nav.ts';
+import type { Failure } from '../shell/http.ts';
 import { richText } from '../shell/richtext.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { UFFICI_SERVER_LINK } from '../shell/settings.ts';
@@ -31,16 +32,19 @@ export let uffici_data: UfficiCategory[] = [];
 let detailShowing = 0;
 
 /**
- * Requests the directory; a good reply replaces `uffici_data` and, while "Uffici" is shown, draws its rows.
- * Without one, "Uffici" draws no rows and says so, with "Riprova".
+ * Requests the directory; a good reply replaces `uffici_data` and, while "Uffici" is shown, draws its rows (or
+ * says that there are none). Without one, "Uffici" draws no rows and says why, with "Riprova".
  */
 export function getUffici(): void {
-  void requestFirm(UFFICI_SERVER_LINK, readUffici).then((categories) => {
-    if (!categories) return drawUnavailable();
-    uffici_data = categories;
-    if (shownScreen === 'Uffici') drawUffici(uffici_data);
+  void requestFirm(UFFICI_SERVER_LINK, readUffici).then((reply) => {
+    if (!reply.ok) return drawUnavailable(reply.why);
+    uffici_data = reply.value;
+    if (shownScreen === 'Uffici') drawUffici(uffici_data, uffici_data.length === 0 ? NO_OFFICES : nothing);
   });
 }
+
+// What a directory the firm has not filled in says, rather than a blank page.
+const NO_OFFICES = html`<p class="list-note" role="status">Nessun ufficio pubblicato dallo studio.</p>`;
 
 /** A category list; `note` under it. */
 function drawUffici(categories: readonly UfficiCategory[], note: Part = nothing): void {
@@ -54,11 +58,11 @@ function drawUffici(categories: readonly UfficiCategory[], note: Part = nothing)
 }
 
 // Only INDIETRO on a blank page would say nothing of why.
-function drawUnavailable(): void {
+function drawUnavailable(why: Failure): void {
   if (shownScreen !== 'Uffici') return;
   drawUffici(
     [],
-    retryNotice((notice) => drawUffici([], notice), getUffici),
+    retryNotice(why, (notice) => drawUffici([], notice), getUffici),
   );
 }
 

@@ -8,6 +8,7 @@ import { UfficiDetailedViewLayout } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
 import { noticeId } from '../protocol.ts';
 import { filterInput } from '../shell/filter.ts';
+import type { Failure } from '../shell/http.ts';
 import {
   newsZavClick,
   UFFICI_ITEM_CLICKED,
@@ -41,14 +42,14 @@ const noticeIds = new WeakMap<readonly Notification[], string[]>();
  * first); none that could be had says so. Above them, the switch of the push notifications.
  */
 function setupNotificheZav(): void {
-  const unavailable = NOTIFICATION_DATA.length === 0 && NOTICES_UNAVAILABLE;
+  const unavailable = NOTIFICATION_DATA.length === 0 ? NOTICES_UNAVAILABLE : false;
   const list = NOTIFICATION_DATA;
   const ids = noticeIds.get(list);
   renderContent(
     NotificheZavLayout(
       (FIRST_NOTICE && ids ? firstOf(list, ids, FIRST_NOTICE) : list).map(noticeRow),
       filter,
-      unavailable ? noticesUnavailable() : undefined,
+      unavailable ? noticesUnavailable(unavailable) : undefined,
       pushLine(PUSH_STATE, pushBusy, { togglePush }),
     ),
   );
@@ -74,8 +75,9 @@ pushChanged.addEventListener('change', redrawNotices);
 noticesChanged.addEventListener('change', () => FIRST_NOTICE !== undefined && redrawNotices());
 
 // "Riprova" waits while the notices are asked for again, then the screen, if still shown, is drawn afresh.
-const noticesUnavailable = () =>
+const noticesUnavailable = (why: Failure) =>
   retryNotice(
+    why,
     (notice) =>
       renderContent(NotificheZavLayout([], filter, notice, pushLine(PUSH_STATE, pushBusy, { togglePush }))),
     () =>

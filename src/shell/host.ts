@@ -17,8 +17,11 @@ declare global {
   }
 }
 
-/** How long the browser's splash waits for the monographs before it goes by itself. */
-const SPLASH_TIMEOUT_MS = 6000;
+/**
+ * How long after the page's start the browser's splash waits for the monographs before it goes by itself: well
+ * inside 5 s, whatever the feeds do, with room for a busy phone to run the timer late.
+ */
+const SPLASH_LIMIT_MS = 4500;
 
 /**
  * The host in a plain browser: the window's size in physical pixels, a splash, a new tab.
@@ -91,5 +94,5 @@ export function installLinkGate(root: Document = document): void {
  */
 export function startSplash(): void {
   if (window.ZavCls) BROWSER_HOST.StopLoadin();
-  else after(SPLASH_TIMEOUT_MS, BROWSER_HOST.StopLoadin);
+  else after(Math.max(0, SPLASH_LIMIT_MS - performance.now()), BROWSER_HOST.StopLoadin);
 }

@@ -9,6 +9,14 @@ export interface TextReply {
   text: string;
 }
 
+/** Why a request brought nothing usable: the phone's connection, or the server's error or unreadable reply. */
+export type Failure = 'offline' | 'server';
+
+/** The failure of a reply with this status: no reply at all (status 0) or a phone offline is the connection's. */
+export function failureOf(status: number): Failure {
+  return status === 0 || navigator.onLine === false ? 'offline' : 'server';
+}
+
 /** GET as text; never throws. A network failure or a time-out gives status 0 and no text. */
 export async function getText(url: string, timeoutMs?: number): Promise<TextReply> {
   try {

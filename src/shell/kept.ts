@@ -14,15 +14,18 @@ interface Kept {
   text: string;
 }
 
-/** POST for JSON, as `postJson`; a good reply is kept, and without any reply the kept one is the answer. */
+/**
+ * POST for JSON, as `postJson`; a good reply is kept, and without any reply the kept one is the answer. A failure
+ * throws with the reply's status as its `cause` (0: no reply).
+ */
 export async function postJsonKept(url: string): Promise<unknown> {
   const reply = await postText(url);
   if (reply.status === 0) {
     const kept = takeKept(url);
-    if (kept === undefined) throw new Error(`${url}: no reply`);
+    if (kept === undefined) throw new Error(`${url}: no reply`, { cause: 0 });
     return JSON.parse(kept);
   }
-  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`, { cause: reply.status });
   const value: unknown = JSON.parse(reply.text);
   keep(url, reply.text);
   hostBack(url);

@@ -104,7 +104,7 @@ export function CalcoloIRPEFClick(): void {
   show('CalcoloIRPEF', 0, true);
 }
 
-/** The fiscal deadline search; no control leads here, only the host. */
+/** Side menu "Scadenzario fiscale": the fiscal deadline search. */
 export function ScadenzarioFiscaleClick(): void {
   show('ScadenzarioFiscale', 0, true);
 }

@@ -17,7 +17,7 @@ import {
   irpefBreakdown,
   irpefOutcome,
   irpefTableAtOpen,
-  italianEuros,
+  euroText,
 } from './irpef.ts';
 
 const MESSAGES: Record<Exclude<IrpefOutcome['kind'], 'result'>, string> = {
@@ -63,7 +63,7 @@ export function calculateIRPEF(): void {
   }
   irpefAnswer = {
     text: outcome.text,
-    income: italianEuros(outcome.income),
+    income: euroText(outcome.income),
     table: irpefTable,
     breakdown: irpefBreakdown(outcome.income, irpefTable),
   };

@@ -10,7 +10,7 @@ import {
   irpefTableFor,
   irpefText,
   isNumber,
-  italianEuros,
+  euroText,
 } from './irpef.ts';
 
 const table = (label: string) => IRPEF_TABLES.find((t) => t.label === label)!;
@@ -76,16 +76,15 @@ describe('irpefOutcome', () => {
   });
 });
 
-describe('italianEuros', () => {
+describe('euroText', () => {
   it.each([
-    [0, '0,00 €'],
-    [999.5, '999,50 €'],
-    [1000, '1.000,00 €'],
-    [15000, '15.000,00 €'],
-    [42000.5, '42.000,50 €'],
-    [1e12, '1.000.000.000.000,00 €'],
-  ])('%d is written %s', (amount, text) => {
-    expect(italianEuros(amount)).toBe(text);
+    [0, '€ 0.00'],
+    [999.5, '€ 999.50'],
+    [15000, '€ 15000.00'],
+    [42000.5, '€ 42000.50'],
+    [1e12, '€ 1000000000000.00'],
+  ])('%d is written %s, as the result is', (amount, text) => {
+    expect(euroText(amount)).toBe(text);
   });
 });
 

@@ -106,11 +106,9 @@ export function irpefOutcome(entry: string, table: IrpefTable = IRPEF_2007): Irp
   return { kind: 'result', text: irpefText(irpefAmount(x, table)), income: x };
 }
 
-/** An amount as an Italian writes it: dots between thousands, a comma and two decimals, then " €". */
-export function italianEuros(amount: number): string {
-  const [whole = '0', cents = '00'] = Math.abs(amount).toFixed(2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, '.');
-  return `${amount < 0 ? '-' : ''}${grouped},${cents} €`;
+/** An amount in the result's own form: "€ ", the euros without separators, a point and two decimals. */
+export function euroText(amount: number): string {
+  return `€ ${amount.toFixed(2)}`;
 }
 
 /** The table in force when the screen opens: the build's tax year if it names one, else the phone's current year. */

@@ -2,6 +2,7 @@
 
 import { ScadenzarioFiscaleLayout, SEARCH_OFFLINE, type TablesNote } from '../content/ScadenzarioFiscale.ts';
 import { openOutside } from '../shell/host.ts';
+import { type Failure, failureOf } from '../shell/http.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick, ProssimeScadenzeClick } from '../shell/nav.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
@@ -34,6 +35,8 @@ let filling = 0;
 let shownForm: DeadlineForm = UNREAD_FORM;
 /** Requests for the tables under way. */
 let asking = 0;
+/** Why the last reply brought no tables. */
+let failure: Failure = 'offline';
 
 /** The screen with the given selectors. */
 export function scadenzarioLayout(form: DeadlineForm = UNREAD_FORM, note: TablesNote = 'none') {
@@ -61,7 +64,8 @@ export async function readScadenzario(): Promise<void> {
   const shown = shownScreen === 'ScadenzarioFiscale';
   if (!tables) {
     // Selectors still without their tables can search nothing: the screen says so rather than stay silent.
-    if (shown && !shownForm.filled && asking === 0) showTablesNote('failed');
+    failure = failureOf(reply.status);
+    if (shown && !shownForm.filled && asking === 0) showTablesNote(failure);
     return;
   }
   ({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST } = tables);
@@ -72,7 +76,7 @@ export async function readScadenzario(): Promise<void> {
 function setScandenzario(): void {
   filling++;
   shownForm = deadlineForm({ Contegorie_LIST, Tipologie_LIST, MESI_LIST, DATE_LIST });
-  renderContent(scadenzarioLayout(shownForm));
+  renderContent(scadenzarioLayout(shownForm, formEmpty(shownForm) ? 'empty' : 'none'));
 }
 
 /** "Riprova" of the note: asks for the tables again. */
@@ -87,7 +91,7 @@ export function onCercaClick(): void {
     contentArea().querySelector<HTMLSelectElement>(`select[name="${name}"]`) ?? undefined;
   const period = chosen('selectScadenzarioFiscaleTute');
   if (!period || period.selectedIndex < 0) {
-    showTablesNote(asking > 0 ? 'loading' : 'failed');
+    showTablesNote(asking > 0 ? 'loading' : failure);
     return;
   }
   openOutside(
@@ -110,6 +114,12 @@ export function resetScadenzario(): void {
   filling = 0;
   shownForm = UNREAD_FORM;
   asking = 0;
+  failure = 'offline';
+}
+
+// Tables that offer nothing to choose: the firm has published none.
+function formEmpty(form: DeadlineForm): boolean {
+  return form.filled && [form.categories, form.types, form.months, form.dates].every((c) => c.length === 0);
 }
 
 // What the screen says under "Cerca" while it cannot search.

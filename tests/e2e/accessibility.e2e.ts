@@ -187,7 +187,7 @@ const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: b
     state: 'search results found in bodies and in the archive',
     reach: async (p) => {
       await call(p, 'motoreDiRicercaClick');
-      await p.getByPlaceholder('Cerca ...').fill('testo');
+      await p.getByPlaceholder('Cerca…').fill('testo');
       await expect(p.locator('#ricercaList .saved-row')).toHaveCount(2);
       await expect(p.locator('#ricercaList mark').first()).toBeVisible();
     },
@@ -196,7 +196,7 @@ const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: b
     state: 'a search that finds nothing',
     reach: async (p) => {
       await call(p, 'motoreDiRicercaClick');
-      await p.getByPlaceholder('Cerca ...').fill('zzqx');
+      await p.getByPlaceholder('Cerca…').fill('zzqx');
       await expect(p.getByText('Nessun risultato per «zzqx»')).toBeVisible();
     },
   },

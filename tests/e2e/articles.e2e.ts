@@ -454,7 +454,7 @@ test('the red band turns through three news and three notices, one every four se
   await notices;
   const band = zav(page).redBandText;
   const image = zav(page).redBandImage;
-  await expect(band).toHaveText('Una notizia dal titolo decisamente pi...');
+  await expect(band).toHaveText('Una notizia dal titolo decisamente pi…');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 
   const seen: [string, string | null][] = [];
@@ -465,12 +465,12 @@ test('the red band turns through three news and three notices, one every four se
   const NEWS = 'img/header-left-image.png';
   const NOTICE = 'img/header-left-image-1.png';
   expect(seen).toEqual([
-    ['Notizia 1...', NEWS],
-    ['Notizia 2...', NEWS],
-    ['Avviso dello studio numero 0 con un t...', NOTICE],
-    ['Avviso dello studio numero 1 con un t...', NOTICE],
-    ['Avviso dello studio numero 2 con un t...', NOTICE],
-    ['Una notizia dal titolo decisamente pi...', NEWS],
+    ['Notizia 1…', NEWS],
+    ['Notizia 2…', NEWS],
+    ['Avviso dello studio numero 0 con un t…', NOTICE],
+    ['Avviso dello studio numero 1 con un t…', NOTICE],
+    ['Avviso dello studio numero 2 con un t…', NOTICE],
+    ['Una notizia dal titolo decisamente pi…', NEWS],
   ]);
 
   // A news headline opens the article, and the band goes on turning meanwhile.
@@ -478,7 +478,7 @@ test('the red band turns through three news and three notices, one every four se
   await page.clock.runFor(50);
   await expect(zav(page).detailTitle).toHaveText(news[0]!.title);
   await page.clock.runFor(4000);
-  await expect(band).toHaveText('Notizia 1...');
+  await expect(band).toHaveText('Notizia 1…');
   // A notice headline opens its address outside and leaves the screen as it was.
   await page.clock.runFor(8000);
   await band.getByRole('link').tap();
@@ -532,8 +532,8 @@ test.describe('cards on every phone', () => {
       inside(m.title);
       expect(m.titleLines).toBeGreaterThanOrEqual(1);
       expect(m.titleLines).toBeLessThanOrEqual(2);
-      // The 40-unit cut and its "..." stay; the lines cut it further, with the clamp's ellipsis.
-      expect(await card.locator('.card-title').textContent()).toBe(`${longTitle.slice(0, 40)}...`);
+      // The 40-unit cut and its "…" stay; the lines cut it further, with the clamp's ellipsis.
+      expect(await card.locator('.card-title').textContent()).toBe(`${longTitle.slice(0, 40)}…`);
       expect(m.smallest).toBeGreaterThanOrEqual(9);
       if (m.boxHeight > 60) {
         // Room for a line of description: it shows, in whole lines, cut with an ellipsis.
@@ -600,7 +600,7 @@ test('a headline is its title as text, cut', async ({ page }) => {
   await serveFeeds(page, news, entries('Scheda', 1));
   await openApp(page);
   const band = zav(page).redBandText;
-  await expect(band).toHaveText('Il tag <blink> e il <i>bilancio</i> &...');
+  await expect(band).toHaveText('Il tag <blink> e il <i>bilancio</i> &…');
   await expect(band.locator('blink, i')).toHaveCount(0);
 });
 

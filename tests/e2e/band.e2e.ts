@@ -22,7 +22,7 @@ async function openWithStoppedClock(page: Page): Promise<void> {
     route.fulfill({ contentType: 'application/json', body: '[]' }),
   );
   await openApp(page);
-  await expect(zav(page).redBandText).toHaveText('Notizia 0...');
+  await expect(zav(page).redBandText).toHaveText('Notizia 0…');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 
@@ -32,7 +32,7 @@ const headline = (page: Page) => zav(page).redBandText;
 async function restart(page: Page): Promise<void> {
   await page.clock.resume();
   await page.reload();
-  await expect(headline(page)).toHaveText('Notizia 0...');
+  await expect(headline(page)).toHaveText('Notizia 0…');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 const pauseControl = (page: Page) => zav(page).redBand.getByRole('button', { name: /^(Pausa|Riprendi)$/ });
@@ -43,12 +43,12 @@ test('"Pausa" stops the band until "Riprendi", and a headline tapped meanwhile s
   await openWithStoppedClock(page);
   await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
   await page.clock.runFor(4000);
-  await expect(headline(page)).toHaveText('Notizia 1...');
+  await expect(headline(page)).toHaveText('Notizia 1…');
 
   await pauseControl(page).tap();
   await expect(pauseControl(page)).toHaveAccessibleName('Riprendi');
   await page.clock.runFor(20_000);
-  await expect(headline(page)).toHaveText('Notizia 1...');
+  await expect(headline(page)).toHaveText('Notizia 1…');
 
   await headline(page).getByRole('button').tap();
   await page.clock.runFor(50);
@@ -57,9 +57,9 @@ test('"Pausa" stops the band until "Riprendi", and a headline tapped meanwhile s
   await pauseControl(page).tap();
   await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
   await page.clock.runFor(4000);
-  await expect(headline(page)).toHaveText('Notizia 2...');
+  await expect(headline(page)).toHaveText('Notizia 2…');
   await page.clock.runFor(4000);
-  await expect(headline(page)).toHaveText('Notizia 0...');
+  await expect(headline(page)).toHaveText('Notizia 0…');
 });
 
 test('the pause holds after a restart, and so does "Riprendi"', async ({ page }) => {
@@ -68,13 +68,13 @@ test('the pause holds after a restart, and so does "Riprendi"', async ({ page })
   await restart(page);
   await expect(pauseControl(page)).toHaveAccessibleName('Riprendi');
   await page.clock.runFor(20_000);
-  await expect(headline(page)).toHaveText('Notizia 0...');
+  await expect(headline(page)).toHaveText('Notizia 0…');
 
   await pauseControl(page).tap();
   await restart(page);
   await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
   await page.clock.runFor(4000);
-  await expect(headline(page)).toHaveText('Notizia 1...');
+  await expect(headline(page)).toHaveText('Notizia 1…');
 });
 
 test('the band stands still while the keyboard is on its headline; the pause control is the next stop', async ({
@@ -85,21 +85,21 @@ test('the band stands still while the keyboard is on its headline; the pause con
   await page.keyboard.press('Tab');
   await expect(headline(page).getByRole('button')).toBeFocused();
   await page.clock.runFor(8000);
-  await expect(headline(page)).toHaveText('Notizia 0...');
+  await expect(headline(page)).toHaveText('Notizia 0…');
 
   // Off the headline, onto "Pausa": the band turns again a full step later, until Enter pauses it.
   await page.keyboard.press('Tab');
   await expect(pauseControl(page)).toBeFocused();
   await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
   await page.clock.runFor(4000);
-  await expect(headline(page)).toHaveText('Notizia 1...');
+  await expect(headline(page)).toHaveText('Notizia 1…');
   await page.keyboard.press('Enter');
   await expect(pauseControl(page)).toHaveAccessibleName('Riprendi');
   await page.clock.runFor(8000);
-  await expect(headline(page)).toHaveText('Notizia 1...');
+  await expect(headline(page)).toHaveText('Notizia 1…');
   await page.keyboard.press('Space');
   await page.clock.runFor(4000);
-  await expect(headline(page)).toHaveText('Notizia 2...');
+  await expect(headline(page)).toHaveText('Notizia 2…');
 });
 
 test('the band stands still while a finger rests on the headline', async ({ page }) => {
@@ -109,12 +109,12 @@ test('the band stands still while a finger rests on the headline', async ({ page
   const touchPoints = [{ x: x + width / 2, y: y + height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
   await page.clock.runFor(8000);
-  await expect(headline(page)).toHaveText('Notizia 0...');
+  await expect(headline(page)).toHaveText('Notizia 0…');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.clock.runFor(3900);
-  await expect(headline(page)).toHaveText('Notizia 0...');
+  await expect(headline(page)).toHaveText('Notizia 0…');
   await page.clock.runFor(100);
-  await expect(headline(page)).not.toHaveText('Notizia 0...');
+  await expect(headline(page)).not.toHaveText('Notizia 0…');
 });
 
 test.describe('when the phone asks for reduced motion', () => {
@@ -124,17 +124,17 @@ test.describe('when the phone asks for reduced motion', () => {
     await openWithStoppedClock(page);
     await expect(pauseControl(page)).toHaveAccessibleName('Riprendi');
     await page.clock.runFor(30_000);
-    await expect(headline(page)).toHaveText('Notizia 0...');
+    await expect(headline(page)).toHaveText('Notizia 0…');
 
     await pauseControl(page).tap();
     await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
     await page.clock.runFor(4000);
-    await expect(headline(page)).toHaveText('Notizia 1...');
+    await expect(headline(page)).toHaveText('Notizia 1…');
     // The user's choice outlasts the phone's setting.
     await restart(page);
     await expect(pauseControl(page)).toHaveAccessibleName('Pausa');
     await page.clock.runFor(4000);
-    await expect(headline(page)).toHaveText('Notizia 1...');
+    await expect(headline(page)).toHaveText('Notizia 1…');
     await headline(page).getByRole('button').tap();
     await page.clock.runFor(50);
     expect(await shownScreen(page)).toBe('ZavNewsDetailed');

@@ -82,7 +82,7 @@ test.describe('on a small phone', () => {
       await entry.fill('15.000');
       await calculate.tap();
       await expect(result).toHaveValue('€ 3450.00');
-      await expect(read).toHaveText('Reddito considerato: 15.000,00 €');
+      await expect(read).toHaveText('Reddito considerato: € 15000.00');
       await entry.fill(wrong!);
       await calculate.tap();
       const box = page.getByRole('dialog');
@@ -97,11 +97,11 @@ test.describe('on a small phone', () => {
     await entry.fill('42.000,50');
     await calculate.tap();
     await expect(result).toHaveValue('€ 12280.00');
-    await expect(read).toHaveText('Reddito considerato: 42.000,50 €');
+    await expect(read).toHaveText('Reddito considerato: € 42000.50');
     await entry.fill('100,5');
     await calculate.tap();
     await expect(result).toHaveValue('€ 23.00');
-    await expect(read).toHaveText('Reddito considerato: 100,50 €');
+    await expect(read).toHaveText('Reddito considerato: € 100.50');
     await entry.fill('75000');
     await entry.press('Enter');
     await expect(result).toHaveValue('€ 25420.00');
@@ -140,7 +140,7 @@ test.describe('on a medium phone', () => {
     await page.evaluate(() => window.ZavApp!.CalcoloIRPEFClick());
     await expect(page.getByLabel("Anno d'imposta")).toHaveValue('2026');
     await expect(page.locator('#irpefRules')).toHaveText(
-      'Regole applicate: scaglioni IRPEF 2026, 23% fino a 28000 €, 33% fino a 50000 €, 43% oltre 50000 €.',
+      'Regole applicate: scaglioni IRPEF 2026, 23% fino a € 28000.00, 33% fino a € 50000.00, 43% oltre € 50000.00.',
     );
     const result = page.getByLabel('La tua imposta IRPEF in euro');
     await expect(result).not.toBeInViewport();
@@ -151,7 +151,7 @@ test.describe('on a medium phone', () => {
     await expect(result).toBeInViewport();
     await expect(page.getByRole('status')).toHaveText('Imposta IRPEF: € 7100.00');
     const rows = page.locator('.irpef-brackets tbody tr');
-    await expect(rows).toHaveText([/^23%.*€ 28000\.00\s*€ 6440\.00$/, /^33%.*€ 2000\.00\s*€ 660\.00$/]);
+    await expect(rows).toHaveText([/^23% da € 0\.00 a € 28000\.00\s*€ 28000\.00\s*€ 6440\.00$/, /^33%.*€ 2000\.00\s*€ 660\.00$/]);
     await expect(page.locator('.irpef-brackets tfoot')).toContainText('€ 7100.00');
     await expect(page.locator('.irpef-rates')).toContainText('Aliquota media23,67%');
     await expect(page.locator('.irpef-rates')).toContainText('Aliquota marginale33%');
@@ -164,7 +164,7 @@ test.describe('on a medium phone', () => {
 
     // Another year: the rules line follows, the result waits for the next calculation.
     await page.getByLabel("Anno d'imposta").selectOption('2007–2021');
-    await expect(page.locator('#irpefRules')).toContainText('scaglioni IRPEF 2007–2021, 23% fino a 15000 €');
+    await expect(page.locator('#irpefRules')).toContainText('scaglioni IRPEF 2007–2021, 23% fino a € 15000.00');
     await expect(result).toHaveValue('€ 7100.00');
     await page.getByRole('button', { name: 'Calcola imposta' }).tap();
     await expect(result).toHaveValue('€ 7720.00');
@@ -261,7 +261,7 @@ test.describe('on a medium phone', () => {
     await expect(choices(page, 'Per mese')).toHaveCount(0);
     // ... and says the tables cannot be had; "Riprova" asks again and fills the selectors.
     const note = page.getByRole('status');
-    await expect(note).toContainText('Tabelle delle scadenze non disponibili: controlla la connessione.');
+    await expect(note).toContainText('Tabelle delle scadenze non disponibili: il server dello studio non risponde.');
     await page.unroute('**/scadenziario.php');
     await page.route('**/scadenziario.php', (route) =>
       route.fulfill({ contentType: 'text/xml', body: TABLES }),
