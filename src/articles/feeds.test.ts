@@ -14,7 +14,7 @@ import {
   ZAV_NEWS_LIST,
 } from './feeds.ts';
 
-vi.mock('../shell/http.ts', () => ({ getText: vi.fn() }));
+vi.mock('../shell/http.ts', async (actual) => ({ ...(await actual<object>()), getText: vi.fn() }));
 const mockedGetText = vi.mocked(getText);
 
 const entry = (i: number) => ({

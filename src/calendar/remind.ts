@@ -1,10 +1,10 @@
 // "Ricordamelo": a push 1, 3 or 7 days before each deadline of the chosen categories. The choice is kept on the
 // phone and given to the server with the phone's push subscription.
 
+import type { SwitchFailure, SwitchWork } from '../content/switches.ts';
 import { ensurePushSubscription } from '../firmdata/push.ts';
 import { REMINDER_DAYS } from '../protocol.ts';
-import { showMessage } from '../shell/dialog.ts';
-import { postJson } from '../shell/http.ts';
+import { failureOf, postJson } from '../shell/http.ts';
 import { readValue, writeValue } from '../shell/storage.ts';
 import { REMINDER_LINKS } from './addresses.ts';
 
@@ -21,13 +21,12 @@ export interface ReminderChoice {
 
 /** The choice; off, a day before, until the user says otherwise. */
 export let REMINDER: ReminderChoice = readReminder(null);
-/** Whether a change is being carried out. */
-export let reminderBusy = false;
-/** Announces each change of `REMINDER` or `reminderBusy`. */
+/** What the change being carried out is waiting for, or false. */
+export let reminderBusy: SwitchWork | false = false;
+/** Why the last attempt to turn the reminders on failed, until the next. */
+export let REMINDER_FAILURE: SwitchFailure | undefined;
+/** Announces each change of `REMINDER`, `reminderBusy` or `REMINDER_FAILURE`. */
 export const reminderChanged = new EventTarget();
-
-const FAILED = 'Non è stato possibile attivare i promemoria. Riprova più tardi.';
-const NO_PUSH = 'Questo telefono non riceve notifiche dall’app: i promemoria non si possono attivare.';
 
 /**
  * The kept choice, read again at each showing of the screen; while on, given to the server again (it may have lost
@@ -35,6 +34,7 @@ const NO_PUSH = 'Questo telefono non riceve notifiche dall’app: i promemoria n
  */
 export function loadReminder(categories: readonly string[]): void {
   REMINDER = readReminder(readValue(REMINDER_KEY));
+  if (!reminderBusy) REMINDER_FAILURE = undefined;
   if (!REMINDER.on || reminderBusy) return;
   void keptPushSubscription().then((subscription) => {
     if (!subscription) commit({ ...REMINDER, on: false });
@@ -47,15 +47,19 @@ export function loadReminder(categories: readonly string[]): void {
   });
 }
 
-/** The switch "Ricordamelo": on gives the server the subscription, the days and the categories; off takes it back. */
+/**
+ * The switch "Ricordamelo": on gives the server the subscription, the days and the categories; off takes it back.
+ * A failure to turn it on leaves it off, with the reason.
+ */
 export async function toggleReminder(on: boolean, categories: readonly string[]): Promise<void> {
   if (reminderBusy) return;
-  await busy(async () => {
+  REMINDER_FAILURE = undefined;
+  await busy(on ? 'on' : 'off', async () => {
     if (on) {
       const outcome = await giveReminder(REMINDER.giorni, categories);
       if (outcome !== 'ok') {
+        REMINDER_FAILURE = outcome;
         commit({ ...REMINDER, on: false });
-        await showMessage(outcome === 'no-push' ? NO_PUSH : FAILED);
         return;
       }
       commit({ ...REMINDER, on: true });
@@ -70,13 +74,13 @@ export async function toggleReminder(on: boolean, categories: readonly string[])
 /** How many days before; given to the server at once while the reminders are on. */
 export async function chooseReminderDays(giorni: ReminderDays, categories: readonly string[]): Promise<void> {
   commit({ ...REMINDER, giorni });
-  if (REMINDER.on) await busy(() => giveReminder(giorni, categories).then(() => undefined));
+  if (REMINDER.on) await busy('update', () => giveReminder(giorni, categories).then(() => undefined));
 }
 
 /** The categories changed: the server is told while the reminders are on. */
 export function categoriesChanged(categories: readonly string[]): void {
   if (REMINDER.on && !reminderBusy)
-    void busy(() => giveReminder(REMINDER.giorni, categories).then(() => undefined));
+    void busy('update', () => giveReminder(REMINDER.giorni, categories).then(() => undefined));
 }
 
 /** The kept choice as stored; anything unreadable is the first choice. */
@@ -94,20 +98,23 @@ export function readReminder(stored: string | null): ReminderChoice {
 export function resetReminder(): void {
   REMINDER = { on: false, giorni: 1 };
   reminderBusy = false;
+  REMINDER_FAILURE = undefined;
 }
 
+// A phone without push shows no switch at all; should one be tapped meanwhile, its own push failed.
 async function giveReminder(
   giorni: ReminderDays,
   categories: readonly string[],
-): Promise<'ok' | 'no-push' | 'failed'> {
+): Promise<'ok' | SwitchFailure> {
   const subscription = await ensurePushSubscription();
-  if (!subscription) return 'no-push';
+  if (subscription === 'install' || subscription === 'unsupported') return 'failed';
+  if (typeof subscription === 'string') return subscription;
   const reply = await postJson(REMINDER_LINKS.set, {
     ...proof(subscription),
     giorni,
     categorie: [...categories],
   });
-  return reply.ok ? 'ok' : 'failed';
+  return reply.ok ? 'ok' : failureOf(reply.status);
 }
 
 // Taking reminders back never asks leave for push.
@@ -120,8 +127,8 @@ function proof(subscription: PushSubscription): { endpoint: string; auth: string
   return { endpoint: subscription.endpoint, auth: subscription.toJSON().keys?.auth ?? '' };
 }
 
-async function busy(work: () => Promise<void>): Promise<void> {
-  reminderBusy = true;
+async function busy(what: SwitchWork, work: () => Promise<void>): Promise<void> {
+  reminderBusy = what;
   reminderChanged.dispatchEvent(new Event('change'));
   try {
     await work();

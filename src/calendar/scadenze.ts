@@ -1,11 +1,18 @@
 // The firm's deadline calendar in the app: the list from the server, the categories chosen on this phone,
-// "Aggiungi al calendario" and "Abbona il calendario".
+// "Aggiungi al calendario" and "Abbonati al calendario".
 
 import { retryNotice } from '../content/Main.ts';
-import { type ListState, ProssimeScadenzeLayout, type Subscription } from '../content/ProssimeScadenze.ts';
+import {
+  ADDED_TEXT,
+  type Added,
+  type CalendarPanel,
+  type ListState,
+  ProssimeScadenzeLayout,
+} from '../content/ProssimeScadenze.ts';
+import { pushSupportNow } from '../firmdata/push.ts';
 import { REMINDER_DAYS } from '../protocol.ts';
 import { openOutside } from '../shell/host.ts';
-import { type Failure, failureOf } from '../shell/http.ts';
+import { type Failure, failureOf, getText } from '../shell/http.ts';
 import { getTextKept } from '../shell/kept.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
@@ -16,6 +23,7 @@ import {
   chooseReminderDays,
   loadReminder,
   REMINDER,
+  REMINDER_FAILURE,
   reminderBusy,
   reminderChanged,
   toggleReminder,
@@ -45,15 +53,17 @@ export let chosenCategories: string[] = [];
 // Whether a list was ever read; a failed request after one keeps it.
 let read = false;
 let failed: Failure | false = false;
-let subscribing = false;
+let open: CalendarPanel | undefined;
 let copied = false;
+let added: Added | undefined;
 
 /** Set-up of "ProssimeScadenze": the kept choice, the list as last read, and a request for a fresh one. */
 export function setupProssimeScadenze(): void {
   chosenCategories = readChosen(readValue(CHOSEN_KEY), CATEGORIE_SCADENZE);
   loadReminder(chosenCategories);
-  subscribing = false;
+  open = undefined;
   copied = false;
+  added = undefined;
   draw();
   void getScadenze();
 }
@@ -85,9 +95,45 @@ export function toggleCategory(val: string, on: boolean): void {
   draw();
 }
 
-/** "Aggiungi al calendario": the deadline's event file, handed to the phone. */
-export function addToCalendar(id: string): void {
-  openOutside(scadenzaIcsUrl(id));
+/**
+ * "Aggiungi al calendario": the deadline's event file, saved as "<titolo>-<data>.ics" for the phone to open in
+ * its calendar; the deadline says so, or why it could not.
+ */
+export async function addToCalendar(id: string): Promise<void> {
+  const deadline = SCADENZE_LIST.find((d) => d.id === id);
+  if (!deadline) return;
+  const reply = await getText(scadenzaIcsUrl(id), SCADENZE_TIMEOUT_MS);
+  if (reply.ok && reply.text.startsWith('BEGIN:VCALENDAR')) {
+    save(new File([reply.text], icsFileName(deadline.titolo, deadline.scadenza), { type: 'text/calendar' }));
+    added = { id, text: ADDED_TEXT };
+  } else added = { id, text: ADD_FAILED[failureOf(reply.ok ? 200 : reply.status)] };
+  if (shownScreen === 'ProssimeScadenze') draw();
+}
+
+const ADD_FAILED: Record<Failure, string> = {
+  offline: 'Non aggiunto: controlla la connessione e riprova.',
+  server: 'Non aggiunto: il server dello studio non risponde. Riprova tra qualche minuto.',
+};
+
+/** "<titolo>-<data>.ics", without the characters a phone's files may not hold in a name. */
+export function icsFileName(titolo: string, data: string): string {
+  const name = titolo
+    .replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 80)
+    .trim();
+  return `${name || 'scadenza'}-${data}.ics`;
+}
+
+// A download: the link is not in the page, so no link gate sees it.
+function save(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** The calendar to subscribe to, for the chosen categories. */
@@ -104,16 +150,17 @@ export function resetScadenze(): void {
   chosenCategories = [];
   read = false;
   failed = false;
-  subscribing = false;
+  open = undefined;
   copied = false;
+  added = undefined;
 }
 
 const handlers = {
   newsZavClick,
   toggleCategory,
-  addToCalendar,
-  toggleSubscribe() {
-    subscribing = !subscribing;
+  addToCalendar: (id: string) => void addToCalendar(id),
+  openPanel(panel: CalendarPanel) {
+    open = open === panel ? undefined : panel;
     copied = false;
     draw();
   },
@@ -166,16 +213,24 @@ function listState(): ListState {
 }
 
 function layoutWith(state: ListState) {
-  const subscription: Subscription | undefined = subscribing
-    ? { address: webcal(subscriptionUrl()), copied }
-    : undefined;
-  const reminder = { ...REMINDER, busy: reminderBusy };
+  const support = pushSupportNow();
   return ProssimeScadenzeLayout(
-    CATEGORIE_SCADENZE,
-    chosenCategories,
     state,
-    subscription,
-    reminder,
+    {
+      categories: CATEGORIE_SCADENZE,
+      chosen: chosenCategories,
+      open,
+      subscription: { address: webcal(subscriptionUrl()), copied },
+      reminder: {
+        on: REMINDER.on,
+        giorni: REMINDER.giorni,
+        busy: reminderBusy,
+        failure: REMINDER_FAILURE,
+        blocked: support === 'denied',
+        support,
+      },
+      added,
+    },
     handlers,
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppDeadline, readCalendar, readChosen, upcomingByMonth } from './upcoming.ts';
+import { type AppDeadline, movedText, readCalendar, readChosen, upcomingByMonth } from './upcoming.ts';
 
 const d = (scadenza: string, categorie: string[] = ['1'], titolo = scadenza): AppDeadline => ({
   id: titolo,
@@ -25,18 +25,18 @@ describe('upcomingByMonth', () => {
     expect(
       upcomingByMonth(list, '2027-06-14', []).map((m) => [
         m.month,
-        m.deadlines.map((x) => [x.deadline.titolo, x.nearness, x.date]),
+        m.deadlines.map((x) => [x.deadline.titolo, x.nearness, x.near, x.date]),
       ]),
     ).toEqual([
       [
         'giugno 2027',
         [
-          ['oggi', 'oggi', 'lunedì 14 giugno 2027'],
-          ['fra sette giorni', 'presto', 'lunedì 21 giugno 2027'],
-          ['2027-06-22', 'poi', 'martedì 22 giugno 2027'],
+          ['oggi', 'oggi', 'Oggi', 'lunedì 14 giugno'],
+          ['fra sette giorni', 'presto', 'Fra 7 giorni', 'lunedì 21 giugno'],
+          ['2027-06-22', 'poi', '', 'martedì 22 giugno'],
         ],
       ],
-      ['luglio 2027', [['2027-07-01', 'poi', 'giovedì 1 luglio 2027']]],
+      ['luglio 2027', [['2027-07-01', 'poi', '', 'giovedì 1 luglio']]],
     ]);
   });
 
@@ -52,6 +52,42 @@ describe('upcomingByMonth', () => {
       m.deadlines.map((x) => x.deadline.titolo),
     );
     expect(shown).toEqual(titles);
+  });
+});
+
+describe('movedText', () => {
+  it.each([
+    [
+      'a Saturday to the Monday',
+      '2027-01-16',
+      '2027-01-18',
+      'sabato',
+      'Cade sabato 16 gennaio: si paga lunedì 18',
+    ],
+    [
+      'a holiday, by its name',
+      '2027-11-01',
+      '2027-11-02',
+      'Ognissanti',
+      'Cade lunedì 1 novembre (Ognissanti): si paga martedì 2',
+    ],
+    [
+      'into the next month',
+      '2027-10-31',
+      '2027-11-02',
+      'domenica',
+      'Cade domenica 31 ottobre: si paga martedì 2 novembre',
+    ],
+    [
+      'into the next year',
+      '2033-12-31',
+      '2034-01-02',
+      'sabato',
+      'Cade sabato 31 dicembre: si paga lunedì 2 gennaio 2034',
+    ],
+    ['not moved', '2027-06-16', '2027-06-16', '', ''],
+  ])('%s', (_what, data, scadenza, spostata, text) => {
+    expect(movedText({ data, scadenza, spostata })).toBe(text);
   });
 });
 

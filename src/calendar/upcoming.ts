@@ -37,7 +37,11 @@ export type Nearness = 'oggi' | 'presto' | 'poi';
 export interface MonthGroup {
   /** "giugno 2027". */
   month: string;
-  deadlines: { deadline: AppDeadline; nearness: Nearness; date: string }[];
+  /**
+   * Each deadline with its nearness and how near in words ("Oggi", "Domani", "Fra 3 giorni", or nothing beyond a
+   * week), its due date in words ("mercoledì 16 giugno": the month says the year) and, if moved, where from.
+   */
+  deadlines: { deadline: AppDeadline; nearness: Nearness; near: string; date: string; moved: string }[];
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -97,7 +101,14 @@ export function upcomingByMonth(
     if (groups.at(-1)?.month !== month) groups.push({ month, deadlines: [] });
     const nearness: Nearness =
       deadline.scadenza === today ? 'oggi' : deadline.scadenza <= week ? 'presto' : 'poi';
-    groups.at(-1)!.deadlines.push({ deadline, nearness, date: dayText(deadline.scadenza) });
+    const days = Math.round((Date.parse(deadline.scadenza) - Date.parse(today)) / 86_400_000);
+    groups.at(-1)!.deadlines.push({
+      deadline,
+      nearness,
+      near: nearness === 'poi' ? '' : days === 0 ? 'Oggi' : days === 1 ? 'Domani' : `Fra ${days} giorni`,
+      date: format('fell', { weekday: 'long', day: 'numeric', month: 'long' }, deadline.scadenza),
+      moved: movedText(deadline),
+    });
   }
   return groups;
 }
@@ -126,9 +137,37 @@ export function dayText(date: string): string {
   return days.format(new Date(`${date}T00:00:00Z`));
 }
 
+/**
+ * Where a moved deadline fell and when it is paid: "Cade sabato 16 gennaio: si paga lunedì 18", with the holiday's
+ * name when that is why, and the due date's month (and year) where they differ. Empty when it was not moved.
+ */
+export function movedText(deadline: Pick<AppDeadline, 'data' | 'scadenza' | 'spostata'>): string {
+  const { data, scadenza, spostata } = deadline;
+  if (!spostata || data === scadenza) return '';
+  const fell = format('fell', { weekday: 'long', day: 'numeric', month: 'long' }, data);
+  const holiday = spostata === 'sabato' || spostata === 'domenica' ? '' : ` (${spostata})`;
+  const paid =
+    data.slice(0, 4) !== scadenza.slice(0, 4)
+      ? dayText(scadenza)
+      : data.slice(0, 7) !== scadenza.slice(0, 7)
+        ? format('fell', { weekday: 'long', day: 'numeric', month: 'long' }, scadenza)
+        : format('paid', { weekday: 'long', day: 'numeric' }, scadenza);
+  return `Cade ${fell}${holiday}: si paga ${paid}`;
+}
+
 // Made when first needed: a format is dear to make, and only this screen uses them.
 let days: Intl.DateTimeFormat | undefined;
 let months: Intl.DateTimeFormat | undefined;
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(name: string, options: Intl.DateTimeFormatOptions, date: string): string {
+  let made = formats.get(name);
+  if (!made) {
+    made = new Intl.DateTimeFormat('it-IT', { ...options, timeZone: 'UTC' });
+    formats.set(name, made);
+  }
+  return made.format(new Date(`${date}T00:00:00Z`));
+}
 
 function monthText(date: string): string {
   months ??= new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric', timeZone: 'UTC' });

@@ -23,7 +23,11 @@ const FeedUnavailable = (why: keyof typeof UNAVAILABLE_TEXT, asking: boolean, re
   </div>`;
 
 /** The message whose "Riprova" first draws the waiting message through `draw`, then asks again. */
-export const retryNotice = (why: keyof typeof UNAVAILABLE_TEXT, draw: (notice: Part) => void, ask: () => void) =>
+export const retryNotice = (
+  why: keyof typeof UNAVAILABLE_TEXT,
+  draw: (notice: Part) => void,
+  ask: () => void,
+) =>
   FeedUnavailable(why, false, () => {
     draw(FeedUnavailable(why, true, () => {}));
     ask();

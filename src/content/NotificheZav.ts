@@ -2,32 +2,21 @@
 
 import { html, nothing } from 'lit-html';
 import type { Part } from './parts.ts';
+import { noPushLine, type PushState, type SwitchView, switchLine } from './switches.ts';
 
-/**
- * Where the phone stands on being told of new notices: still being found out, on, off, refused in the phone's
- * settings, or no push at all (where installing the app would bring it, or not).
- */
-export type PushState = 'checking' | 'on' | 'off' | 'denied' | 'install' | 'unsupported';
+export type { PushState } from './switches.ts';
 
-/** The switch "Avvisami dei nuovi avvisi", or the one line that says why there is none. */
-export const pushLine = (state: PushState, busy: boolean, on: { togglePush(event: Event): void }) => {
-  if (state === 'install')
-    return html`<p class="push-note">Per ricevere gli avvisi aggiungi l'app alla schermata Home</p>`;
-  if (state === 'unsupported') return html`<p class="push-note">Questo browser non può ricevere avvisi</p>`;
-  return html`<label class="push-switch">
-      <span>Avvisami dei nuovi avvisi</span>
-      <input type="checkbox" role="switch" .checked=${state === 'on'}
-        ?disabled=${busy || state === 'checking' || state === 'denied'}
-        aria-describedby=${state === 'denied' ? 'pushDenied' : nothing} @change=${on.togglePush} />
-    </label>
-    ${
-      state === 'denied'
-        ? html`<p class="push-note" id="pushDenied">Gli avvisi sono bloccati nelle impostazioni del telefono. Per
-          riceverli, consenti le notifiche di quest'app nelle impostazioni del browser (icona accanto all'indirizzo)
-          o del telefono, poi torna qui.</p>`
-        : nothing
-    }`;
-};
+/** The switch "Avvisami quando lo studio pubblica un avviso", or the one line that says why there is none. */
+export const pushLine = (state: PushState, view: SwitchView, on: { togglePush(on: boolean): void }) =>
+  state === 'install' || state === 'unsupported'
+    ? noPushLine(state)
+    : switchLine(
+        'pushStatus',
+        'Avvisami quando lo studio pubblica un avviso',
+        view,
+        on.togglePush,
+        state === 'checking',
+      );
 
 /** The notices under a filter field; each row comes ready, its link included. `note` stands under them. */
 export const NotificheZavLayout = (

@@ -33,7 +33,8 @@ const TABLES_NOTES = {
   loading: 'Tabelle delle scadenze in caricamento: attendi qualche istante.',
   empty: 'Nessuna voce di ricerca pubblicata dallo studio.',
   offline: 'Tabelle delle scadenze non disponibili: controlla la connessione.',
-  server: 'Tabelle delle scadenze non disponibili: il server dello studio non risponde. Riprova tra qualche minuto.',
+  server:
+    'Tabelle delle scadenze non disponibili: il server dello studio non risponde. Riprova tra qualche minuto.',
 } as const satisfies Record<TablesNote, string>;
 
 const tablesNote = (note: TablesNote, retry: () => void) =>

@@ -72,7 +72,10 @@ export function getNotifications(): Promise<void> {
 export type FirmReply<T> = { ok: true; value: T } | { ok: false; why: Failure };
 
 /** The reply of the firm server at `url` as `read` makes it, or why none came or it is not of that shape. */
-export async function requestFirm<T>(url: string, read: (reply: unknown) => T | undefined): Promise<FirmReply<T>> {
+export async function requestFirm<T>(
+  url: string,
+  read: (reply: unknown) => T | undefined,
+): Promise<FirmReply<T>> {
   let value: T | undefined;
   try {
     value = read(await postJsonKept(url));

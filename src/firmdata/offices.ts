@@ -10,6 +10,7 @@ import {
   type UfficioDetail,
 } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
+import type { Failure } from '../shell/http.ts';
 import {
   newsZavClick,
   UFFICI_DETAILED_ITEM_CLICKED,
@@ -18,7 +19,6 @@ import {
   UfficiDetailedViewClick,
   UfficiItemClick,
 } from '../shell/nav.ts';
-import type { Failure } from '../shell/http.ts';
 import { richText } from '../shell/richtext.ts';
 import { contentArea, renderContent, shownScreen } from '../shell/screen-host.ts';
 import { UFFICI_SERVER_LINK } from '../shell/settings.ts';

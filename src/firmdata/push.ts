@@ -2,16 +2,19 @@
 // given to the server or taken back. Permission is asked only when the switch is tapped.
 
 import type { PushState } from '../content/NotificheZav.ts';
-import { showMessage } from '../shell/dialog.ts';
-import { getText, postJson } from '../shell/http.ts';
+import type { SwitchFailure, SwitchView, SwitchWork } from '../content/switches.ts';
+import { failureOf, getText, postJson } from '../shell/http.ts';
 import { PUSH_LINKS } from '../shell/settings.ts';
 import { registerWorker } from '../shell/worker.ts';
+import './switch.css';
 
 /** The switch's state; found out when the notices screen is first shown. */
 export let PUSH_STATE: PushState = 'checking';
-/** Whether a tap of the switch is being carried out. */
-export let pushBusy = false;
-/** Announces each change of `PUSH_STATE` or `pushBusy`. */
+/** What a tap of the switch is waiting for, or false. */
+export let pushBusy: SwitchWork | false = false;
+/** Why the last tap could not turn the switch on, until the next tap. */
+export let PUSH_FAILURE: SwitchFailure | undefined;
+/** Announces each change of `PUSH_STATE`, `pushBusy` or `PUSH_FAILURE`. */
 export const pushChanged = new EventTarget();
 
 /** What the page knows of push, for `pushSupport`. */
@@ -33,7 +36,15 @@ export function pushSupport(p: PushPlatform): PushState {
   return 'checking';
 }
 
-const MESSAGE_ON_FAILED = 'Non è stato possibile attivare gli avvisi. Riprova più tardi.';
+/** This phone's support as it stands now. */
+export function pushSupportNow(): PushState {
+  return pushSupport(platform());
+}
+
+/** The notices' switch as it stands. */
+export function pushView(): SwitchView {
+  return { on: PUSH_STATE === 'on', busy: pushBusy, failure: PUSH_FAILURE, blocked: PUSH_STATE === 'denied' };
+}
 
 /** Finds out the switch's state from the phone: its support, its permission and its subscription. */
 export async function readPushState(): Promise<void> {
@@ -45,36 +56,51 @@ export async function readPushState(): Promise<void> {
   if (subscription) void postJson(PUSH_LINKS.subscribe, subscription.toJSON());
 }
 
-/** The switch's change: on asks permission and subscribes, off unsubscribes; the switch then shows the outcome. */
-export async function togglePush(event: Event): Promise<void> {
-  const wanted = (event.target as HTMLInputElement).checked;
+/**
+ * The switch's change: on asks permission and subscribes, off unsubscribes. While it waits the switch says so;
+ * then it shows the outcome, and after a failure it is off and says why.
+ */
+export async function togglePush(wanted: boolean): Promise<void> {
   if (pushBusy) return;
-  pushBusy = true;
+  pushBusy = wanted ? 'on' : 'off';
+  PUSH_FAILURE = undefined;
   pushChanged.dispatchEvent(new Event('change'));
-  let failed = false;
   try {
-    PUSH_STATE = wanted ? await subscribe() : await unsubscribe();
+    const outcome = wanted ? await subscribe() : await unsubscribe();
+    if (outcome === 'on' || outcome === 'off' || outcome === 'denied') PUSH_STATE = outcome;
+    else {
+      PUSH_FAILURE = outcome;
+      PUSH_STATE = (await currentSubscription()) ? 'on' : 'off';
+    }
   } catch {
-    failed = wanted;
-    PUSH_STATE = (await currentSubscription()) ? 'on' : 'off';
+    if (wanted) PUSH_FAILURE = 'failed';
+    PUSH_STATE = (await currentSubscription().catch(() => null)) ? 'on' : 'off';
   } finally {
     pushBusy = false;
     pushChanged.dispatchEvent(new Event('change'));
   }
-  if (failed) await showMessage(MESSAGE_ON_FAILED);
 }
+
+/** What `ensurePushSubscription` gives: the subscription, or why there is none. */
+export type PushSubscribing = PushSubscription | SwitchFailure | 'install' | 'unsupported';
 
 /**
  * The phone's push subscription for other pushes than the notices' (the deadlines' reminders): the one kept, or
- * one made now, asking leave, as the switch does. Undefined when the phone has no push or refuses it.
+ * one made now, asking leave, as the switch does; else why there is none.
  */
-export async function ensurePushSubscription(): Promise<PushSubscription | undefined> {
-  if (pushSupport(platform()) !== 'checking') return undefined;
+export async function ensurePushSubscription(): Promise<PushSubscribing> {
+  const support = pushSupport(platform());
+  if (support === 'install' || support === 'unsupported' || support === 'denied') return support;
   try {
-    if (!(await currentSubscription())) set(await subscribe());
-    return (await currentSubscription()) ?? undefined;
+    const kept = await currentSubscription();
+    if (kept) return kept;
+    const outcome = await subscribe();
+    if (outcome === 'denied') set('denied');
+    if (outcome !== 'on') return outcome;
+    set('on');
+    return (await currentSubscription()) ?? 'failed';
   } catch {
-    return undefined;
+    return 'failed';
   }
 }
 
@@ -82,30 +108,49 @@ export async function ensurePushSubscription(): Promise<PushSubscription | undef
 export function resetPush(): void {
   PUSH_STATE = 'checking';
   pushBusy = false;
+  PUSH_FAILURE = undefined;
 }
 
-async function subscribe(): Promise<PushState> {
+// Leave is "refused" only when the phone says so for good; a prompt closed without an answer is not that.
+async function subscribe(): Promise<'on' | SwitchFailure> {
   const permission = await Notification.requestPermission();
-  if (permission === 'denied') return 'denied';
-  if (permission !== 'granted') return 'off';
-  const registration = await workerRegistration();
-  const key = JSON.parse((await getText(PUSH_LINKS.key)).text) as { publicKey?: unknown };
-  if (typeof key.publicKey !== 'string') throw new Error('no key');
-  // One made for a key the server no longer has would be refused by the push service.
-  await (await registration.pushManager.getSubscription())?.unsubscribe();
-  const subscription = await registration.pushManager.subscribe({
-    userVisibleOnly: true,
-    applicationServerKey: base64url(key.publicKey),
-  });
+  if (permission !== 'granted') return Notification.permission === 'denied' ? 'denied' : 'dismissed';
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await workerRegistration();
+  } catch {
+    return 'failed';
+  }
+  const keyReply = await getText(PUSH_LINKS.key, KEY_TIMEOUT_MS);
+  if (!keyReply.ok) return failureOf(keyReply.status);
+  let publicKey: unknown;
+  try {
+    publicKey = (JSON.parse(keyReply.text) as { publicKey?: unknown }).publicKey;
+  } catch {}
+  if (typeof publicKey !== 'string') return 'server';
+  let subscription: PushSubscription;
+  try {
+    // One made for a key the server no longer has would be refused by the push service.
+    await (await registration.pushManager.getSubscription())?.unsubscribe();
+    subscription = await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: base64url(publicKey),
+    });
+  } catch {
+    return navigator.onLine === false ? 'offline' : 'failed';
+  }
   const reply = await postJson(PUSH_LINKS.subscribe, subscription.toJSON());
   if (!reply.ok) {
-    await subscription.unsubscribe();
-    throw new Error(`subscribe: HTTP ${reply.status}`);
+    await subscription.unsubscribe().catch(() => false);
+    return failureOf(reply.status);
   }
   return 'on';
 }
 
-async function unsubscribe(): Promise<PushState> {
+// As long as any other request to the push service may take.
+const KEY_TIMEOUT_MS = 10_000;
+
+async function unsubscribe(): Promise<'off'> {
   const subscription = await currentSubscription();
   if (subscription) {
     // Taken back on the phone even if the server cannot be reached: its next push is then refused, and the

@@ -29,7 +29,7 @@ import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
 import { FIRST_NOTICE } from './opened.ts';
-import { PUSH_STATE, pushBusy, pushChanged, readPushState, togglePush } from './push.ts';
+import { PUSH_STATE, pushChanged, pushView, readPushState, togglePush } from './push.ts';
 import { RICERCA_QUERY, setupMotoreDiRicerca } from './ricerca.ts';
 
 const filter = { filter: filterInput };
@@ -50,7 +50,7 @@ function setupNotificheZav(): void {
       (FIRST_NOTICE && ids ? firstOf(list, ids, FIRST_NOTICE) : list).map(noticeRow),
       filter,
       unavailable ? noticesUnavailable(unavailable) : undefined,
-      pushLine(PUSH_STATE, pushBusy, { togglePush }),
+      pushLine(PUSH_STATE, pushView(), { togglePush }),
     ),
   );
   if (PUSH_STATE === 'checking') void readPushState();
@@ -79,7 +79,7 @@ const noticesUnavailable = (why: Failure) =>
   retryNotice(
     why,
     (notice) =>
-      renderContent(NotificheZavLayout([], filter, notice, pushLine(PUSH_STATE, pushBusy, { togglePush }))),
+      renderContent(NotificheZavLayout([], filter, notice, pushLine(PUSH_STATE, pushView(), { togglePush }))),
     () =>
       void getNotifications().then(() => {
         if (shownScreen === 'NotificheZav') setupNotificheZav();

@@ -18,14 +18,14 @@ describe('the side menu', () => {
 
   it('has its entries, and the focus on the first, when opened before they were drawn', () => {
     toggleSidePanel();
-    expect(entries()).toHaveLength(13);
+    expect(entries()).toHaveLength(14);
     expect(document.activeElement).toBe(entries()[0]);
   });
 
   it('draws its entries once, in idle time, and keeps them when the panel closes', () => {
     drawSideMenu();
     const first = entries()[0];
-    expect(entries()).toHaveLength(13);
+    expect(entries()).toHaveLength(14);
     toggleSidePanel();
     toggleSidePanel();
     drawSideMenu();

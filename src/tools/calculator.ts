@@ -11,13 +11,13 @@ import { showMessage } from '../shell/dialog.ts';
 import { newsZavClick } from '../shell/nav.ts';
 import { contentArea, renderContent } from '../shell/screen-host.ts';
 import {
+  euroText,
   IRPEF_TABLES,
   type IrpefOutcome,
   type IrpefTable,
   irpefBreakdown,
   irpefOutcome,
   irpefTableAtOpen,
-  euroText,
 } from './irpef.ts';
 
 const MESSAGES: Record<Exclude<IrpefOutcome['kind'], 'result'>, string> = {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  euroText,
   IRPEF_2007,
   IRPEF_TABLES,
   irpefAmount,
@@ -10,7 +11,6 @@ import {
   irpefTableFor,
   irpefText,
   isNumber,
-  euroText,
 } from './irpef.ts';
 
 const table = (label: string) => IRPEF_TABLES.find((t) => t.label === label)!;

@@ -9,7 +9,7 @@ import { redirect_ursl, SCANDEZARIO_URL } from '../shell/settings.ts';
 import * as scadenzario from './scadenzario.ts';
 import { onCercaClick, readScadenzario, resetScadenzario, scadenzarioLayout } from './scadenzario.ts';
 
-vi.mock('../shell/http.ts', () => ({ getText: vi.fn() }));
+vi.mock('../shell/http.ts', async (actual) => ({ ...(await actual<object>()), getText: vi.fn() }));
 vi.mock('../shell/nav.ts', () => ({ newsZavClick: vi.fn(), ProssimeScadenzeClick: vi.fn() }));
 
 const entries = (rows: [string, string][]) =>
