@@ -569,14 +569,17 @@ test.describe('a feed that cannot be had', () => {
         ? { status: 502, body: '' }
         : { body: feedCall(callback, entries('Scheda', 3)) };
     await openApp(page);
+    // The feed service answered with an error: the firm's server, not the phone's connection, is at fault.
+    const serverDown =
+      'Contenuti non disponibili: il server dello studio non risponde. Riprova tra qualche minuto.';
     const news = zav(page).newsCarousel;
-    await expect(news).toContainText('Contenuti non disponibili: controlla la connessione.');
+    await expect(news).toContainText(serverDown);
     await expect(zav(page).schedeCards).toHaveCount(3);
 
     // The list screen says the same; its "Riprova" fails again and says so again.
     await page.evaluate(() => window.ZavApp!.ZavNewsClick());
     const list = zav(page).listCarousel;
-    await expect(list).toContainText('Contenuti non disponibili: controlla la connessione.');
+    await expect(list).toContainText(serverDown);
     await list.getByRole('button', { name: 'Riprova' }).tap();
     await expect(list.getByRole('button', { name: 'Riprova' })).toBeVisible();
 

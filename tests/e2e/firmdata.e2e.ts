@@ -466,8 +466,15 @@ test('with the firm server out of reach and nothing kept, the notices and the di
   await zav(page).tab(2).tap();
   await expect(zav(page).content).toContainText(unavailable);
   await expect(zav(page).noticesList.locator(':scope > li')).toHaveText(['NOTIFICHE ZAV']);
+  // The directory's server answers, but with an error: that is the firm's server, not the connection.
+  await page.route('**/uffici_new.php', (route) =>
+    reachable ? route.fallback() : route.fulfill({ status: 503, body: 'Service Unavailable' }),
+  );
   await page.evaluate(() => window.ZavApp!.UfficiClick());
-  await expect(zav(page).content).toContainText(unavailable);
+  await expect(zav(page).content).toContainText(
+    'Contenuti non disponibili: il server dello studio non risponde. Riprova tra qualche minuto.',
+  );
+  await expect(zav(page).content).not.toContainText('controlla la connessione');
   await expect(zav(page).content.locator('.inset button')).toHaveCount(0);
 
   reachable = true;
@@ -479,4 +486,12 @@ test('with the firm server out of reach and nothing kept, the notices and the di
   await expect(zav(page).noticesList.locator(':scope > li')).toHaveCount(3);
   await expect(zav(page).content).not.toContainText(unavailable);
   await expect(zav(page).sideNotices).toHaveCount(2);
+});
+
+test('a directory the firm has not filled in says so rather than show a blank page', async ({ page }) => {
+  await page.route('**/uffici_new.php', (route) => route.fulfill(json([])));
+  await openApp(page);
+  await page.evaluate(() => window.ZavApp!.UfficiClick());
+  await expect(zav(page).content.getByRole('status')).toHaveText('Nessun ufficio pubblicato dallo studio.');
+  await expect(zav(page).content.locator('.uffici-list')).toBeHidden();
 });

@@ -46,7 +46,9 @@ async function standInForPush(context: BrowserContext): Promise<void> {
   }, SUBSCRIPTION);
 }
 
-const pushSwitch = (page: Page) => page.getByRole('switch', { name: 'Avvisami dei nuovi avvisi' });
+const pushSwitch = (page: Page) =>
+  page.getByRole('switch', { name: 'Avvisami quando lo studio pubblica un avviso' });
+const pushStatus = (page: Page) => zav(page).content.locator('#pushStatus');
 
 async function openNotices(page: Page): Promise<void> {
   await openApp(page);
@@ -105,17 +107,66 @@ test('refused in the phone settings, the switch says how to allow it', async ({ 
   });
   await openNotices(page);
   await expect(pushSwitch(page)).toBeDisabled();
-  await expect(
-    zav(page).content.getByText('Gli avvisi sono bloccati nelle impostazioni del telefono'),
-  ).toBeVisible();
+  await expect(pushStatus(page)).toContainText('Le notifiche sono bloccate nelle impostazioni del telefono');
 });
+
+test('while the switch waits it says so; a failure leaves it off and says why, the connection told from the server', async ({
+  page,
+  context,
+}) => {
+  await standInForPush(context);
+  await context.grantPermissions(['notifications']);
+  let release!: (how: 'server' | 'offline') => void;
+  await page.route(`**${PUSH_PATHS.subscribe}`, async (route) => {
+    const how = await new Promise<'server' | 'offline'>((r) => (release = r));
+    if (how === 'server') await route.fulfill({ status: 503, body: 'Service Unavailable' });
+    else await route.abort('internetdisconnected');
+  });
+  await openNotices(page);
+
+  await pushSwitch(page).tap();
+  await expect(pushStatus(page)).toHaveText('Attivazione…');
+  await expect(pushSwitch(page)).toBeChecked();
+  await expect(pushSwitch(page)).toBeDisabled();
+  release('server');
+  await expect(pushStatus(page)).toHaveText(
+    'Attivazione non riuscita: il server dello studio non risponde. Riprova tra qualche minuto.',
+  );
+  await expect(pushSwitch(page)).not.toBeChecked();
+  await expect(pushSwitch(page)).toBeEnabled();
+  expect(await page.evaluate(() => window.__subscribed)).toBe(false);
+
+  await pushSwitch(page).tap();
+  await expect(pushStatus(page)).toHaveText('Attivazione…');
+  release('offline');
+  await expect(pushStatus(page)).toHaveText('Attivazione non riuscita: controlla la connessione e riprova.');
+  await expect(pushSwitch(page)).not.toBeChecked();
+});
+
+// The prompt closed without an answer, or a browser that answers "denied" without remembering it: no block.
+for (const answer of ['default', 'denied'] as const)
+  test(`leave not given at the prompt ("${answer}") leaves the switch usable and says how to allow it`, async ({
+    page,
+  }) => {
+    await page.addInitScript((a) => {
+      Notification.requestPermission = (async () => a) as typeof Notification.requestPermission;
+    }, answer);
+    await openNotices(page);
+    await pushSwitch(page).tap();
+    await expect(pushStatus(page)).toHaveText(
+      'Notifiche non consentite: per attivarle tocca di nuovo e scegli «Consenti».',
+    );
+    await expect(pushSwitch(page)).not.toBeChecked();
+    await expect(pushSwitch(page)).toBeEnabled();
+    await expect(page.getByText('bloccate')).toHaveCount(0);
+  });
 
 test('without push, one line says so instead of a switch', async ({ page, context }) => {
   await context.addInitScript(() => {
     delete (window as { PushManager?: unknown }).PushManager;
   });
   await openNotices(page);
-  await expect(zav(page).content.getByText('Questo browser non può ricevere avvisi')).toBeVisible();
+  await expect(zav(page).content.getByText('Questo browser non può ricevere notifiche')).toBeVisible();
   await expect(pushSwitch(page)).toHaveCount(0);
 });
 
@@ -127,7 +178,7 @@ test.describe('on an iPhone outside the Home screen', () => {
   test('the screen says to add the app to the Home screen', async ({ page }) => {
     await openNotices(page);
     await expect(
-      zav(page).content.getByText("Per ricevere gli avvisi aggiungi l'app alla schermata Home"),
+      zav(page).content.getByText("Per ricevere le notifiche aggiungi l'app alla schermata Home"),
     ).toBeVisible();
     await expect(pushSwitch(page)).toHaveCount(0);
   });

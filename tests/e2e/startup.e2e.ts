@@ -1,6 +1,6 @@
 // Start-up: the firm server's requests in their order and form, and the main window as it first stands.
 
-import { expect, openApp, test, zav } from './fixtures.ts';
+import { expect, FEED_REQUESTS, openApp, test, zav } from './fixtures.ts';
 
 test('start-up asks for the contacts, then the notices, each a POST with an empty JSON body', async ({
   page,
@@ -154,4 +154,15 @@ test('the page asks for no file it lacks, and describes itself in Italian', asyn
   expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(
     /^L'app dello Studio ZAV/,
   );
+});
+
+test('the splash gives way within 5 s of the start, whatever the feeds do', async ({ page }) => {
+  // Feeds that never answer: the monographs, which would dismiss the splash, never come.
+  await page.route(FEED_REQUESTS, () => {});
+  await page.clock.install();
+  await openApp(page);
+  await expect(zav(page).splash).toBeAttached();
+  const since = await page.evaluate(() => performance.now());
+  await page.clock.runFor(Math.max(0, 5000 - since));
+  await expect(zav(page).splash).toHaveCount(0);
 });

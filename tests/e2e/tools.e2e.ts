@@ -151,7 +151,10 @@ test.describe('on a medium phone', () => {
     await expect(result).toBeInViewport();
     await expect(page.getByRole('status')).toHaveText('Imposta IRPEF: € 7100.00');
     const rows = page.locator('.irpef-brackets tbody tr');
-    await expect(rows).toHaveText([/^23% da € 0\.00 a € 28000\.00\s*€ 28000\.00\s*€ 6440\.00$/, /^33%.*€ 2000\.00\s*€ 660\.00$/]);
+    await expect(rows).toHaveText([
+      /^23% da € 0\.00 a € 28000\.00\s*€ 28000\.00\s*€ 6440\.00$/,
+      /^33%.*€ 2000\.00\s*€ 660\.00$/,
+    ]);
     await expect(page.locator('.irpef-brackets tfoot')).toContainText('€ 7100.00');
     await expect(page.locator('.irpef-rates')).toContainText('Aliquota media23,67%');
     await expect(page.locator('.irpef-rates')).toContainText('Aliquota marginale33%');
@@ -164,7 +167,9 @@ test.describe('on a medium phone', () => {
 
     // Another year: the rules line follows, the result waits for the next calculation.
     await page.getByLabel("Anno d'imposta").selectOption('2007–2021');
-    await expect(page.locator('#irpefRules')).toContainText('scaglioni IRPEF 2007–2021, 23% fino a € 15000.00');
+    await expect(page.locator('#irpefRules')).toContainText(
+      'scaglioni IRPEF 2007–2021, 23% fino a € 15000.00',
+    );
     await expect(result).toHaveValue('€ 7100.00');
     await page.getByRole('button', { name: 'Calcola imposta' }).tap();
     await expect(result).toHaveValue('€ 7720.00');
@@ -177,8 +182,11 @@ test.describe('on a medium phone', () => {
   }) => {
     const release = await holdTables(page, 500, TABLES);
     await openApp(page);
-    await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+    // The side menu leads there, beside the firm's own deadlines.
+    await openSideMenu(page);
+    await zav(page).sideMenu.getByRole('button', { name: 'Scadenzario fiscale' }).tap();
     await expect(zav(page).content).toHaveAttribute('data-screen', 'ScadenzarioFiscale');
+    await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
     await expect(page.locator('.title-bar')).toHaveText('Scadenzario fiscale motore di ricerca');
     await expect(
       page.getByText('La ricerca può essere effettuata selezionando una o più voci'),
@@ -235,6 +243,30 @@ test.describe('on a medium phone', () => {
     expect(await shownScreen(page)).toBe('ScadenzarioFiscale');
   });
 
+  test('tables the firm has not filled in say so, and offline ones blame the connection', async ({
+    page,
+  }) => {
+    await page.route('**/scadenziario.php', (route) =>
+      route.fulfill({
+        contentType: 'text/xml',
+        body: '<?xml version="1.0"?><plist version="1.0"><dict><key>Mesi</key><array/></dict></plist>',
+      }),
+    );
+    await openApp(page);
+    await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+    await expect(page.getByRole('status')).toHaveText('Nessuna voce di ricerca pubblicata dallo studio.');
+
+    await page.unroute('**/scadenziario.php');
+    await page.route('**/scadenziario.php', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => localStorage.clear());
+    await zav(page).tab(1).tap();
+    await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
+    // No reply and no copy kept: the phone's connection is what is missing.
+    await expect(page.getByRole('status')).toContainText(
+      'Tabelle delle scadenze non disponibili: controlla la connessione.',
+    );
+  });
+
   test('a deadline reply that comes after the user went home draws nothing there, and the next visit starts afresh', async ({
     page,
   }) => {
@@ -261,7 +293,9 @@ test.describe('on a medium phone', () => {
     await expect(choices(page, 'Per mese')).toHaveCount(0);
     // ... and says the tables cannot be had; "Riprova" asks again and fills the selectors.
     const note = page.getByRole('status');
-    await expect(note).toContainText('Tabelle delle scadenze non disponibili: il server dello studio non risponde.');
+    await expect(note).toContainText(
+      'Tabelle delle scadenze non disponibili: il server dello studio non risponde.',
+    );
     await page.unroute('**/scadenziario.php');
     await page.route('**/scadenziario.php', (route) =>
       route.fulfill({ contentType: 'text/xml', body: TABLES }),
