@@ -116,7 +116,7 @@ const reminderPanel = (reminder: ReminderView, on: Handlers) => {
   if (reminder.support === 'install' || reminder.support === 'unsupported')
     return noPushLine(reminder.support);
   return html`
-    ${switchLine('reminderStatus', 'Ricordamelo', reminder, on.toggleReminder, reminder.support === 'checking')}
+    ${switchLine('reminderStatus', 'Ricordamelo', reminder, on.toggleReminder)}
     <label class="calendar-days">
       Quando
       <select ?disabled=${reminder.busy !== false}

@@ -298,11 +298,15 @@ test.describe('with push', () => {
     context,
   }) => {
     await standInForPush(context);
-    let release!: () => void;
+    const held: (() => void)[] = [];
     await page.route('**/promemoria', async (route) => {
-      await new Promise<void>((r) => (release = r));
+      await new Promise<void>((r) => held.push(r));
       await route.fulfill({ status: 500, json: { error: 'guasto' } });
     });
+    const release = async () => {
+      await expect.poll(() => held.length).toBe(1);
+      held.shift()!();
+    };
     await openApp(page);
     await openCalendar(page);
     await bell(page).tap();
@@ -311,7 +315,7 @@ test.describe('with push', () => {
     await expect(status).toHaveText('Attivazione…');
     await expect(remindSwitch(page)).toBeChecked();
     await expect(remindSwitch(page)).toBeDisabled();
-    release();
+    await release();
     await expect(status).toHaveText(
       'Attivazione non riuscita: il server dello studio non risponde. Riprova tra qualche minuto.',
     );

@@ -116,19 +116,24 @@ test('while the switch waits it says so; a failure leaves it off and says why, t
 }) => {
   await standInForPush(context);
   await context.grantPermissions(['notifications']);
-  let release!: (how: 'server' | 'offline') => void;
+  // Each subscribing is held until the test says how it ends.
+  const held: ((how: 'server' | 'offline') => void)[] = [];
   await page.route(`**${PUSH_PATHS.subscribe}`, async (route) => {
-    const how = await new Promise<'server' | 'offline'>((r) => (release = r));
+    const how = await new Promise<'server' | 'offline'>((r) => held.push(r));
     if (how === 'server') await route.fulfill({ status: 503, body: 'Service Unavailable' });
     else await route.abort('internetdisconnected');
   });
+  const release = async (how: 'server' | 'offline') => {
+    await expect.poll(() => held.length).toBe(1);
+    held.shift()!(how);
+  };
   await openNotices(page);
 
   await pushSwitch(page).tap();
   await expect(pushStatus(page)).toHaveText('Attivazione…');
   await expect(pushSwitch(page)).toBeChecked();
   await expect(pushSwitch(page)).toBeDisabled();
-  release('server');
+  await release('server');
   await expect(pushStatus(page)).toHaveText(
     'Attivazione non riuscita: il server dello studio non risponde. Riprova tra qualche minuto.',
   );
@@ -138,7 +143,7 @@ test('while the switch waits it says so; a failure leaves it off and says why, t
 
   await pushSwitch(page).tap();
   await expect(pushStatus(page)).toHaveText('Attivazione…');
-  release('offline');
+  await release('offline');
   await expect(pushStatus(page)).toHaveText('Attivazione non riuscita: controlla la connessione e riprova.');
   await expect(pushSwitch(page)).not.toBeChecked();
 });
