@@ -121,7 +121,7 @@ test('ten notices give three side menu rows and ten rows on each list screen; a 
   const list = zav(page).noticesList;
   await expect(list.locator('li.divider')).toHaveText(['NOTIFICHE ZAV']);
   await expect(list.getByRole('link')).toHaveCount(10);
-  await expect(page.getByPlaceholder('Cerca ...')).toBeVisible();
+  await expect(page.getByPlaceholder('Cerca…')).toBeVisible();
   await expect(page.getByRole('button', { name: 'INDIETRO' })).toHaveCount(0);
   await list.getByRole('link', { name: '4/12/2026 Avviso numero 4' }).tap();
   expect(await opened()).toEqual(['https://www.studiozav.example/avvisi/4']);
@@ -166,7 +166,7 @@ test('typing a lower-case word keeps the rows that hold it in capitals and hides
     '18/12/2026 SALDO IMU entro il 16 dicembre',
     '15/12/2026 Chiusura per le festività',
   ]);
-  const field = page.getByPlaceholder('Cerca ...');
+  const field = page.getByPlaceholder('Cerca…');
   await field.tap();
   await expect(field).toBeFocused();
   await page.keyboard.type('imu');
@@ -185,7 +185,7 @@ test('typing a lower-case word keeps the rows that hold it in capitals and hides
   // The notices screen filters the same way and keeps its divider while a row matches.
   await zav(page).tab(2).tap();
   await expect(zav(page).content).toHaveAttribute('data-screen', 'NotificheZav');
-  await page.getByPlaceholder('Cerca ...').fill('FESTIVITÀ');
+  await page.getByPlaceholder('Cerca…').fill('FESTIVITÀ');
   await expect(zav(page).noticesList.locator(':scope > li:visible')).toHaveText([
     'NOTIFICHE ZAV',
     '15/12/2026 Chiusura per le festività',

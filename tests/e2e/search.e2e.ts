@@ -78,7 +78,7 @@ test.describe('typing in "Cerca" finds words in titles, bodies and the archive',
   ] as const)
     test(`"${query}": ${what}`, async ({ page }) => {
       await start(page);
-      await page.getByPlaceholder('Cerca ...').fill(query);
+      await page.getByPlaceholder('Cerca…').fill(query);
       const shown = shownRows(page);
       await expect(shown).toHaveCount(rows.length);
       for (const [i, row] of rows.entries()) await expect(shown.nth(i)).toContainText(row);
@@ -90,7 +90,7 @@ test.describe('typing in "Cerca" finds words in titles, bodies and the archive',
 
 test('a search that finds nothing says so; a short word allows no typo', async ({ page }) => {
   await start(page);
-  const field = page.getByPlaceholder('Cerca ...');
+  const field = page.getByPlaceholder('Cerca…');
   await field.fill('casx');
   await expect(page.getByRole('status')).toHaveText('Nessun risultato per «casx»');
   await expect(shownRows(page)).toHaveCount(0);
@@ -105,7 +105,7 @@ test('a search that finds nothing says so; a short word allows no typo', async (
 
 test('"INDIETRO" from a result comes back to the search with its query and results', async ({ page }) => {
   await start(page);
-  const field = page.getByPlaceholder('Cerca ...');
+  const field = page.getByPlaceholder('Cerca…');
   await field.fill('registro');
   await zav(page)
     .searchList.getByRole('button', { name: /Imposta di registro/ })

@@ -254,7 +254,7 @@ test.describe('on a medium phone', () => {
     );
     await openApp(page);
     await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
-    await expect(page.getByRole('status')).toHaveText('Nessuna voce di ricerca pubblicata dallo studio.');
+    await expect(zav(page).content.locator('.tools-note')).toHaveText('Nessuna voce di ricerca pubblicata dallo studio.');
 
     await page.unroute('**/scadenziario.php');
     await page.route('**/scadenziario.php', (route) => route.abort('internetdisconnected'));
@@ -262,7 +262,7 @@ test.describe('on a medium phone', () => {
     await zav(page).tab(1).tap();
     await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
     // No reply and no copy kept: the phone's connection is what is missing.
-    await expect(page.getByRole('status')).toContainText(
+    await expect(zav(page).content.locator('.tools-note')).toContainText(
       'Tabelle delle scadenze non disponibili: controlla la connessione.',
     );
   });
