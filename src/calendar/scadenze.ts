@@ -102,6 +102,8 @@ export function toggleCategory(val: string, on: boolean): void {
 export async function addToCalendar(id: string): Promise<void> {
   const deadline = SCADENZE_LIST.find((d) => d.id === id);
   if (!deadline) return;
+  // A phone host's web view saves no downloads: its browser gets the event's address and hands it to the calendar.
+  if (window.ZavCls) return openOutside(scadenzaIcsUrl(id));
   const reply = await getText(scadenzaIcsUrl(id), SCADENZE_TIMEOUT_MS);
   if (reply.ok && reply.text.startsWith('BEGIN:VCALENDAR')) {
     save(new File([reply.text], icsFileName(deadline.titolo, deadline.scadenza), { type: 'text/calendar' }));

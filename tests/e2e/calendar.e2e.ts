@@ -122,6 +122,28 @@ test('"Aggiungi al calendario" saves that deadline\'s event as a file, and "Abbo
   expect(uids).not.toContain('demo-2027-06-16-ritenute@scadenze.studiozav');
 });
 
+test('in a phone host, "Aggiungi al calendario" hands the event\'s address to its browser', async ({
+  page,
+}) => {
+  await onJune14(page);
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { hostOpened: string[] }).hostOpened = opened;
+    window.ZavCls = {
+      getScreenWidth: () => 1080,
+      getScreenHeight: () => 2400,
+      StopLoadin: () => {},
+      openBrowser: (address: string) => opened.push(address),
+    };
+  });
+  await openApp(page);
+  await openCalendar(page);
+  await deadline(page, 'IMU: acconto').getByRole('button', { name: 'Aggiungi al calendario' }).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { hostOpened: string[] }).hostOpened))
+    .toEqual([expect.stringMatching(/\/scadenze\/demo-2027-06-16-imu-acconto\.ics$/)]);
+});
+
 test("the deadline search leads to the firm's deadlines", async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());

@@ -254,7 +254,9 @@ test.describe('on a medium phone', () => {
     );
     await openApp(page);
     await page.evaluate(() => window.ZavApp!.ScadenzarioFiscaleClick());
-    await expect(zav(page).content.locator('.tools-note')).toHaveText('Nessuna voce di ricerca pubblicata dallo studio.');
+    await expect(zav(page).content.locator('.tools-note')).toHaveText(
+      'Nessuna voce di ricerca pubblicata dallo studio.',
+    );
 
     await page.unroute('**/scadenziario.php');
     await page.route('**/scadenziario.php', (route) => route.abort('internetdisconnected'));
