@@ -157,7 +157,7 @@ for (const [phone, device] of [
 }
 
 // The states later work added: an answer with its bands, an archived article with its removal, a feed that could
-// not be had, an empty strip, the removal's question.
+// not be had, an empty strip, the removal's question, each panel of the firm's deadlines.
 const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: boolean }[] = [
   {
     state: 'the calculator with its answer',
@@ -200,6 +200,20 @@ const STATES: { state: string; reach: (page: Page) => Promise<unknown>; seed?: b
       await expect(p.getByText('Nessun risultato per «zzqx»')).toBeVisible();
     },
   },
+  ...(
+    [
+      ['the category filter', /^Categoria:/, 'checkbox'],
+      ['the reminders', 'Ricordamelo', 'switch'],
+      ['the subscription', 'Abbonati al calendario', 'textbox'],
+    ] as const
+  ).map(([what, control, role]) => ({
+    state: `the firm's deadlines with ${what} open`,
+    reach: async (p: Page) => {
+      await call(p, 'ProssimeScadenzeClick');
+      await p.locator('#content').getByRole('button', { name: control }).tap();
+      await expect(p.locator('#calendarPanel').getByRole(role).first()).toBeVisible();
+    },
+  })),
   {
     state: 'home with both feeds out of reach and nothing saved',
     seed: false,
