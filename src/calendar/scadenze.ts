@@ -31,6 +31,7 @@ import {
 import {
   type AppDeadline,
   type Category,
+  icsFileName,
   localDay,
   readCalendar,
   readChosen,
@@ -116,17 +117,6 @@ const ADD_FAILED: Record<Failure, string> = {
   offline: 'Non aggiunto: controlla la connessione e riprova.',
   server: 'Non aggiunto: il server dello studio non risponde. Riprova tra qualche minuto.',
 };
-
-/** "<titolo>-<data>.ics", without the characters a phone's files may not hold in a name. */
-export function icsFileName(titolo: string, data: string): string {
-  const name = titolo
-    .replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 80)
-    .trim();
-  return `${name || 'scadenza'}-${data}.ics`;
-}
 
 // A download: the link is not in the page, so no link gate sees it.
 function save(file: File): void {

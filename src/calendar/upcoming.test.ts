@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type AppDeadline, movedText, readCalendar, readChosen, upcomingByMonth } from './upcoming.ts';
+import {
+  type AppDeadline,
+  icsFileName,
+  movedText,
+  readCalendar,
+  readChosen,
+  upcomingByMonth,
+} from './upcoming.ts';
 
 const d = (scadenza: string, categorie: string[] = ['1'], titolo = scadenza): AppDeadline => ({
   id: titolo,
@@ -88,6 +95,18 @@ describe('movedText', () => {
     ['not moved', '2027-06-16', '2027-06-16', '', ''],
   ])('%s', (_what, data, scadenza, spostata, text) => {
     expect(movedText({ data, scadenza, spostata })).toBe(text);
+  });
+});
+
+describe('icsFileName', () => {
+  it.each([
+    ['IMU: acconto', 'IMU acconto-2027-06-16.ics'],
+    ['F24 / IVA  "mensile"', 'F24 IVA mensile-2027-06-16.ics'],
+    ['Dichiarazione\u0000IRAP?', 'Dichiarazione IRAP-2027-06-16.ics'],
+    ['***', 'scadenza-2027-06-16.ics'],
+    ['Saldo è già scaduto', 'Saldo è già scaduto-2027-06-16.ics'],
+  ])('%j is saved as %j', (titolo, name) => {
+    expect(icsFileName(titolo, '2027-06-16')).toBe(name);
   });
 });
 

@@ -113,6 +113,17 @@ export function upcomingByMonth(
   return groups;
 }
 
+/** "<titolo>-<data>.ics", without the characters a phone's files may not hold in a name. */
+export function icsFileName(titolo: string, data: string): string {
+  const name = titolo
+    .replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 80)
+    .trim();
+  return `${name || 'scadenza'}-${data}.ics`;
+}
+
 /** The chosen categories as stored, keeping only those the calendar still has. */
 export function readChosen(stored: string | null, categories: readonly Category[]): string[] {
   try {
