@@ -90,9 +90,9 @@ export function installLinkGate(root: Document = document): void {
 
 /**
  * The splash is the browser's loading indicator: a phone host shows its own, so there it goes at once.
- * In a browser it goes by itself if the monographs never come, so an offline start still works.
+ * Either indicator goes by itself if the monographs never come, so an offline start still works.
  */
 export function startSplash(): void {
   if (window.ZavCls) BROWSER_HOST.StopLoadin();
-  else after(Math.max(0, SPLASH_LIMIT_MS - performance.now()), BROWSER_HOST.StopLoadin);
+  after(Math.max(0, SPLASH_LIMIT_MS - performance.now()), () => host().StopLoadin());
 }

@@ -166,3 +166,26 @@ test('the splash gives way within 5 s of the start, whatever the feeds do', asyn
   await page.clock.runFor(Math.max(0, 5000 - since));
   await expect(zav(page).splash).toHaveCount(0);
 });
+
+test("a phone host's loading indicator is told to go within 5 s too, whatever the feeds do", async ({
+  page,
+}) => {
+  await page.route(FEED_REQUESTS, () => {});
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { hostCalls: string[] }).hostCalls = calls;
+    window.ZavCls = {
+      getScreenWidth: () => 1082,
+      getScreenHeight: () => 2402,
+      StopLoadin: () => calls.push('StopLoadin'),
+      openBrowser: () => {},
+    };
+  });
+  await page.clock.install();
+  await openApp(page);
+  const since = await page.evaluate(() => performance.now());
+  await page.clock.runFor(Math.max(0, 5000 - since));
+  expect(await page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls)).toContain(
+    'StopLoadin',
+  );
+});
