@@ -66,7 +66,7 @@ test('a feed title shows its characters on the card, in the band, the detail, th
   const card = zav(page).card('https://news.example/n/1', '#newsCarousel');
   await expect(card.locator('.card-title')).toHaveText(FEED_TITLE);
   await expect(card.locator('.card-description')).toHaveText('Il <corpo>');
-  await expect(zav(page).redBandText).toHaveText(`${FEED_TITLE.slice(0, 37)}...`);
+  await expect(zav(page).redBandText).toHaveText(`${FEED_TITLE.slice(0, 37)}…`);
 
   await card.getByRole('button', { name: 'Archivio' }).tap();
   await page.getByRole('button', { name: 'OK' }).tap();
@@ -94,7 +94,7 @@ test('a notice title shows its characters in the band, the side menu, the notice
   await feeds(page, []);
   await notices(page);
   await openApp(page);
-  await expect(zav(page).redBandText).toHaveText(`${NOTICE_TITLE.slice(0, 37)}...`);
+  await expect(zav(page).redBandText).toHaveText(`${NOTICE_TITLE.slice(0, 37)}…`);
   await openSideMenu(page);
   await expect(zav(page).sideNotices.first()).toHaveText(`1/12/2026 ${NOTICE_TITLE}`);
   await zav(page).menuButton.tap();
