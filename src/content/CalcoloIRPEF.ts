@@ -23,7 +23,8 @@ export interface IrpefAnswer {
 
 const percent = (rate: number, digits = 0) =>
   `${(rate * 100).toLocaleString('it-IT', { minimumFractionDigits: digits, maximumFractionDigits: digits })}%`;
-const euros = (amount: number) => `€ ${amount.toFixed(2)}`;
+// The result's form, the sign kept on the amount's line.
+const euros = (amount: number) => `€\u00a0${amount.toFixed(2)}`;
 
 /** The rules a table applies, as one sentence. */
 const irpefRulesText = (t: IrpefTable) =>

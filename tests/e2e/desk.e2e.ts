@@ -134,7 +134,9 @@ test('a staff member adds a deadline on a Saturday, the desk says to which day i
   const shown = zav(page).content.locator('.calendar-deadline', { hasText: 'Ritenute di prova' });
   await expect(shown.first().locator('.calendar-date')).toHaveText('lunedì 18 ottobre');
   await expect(shown.first()).toContainText('Versamento, con F24; di prova.');
-  await expect(shown.first().locator('.calendar-moved')).toHaveText('Cade sabato 16 ottobre: si paga lunedì 18');
+  await expect(shown.first().locator('.calendar-moved')).toHaveText(
+    'Cade sabato 16 ottobre: si paga lunedì 18',
+  );
   await expect(shown.first().getByRole('heading')).toHaveText('Ritenute di prova <blink>');
   expect(refused).toEqual([]);
 });

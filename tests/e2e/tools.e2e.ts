@@ -152,8 +152,8 @@ test.describe('on a medium phone', () => {
     await expect(page.getByRole('status')).toHaveText('Imposta IRPEF: € 7100.00');
     const rows = page.locator('.irpef-brackets tbody tr');
     await expect(rows).toHaveText([
-      /^23% da € 0\.00 a € 28000\.00\s*€ 28000\.00\s*€ 6440\.00$/,
-      /^33%.*€ 2000\.00\s*€ 660\.00$/,
+      /^23% da €\s0\.00 a €\s28000\.00\s*€\s28000\.00\s*€\s6440\.00$/,
+      /^33%.*€\s2000\.00\s*€\s660\.00$/,
     ]);
     await expect(page.locator('.irpef-brackets tfoot')).toContainText('€ 7100.00');
     await expect(page.locator('.irpef-rates')).toContainText('Aliquota media23,67%');
