@@ -8,6 +8,9 @@ import { reminderRoutes } from './calendar/reminder-routes.ts';
 import { databaseReminderStore, startReminders } from './calendar/reminders.ts';
 import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
 import { databaseSource } from './calendar/store.ts';
+import type { DocumentsOptions } from './clients/documents.ts';
+import { clientArea } from './clients/routes.ts';
+import { documentStorage } from './clients/storage.ts';
 import { DEFAULTS } from './config.ts';
 import type { Database } from './db/connection.ts';
 import { type DeskOptions, desk } from './desk/plugin.ts';
@@ -61,6 +64,8 @@ interface ServerOptions {
   keepAliveMs?: number;
   /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
   pushPoll?: { firmServer: string; everyS: number };
+  /** The clients' documents: where their bytes go and the master key; by default the database, and no key. */
+  documents?: DocumentsOptions;
 }
 
 declare module 'fastify' {
@@ -153,6 +158,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       mapTiles: opts.mapTiles,
       ...opts.desk,
       onPublish: push && ((notice) => push.queueNotice(notice)),
+    });
+
+  if (database)
+    await app.register(clientArea, {
+      database,
+      ...(opts.documents ?? { storage: documentStorage(database.db), master: undefined }),
     });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });

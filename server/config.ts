@@ -71,7 +71,25 @@ const SETTINGS = Type.Object({
   DESK_REQUIRE_2FA: Type.Boolean({ default: false, description: '1 or 0' }),
   /** The desk over plain http from other machines too: only on a network the firm trusts. */
   DESK_ALLOW_HTTP: Type.Boolean({ default: false, description: '1 or 0' }),
+  /** The master key of the clients' documents: 32 bytes in base64 or hex. */
+  DOCUMENTS_KEY: Type.Optional(
+    Type.String({
+      pattern: '^(?:[0-9a-fA-F]{64}|[A-Za-z0-9+/_-]{43}=?)$',
+      description: '32 bytes in base64 (openssl rand -base64 32) or 64 hex digits',
+    }),
+  ),
+  /** S3-compatible storage for the clients' documents instead of the database: endpoint and bucket. */
+  S3_URL: Type.Optional(
+    Type.String({
+      pattern: '^https?://[^/@\\s]+/[^/\\s]+/?$',
+      description: 'an http(s)://host/bucket address',
+    }),
+  ),
+  S3_REGION: Type.String({ minLength: 1, default: 'us-east-1', description: 'a region name' }),
 });
+
+// Never repeated in a message: a wrong value may still be most of the secret.
+const SECRETS: ReadonlySet<Name> = new Set(['DOCUMENTS_KEY']);
 
 type Settings = Static<typeof SETTINGS>;
 type Name = keyof Settings;
@@ -96,6 +114,8 @@ export interface Config {
   mapTiles: string | undefined;
   trustProxy: string | undefined;
   desk: { idleMinutes: number; requireSecondFactor: boolean; allowHttp: boolean };
+  /** The clients' documents: the master key's text, and the bucket when they go to S3. */
+  documents: { key: string | undefined; s3: { url: string; region: string } | undefined };
   /** Things worth saying at start (a placeholder in use). */
   notes: string[];
 }
@@ -119,7 +139,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const settings = Value.Default(SETTINGS, structuredClone(given));
   const wrong = (Object.entries(SETTINGS.properties) as [Name, TSchema & { description?: string }][])
     .filter(([name, schema]) => name in given && !Value.Check(schema, given[name]))
-    .map(([name, schema]) => `${name} must be ${schema.description}, not "${raw[name]}"`);
+    .map(
+      ([name, schema]) =>
+        `${name} must be ${schema.description}${SECRETS.has(name) ? '' : `, not "${raw[name]}"`}`,
+    );
   if (wrong.length > 0) throw new ConfigError(wrong.join('\n'));
   const s = settings as Settings;
   const feeds = s.FEEDS.split(',')
@@ -141,6 +164,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       idleMinutes: s.DESK_IDLE_MINUTES,
       requireSecondFactor: s.DESK_REQUIRE_2FA,
       allowHttp: s.DESK_ALLOW_HTTP,
+    },
+    documents: {
+      key: s.DOCUMENTS_KEY,
+      s3: s.S3_URL ? { url: s.S3_URL, region: s.S3_REGION } : undefined,
     },
     notes:
       'PUSH_SUBJECT' in given

@@ -1,12 +1,13 @@
 // The tables as the query layer sees them. Each migration's tables are typed here too.
 
 import type { Generated } from 'kysely';
+import type { ClientTables } from '../clients/schema.ts';
 
 /** Which engine a connection speaks: the few places where SQL differs ask this. */
 export type DatabaseKind = 'sqlite' | 'postgres';
 
 /** Every table. */
-export interface Tables {
+export interface Tables extends ClientTables {
   notices: NoticesTable;
   contact_groups: ContactGroupsTable;
   contact_items: ContactItemsTable;

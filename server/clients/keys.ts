@@ -1,0 +1,48 @@
+// The documents' master key at start: DOCUMENTS_KEY, or in the demo a key file made once in DATA_DIR. A production
+// start without the key is refused once documents exist, and so is any start with a key that is not theirs.
+
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import { documentKeyIds } from './documents.ts';
+import { type MasterKey, newMasterKeyText, parseMasterKey } from './sealing.ts';
+
+/** The demo's key file in DATA_DIR. */
+export const DEMO_KEY_FILE = 'documents.key';
+
+/** The master key to run with; throws, saying why, when the server must not start. */
+export async function documentsKey(
+  db: Kysely<Tables>,
+  opts: { configured: string | undefined; demo: boolean; dataDir: string },
+): Promise<{ master: MasterKey | undefined; note?: string }> {
+  const kept = await documentKeyIds(db);
+  let master: MasterKey | undefined;
+  let note: string | undefined;
+  if (opts.configured) master = parseMasterKey(opts.configured);
+  else if (opts.demo) {
+    const file = join(resolve(opts.dataDir), DEMO_KEY_FILE);
+    master = parseMasterKey(demoKeyText(file));
+    note = `DOCUMENTS_KEY is not set: the demo seals documents with the key in ${file} (set your own for real use).`;
+  } else if (kept.length > 0)
+    throw new Error(
+      'DOCUMENTS_KEY is not set, and the database holds clients\u2019 documents sealed with it: set it to start.',
+    );
+  else note = 'DOCUMENTS_KEY is not set: no client document can be uploaded until it is.';
+  if (master && kept.some((id) => id !== master.id))
+    throw new Error(
+      'DOCUMENTS_KEY is not the key the documents were sealed with (after a change of key, run `npm run desk -- rotate-key`).',
+    );
+  return note ? { master, note } : { master };
+}
+
+// Made once, readable by the owner alone; an existing one is kept.
+function demoKeyText(file: string): string {
+  try {
+    writeFileSync(file, `${newMasterKeyText()}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    chmodSync(file, 0o600);
+  }
+  return readFileSync(file, 'utf8');
+}
