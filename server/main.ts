@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { seedDemoCalendar } from './calendar/store.ts';
+import { documentsAtStart } from './clients/keys.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { staffCount } from './desk/accounts.ts';
@@ -31,8 +32,15 @@ if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
 if (process.argv.includes('--demo') && (await seedDemoCalendar(database.db)))
   console.log('The calendar took the 2027 demo deadlines.');
+const { documents, notes } = await documentsAtStart(
+  database.db,
+  config,
+  process.argv.includes('--demo'),
+).catch((error: Error) => stop(error.message));
+for (const note of notes) console.log(note);
 const app = await buildServer({
   distDir,
+  documents,
   ...(config.feeds ? { feeds: config.feeds } : {}),
   feedTtl: config.feedTtl,
   logLevel: config.logLevel,

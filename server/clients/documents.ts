@@ -185,6 +185,7 @@ export function safeFileName(title: string, mediaType: string): string {
       .replace(/[\u0300-\u036f]/g, '')
       .replace(/[^A-Za-z0-9 ._-]+/g, '-')
       .replace(/[\s-]*-[\s-]*/g, '-')
+      .replace(/\.(?:pdf|jpe?g|png)$/i, '')
       .replace(/^[\s.-]+|[\s.-]+$/g, '')
       .slice(0, 80)
       .trim() || 'documento';

@@ -4,9 +4,11 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
 import type { Tables } from '../db/schema.ts';
-import { documentKeyIds } from './documents.ts';
+import { type DocumentsOptions, documentKeyIds } from './documents.ts';
 import { type MasterKey, newMasterKeyText, parseMasterKey } from './sealing.ts';
+import { documentStorage, s3Blobs } from './storage.ts';
 
 /** The demo's key file in DATA_DIR. */
 export const DEMO_KEY_FILE = 'documents.key';
@@ -45,4 +47,22 @@ function demoKeyText(file: string): string {
     chmodSync(file, 0o600);
   }
   return readFileSync(file, 'utf8');
+}
+
+/** The documents' storage and key as the settings give them; throws, saying why, when the server must not start. */
+export async function documentsAtStart(
+  db: Kysely<Tables>,
+  config: Config,
+  demo: boolean,
+): Promise<{ documents: DocumentsOptions; notes: string[] }> {
+  const { master, note } = await documentsKey(db, {
+    configured: config.documents.key,
+    demo,
+    dataDir: config.database.dataDir,
+  });
+  const { s3 } = config.documents;
+  return {
+    documents: { storage: documentStorage(db, s3 && s3Blobs(s3)), master },
+    notes: note ? [note] : [],
+  };
 }

@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
-import { type MasterKey, rewrap } from './sealing.ts';
+import { type MasterKey, parseMasterKey, rewrap } from './sealing.ts';
 
 const BATCH = 1000;
 
@@ -36,5 +36,51 @@ export async function rotateKey(db: Kysely<Tables>, from: MasterKey, to: MasterK
           .execute();
       done += rows.length;
     }
+  });
+}
+
+/** `rotate-key`: the new key from DOCUMENTS_KEY, the old one read from standard input; what to tell the user. */
+export async function rotateKeyCommand(
+  db: Kysely<Tables>,
+  newKeyText: string | undefined,
+  readOldKey: () => Promise<string>,
+): Promise<string> {
+  if (!newKeyText)
+    throw new Error('Imposta DOCUMENTS_KEY con la nuova chiave, e dai la vecchia sullo standard input.');
+  const to = parseMasterKey(newKeyText);
+  let from: MasterKey;
+  try {
+    from = parseMasterKey(await readOldKey());
+  } catch {
+    throw new Error('La vecchia chiave letta dallo standard input non è una chiave di 32 byte.');
+  }
+  const count = await rotateKey(db, from, to);
+  return `Chiavi dei documenti cifrate con la nuova chiave: ${count}.`;
+}
+
+/** A secret from standard input: typed (not shown) at a terminal, or piped in; its first line. */
+export function readSecret(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (input.isTTY) {
+    process.stderr.write(prompt);
+    input.setRawMode(true);
+  }
+  const chunks: string[] = [];
+  input.setEncoding('utf8');
+  return new Promise((resolve) => {
+    const done = () => {
+      if (input.isTTY) {
+        input.setRawMode(false);
+        process.stderr.write('\n');
+      }
+      input.pause();
+      resolve(chunks.join('').split(/\r?\n/)[0] ?? '');
+    };
+    input.on('data', (chunk: string) => {
+      if (input.isTTY && chunk === '\u0003') process.exit(130);
+      chunks.push(chunk);
+      if (input.isTTY && /[\r\n]/.test(chunk)) done();
+    });
+    input.on('end', done);
   });
 }

@@ -1,7 +1,7 @@
 // For tests and the bench: a phone's key pair as the app makes it (Web Crypto), a local S3 stand-in, and a server
 // with the client area over a fresh database.
 
-import { webcrypto } from 'node:crypto';
+import { type JsonWebKey, webcrypto } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ import { partitaIvaCheckDigit } from './tax-codes.ts';
 export interface TestDevice {
   /** The public key as SPKI DER in base64. */
   spki: string;
-  jwk: webcrypto.JsonWebKey;
+  jwk: JsonWebKey;
   /** The signature of a challenge, base64url (r||s, Web Crypto's own form). */
   sign(challenge: string): Promise<string>;
 }
@@ -33,7 +33,7 @@ export async function makeDevice(): Promise<TestDevice> {
     'verify',
   ]);
   const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', pair.publicKey)).toString('base64');
-  const jwk = await webcrypto.subtle.exportKey('jwk', pair.publicKey);
+  const jwk = (await webcrypto.subtle.exportKey('jwk', pair.publicKey)) as JsonWebKey;
   return {
     spki,
     jwk,

@@ -1,6 +1,7 @@
 // `npm run desk -- …`: the desk's accounts, and the firm data's backup and restore as JSON.
 
 import { readFileSync, writeFileSync } from 'node:fs';
+import { readSecret, rotateKeyCommand } from '../clients/rotate.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { addUser, listUsers, MIN_PASSWORD_LENGTH, removeUser } from './accounts.ts';
@@ -12,10 +13,11 @@ const USAGE = `Uso: npm run desk -- <comando>
   remove-user EMAIL   elimina un account e le sue sessioni
   list-users          elenca gli account
   export FILE         salva tutti i dati dello studio in FILE (JSON), senza account né sessioni
-  import FILE         sostituisce i dati dello studio con quelli di FILE`;
+  import FILE         sostituisce i dati dello studio con quelli di FILE
+  rotate-key          cifra le chiavi dei documenti con DOCUMENTS_KEY; la vecchia chiave si legge dallo standard input`;
 
 const [command, arg] = process.argv.slice(2);
-if (!command || (command !== 'list-users' && !arg)) {
+if (!command || (command !== 'list-users' && command !== 'rotate-key' && !arg)) {
   console.error(USAGE);
   process.exit(2);
 }
@@ -44,6 +46,11 @@ try {
     case 'import':
       await importFirmData(database.db, JSON.parse(readFileSync(arg!, 'utf8')), 'import da riga di comando');
       console.log(`Dati importati da ${arg}`);
+      break;
+    case 'rotate-key':
+      console.log(
+        await rotateKeyCommand(database.db, settings().documents.key, () => readSecret('Vecchia chiave: ')),
+      );
       break;
     default:
       fail(USAGE);
