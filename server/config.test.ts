@@ -61,9 +61,15 @@ describe('the settings', () => {
     ['PUSH_POLL', '5'],
     ['DATABASE_URL', 'mysql://x'],
     ['DESK_MAP_TILES', 'javascript:alert(1)'],
+    ['S3_URL', 'https://key:secret@s3.example/bucket'],
+    ['S3_URL', 'https://s3.example'],
   ])('stop on a wrong %s (%s) with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be .*, not "`));
+  });
+
+  it('never repeat a secret’s wrong value', () => {
+    expect(() => loadConfig({ DOCUMENTS_KEY: 'most-of-the-key' })).toThrow(/^DOCUMENTS_KEY must be [^"]*$/);
   });
 
   it('name every wrong setting at once', () => {
