@@ -28,3 +28,7 @@ fi
 # Files no package loads at run time.
 find . -type f \( -name '*.d.ts' -o -name '*.d.mts' -o -name '*.d.cts' -o -name '*.map' -o -name '*.md' \
   -o -name '*.markdown' \) ! -iname 'LICENSE*' -delete
+
+# The S3 client's packages carry their code twice: Node loads dist-cjs (the "main", or the "node" condition,
+# which comes before "import"); dist-es is for bundlers.
+rm -rf @aws-sdk/*/dist-es @smithy/*/dist-es
