@@ -30,5 +30,8 @@ find . -type f \( -name '*.d.ts' -o -name '*.d.mts' -o -name '*.d.cts' -o -name 
   -o -name '*.markdown' \) ! -iname 'LICENSE*' -delete
 
 # The S3 client's packages carry their code twice: Node loads dist-cjs (the "main", or the "node" condition,
-# which comes before "import"); dist-es is for bundlers.
-rm -rf @aws-sdk/*/dist-es @smithy/*/dist-es
+# which comes before "import"); dist-es is for bundlers, dist-types for the compiler.
+rm -rf @aws-sdk/*/dist-es @smithy/*/dist-es @aws-sdk/*/dist-types @smithy/*/dist-types
+
+# The folders the deletions above left empty.
+find . -mindepth 1 -type d -empty -delete
