@@ -62,7 +62,7 @@ export async function documentsAtStart(
   });
   const { s3 } = config.documents;
   return {
-    documents: { storage: documentStorage(db, s3 && s3Blobs(s3)), master },
+    documents: { storage: documentStorage(db, s3 && (await s3Blobs(s3))), master },
     notes: note ? [note] : [],
   };
 }

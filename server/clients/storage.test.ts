@@ -1,17 +1,22 @@
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { openTestDatabase } from '../db/testing.ts';
 import { addDocument, readDocument } from './documents.ts';
+import { documentsAtStart } from './keys.ts';
+import { newMasterKeyText } from './sealing.ts';
 import { documentStorage, type S3Settings, s3Blobs } from './storage.ts';
-import { type AreaFixture, areaFixture, startS3, TINY_PDF } from './testing.ts';
+import { addClient } from './store.ts';
+import { type AreaFixture, areaFixture, startS3, TINY_PDF, testPartitaIva } from './testing.ts';
 
 describe('documents in S3-compatible storage', () => {
   let s3: Awaited<ReturnType<typeof startS3>>;
-  let blobs: ReturnType<typeof s3Blobs>;
+  let blobs: Awaited<ReturnType<typeof s3Blobs>>;
   let area: AreaFixture;
 
   beforeAll(async () => {
     s3 = await startS3();
-    blobs = s3Blobs(s3.settings);
+    blobs = await s3Blobs(s3.settings);
     area = await areaFixture('sqlite', blobs);
   });
   afterAll(async () => {
@@ -46,6 +51,29 @@ describe('documents in S3-compatible storage', () => {
     expect(reply.rawPayload).toEqual(TINY_PDF);
   });
 
+  it('is where S3_URL sends new documents, with the credentials of the usual settings', async () => {
+    vi.stubEnv('AWS_ACCESS_KEY_ID', 'S3RVER');
+    vi.stubEnv('AWS_SECRET_ACCESS_KEY', 'S3RVER');
+    const database = await openTestDatabase('sqlite');
+    try {
+      const config = loadConfig({ S3_URL: s3.settings.url, DOCUMENTS_KEY: newMasterKeyText() });
+      const { documents } = await documentsAtStart(database.db, config, false);
+      expect(documents.storage.current.kind).toBe('s3');
+      const client = await addClient(database.db, { name: 'Tre', taxCode: testPartitaIva(950) });
+      const doc = await addDocument(database.db, documents, {
+        clientId: client.id,
+        title: 'T',
+        kind: 'F24',
+        bytes: TINY_PDF,
+      });
+      expect(await blobs.get(doc.id)).toBeDefined();
+      expect((await readDocument(database.db, documents, client.id, doc.id))?.bytes).toEqual(TINY_PDF);
+    } finally {
+      vi.unstubAllEnvs();
+      await database.close();
+    }
+  });
+
   it('still reads what the database held before the bucket was set', async () => {
     const { client } = await area.client();
     const before = documentStorage(area.database.db);
@@ -69,7 +97,7 @@ describe('documents in S3-compatible storage', () => {
       ...s3.settings,
       url: s3.settings.url.replace(/documents$/, 'no-such-bucket'),
     };
-    const broken = s3Blobs(missing);
+    const broken = await s3Blobs(missing);
     const upload = addDocument(
       area.database.db,
       { storage: documentStorage(area.database.db, broken), master: area.master },

@@ -1,14 +1,7 @@
 // Where sealed document bytes are kept: a table of the database by default, an S3-compatible bucket with S3_URL.
 // A document row says which held its bytes, so a server moved to a bucket still reads what the database holds.
 
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 
@@ -54,8 +47,13 @@ export interface S3Settings {
 
 const PREFIX = 'documents/';
 
-/** The bytes as objects `documents/<id>` in a bucket. */
-export function s3Blobs(settings: S3Settings): BlobStorage & { client: S3Client; bucket: string } {
+/** The bytes as objects `documents/<id>` in a bucket. The S3 client is loaded only for this. */
+export async function s3Blobs(
+  settings: S3Settings,
+): Promise<BlobStorage & { client: S3Client; bucket: string }> {
+  const { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } = await import(
+    '@aws-sdk/client-s3'
+  );
   const url = new URL(settings.url);
   const bucket = url.pathname.split('/').filter(Boolean)[0];
   if (!bucket) throw new Error('S3_URL names no bucket (https://host/bucket).');

@@ -58,7 +58,7 @@ export async function startS3(): Promise<{ settings: S3Settings; close(): Promis
     region: 'us-east-1',
     credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
   };
-  const blobs = s3Blobs(settings);
+  const blobs = await s3Blobs(settings);
   await blobs.client.send(new CreateBucketCommand({ Bucket: blobs.bucket }));
   blobs.client.destroy();
   return {
