@@ -1,5 +1,8 @@
+import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TEST_KINDS } from '../db/testing.ts';
+import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
+import { clientArea } from './routes.ts';
+import { documentStorage } from './storage.ts';
 import { CHALLENGE_VALID_MS, SESSION_VALID_MS } from './store.ts';
 import { type AreaFixture, areaFixture, makeDevice, signIn, TINY_PDF } from './testing.ts';
 
@@ -170,5 +173,30 @@ describe.each(TEST_KINDS)('the client area on %s', (kind) => {
     const { code } = await area.client();
     const badKey = await post('activate', { code, publicKey: 'bm90IGEga2V5' });
     expect(badKey.json()).toEqual({ error: 'Chiave del telefono non valida.' });
+  });
+});
+
+describe('the client area\u2019s limit per address', () => {
+  it('answers past it with a JSON error', async () => {
+    const database = await openTestDatabase('sqlite');
+    const app = Fastify();
+    await app.register(clientArea, {
+      database,
+      storage: documentStorage(database.db),
+      master: undefined,
+      perMinute: 2,
+    });
+    try {
+      const ask = () =>
+        app.inject({ method: 'POST', url: '/area/challenge', payload: { deviceId: 'A'.repeat(22) } });
+      expect((await ask()).statusCode).toBe(401);
+      expect((await ask()).statusCode).toBe(401);
+      const limited = await ask();
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ error: 'Troppe richieste: riprova tra un minuto.' });
+    } finally {
+      await app.close();
+      await database.close();
+    }
   });
 });
