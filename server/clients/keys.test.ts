@@ -6,6 +6,7 @@ import type { Database } from '../db/connection.ts';
 import { openTestDatabase } from '../db/testing.ts';
 import { addDocument } from './documents.ts';
 import { DEMO_KEY_FILE, documentsKey } from './keys.ts';
+import { rotateKeyCommand } from './rotate.ts';
 import { newMasterKeyText, parseMasterKey } from './sealing.ts';
 import { documentStorage } from './storage.ts';
 import { addClient } from './store.ts';
@@ -61,5 +62,35 @@ describe('the documents key at start', () => {
     // The demo's own key file is another key too.
     await expect(start(undefined, true)).rejects.toThrow(/rotate-key/);
     expect((await start(text, false)).master?.id).toBe(parseMasterKey(text).id);
+  });
+
+  it('is changed by rotate-key: the new from the settings, the old from standard input', async () => {
+    const old = newMasterKeyText();
+    const fresh = newMasterKeyText();
+    const other = await openTestDatabase('sqlite');
+    try {
+      await addDocument(
+        other.db,
+        { storage: documentStorage(other.db), master: parseMasterKey(old) },
+        {
+          clientId: (await addClient(other.db, { name: 'Q', taxCode: testPartitaIva(903) })).id,
+          title: 'F24',
+          kind: 'F24',
+          bytes: TINY_PDF,
+        },
+      );
+      await expect(rotateKeyCommand(other.db, undefined, async () => old)).rejects.toThrow(
+        /Imposta DOCUMENTS_KEY/,
+      );
+      await expect(rotateKeyCommand(other.db, fresh, async () => 'not a key')).rejects.toThrow(
+        /vecchia chiave/,
+      );
+      expect(await rotateKeyCommand(other.db, fresh, async () => `${old}\n`)).toMatch(/: 1\.$/);
+      expect((await documentsKey(other.db, { configured: fresh, demo: false, dataDir })).master?.id).toBe(
+        parseMasterKey(fresh).id,
+      );
+    } finally {
+      await other.close();
+    }
   });
 });
