@@ -165,6 +165,17 @@ describe.each(TEST_KINDS)('the client area on %s', (kind) => {
     expect(reply.json()).toEqual({ error: 'Richiesta non valida.' });
   });
 
+  it('answers a body that is no JSON with a JSON error', async () => {
+    const reply = await area.app.inject({
+      method: 'POST',
+      url: '/area/challenge',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"deviceId":',
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'Richiesta non valida.' });
+  });
+
   it('answers a wrong code and a wrong key alike for every reason, in JSON', async () => {
     const device = await makeDevice();
     const reply = await post('activate', { code: 'ABCD-EFGH-JKMN', publicKey: device.spki });

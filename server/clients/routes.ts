@@ -87,7 +87,8 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
         const message =
           status >= 500
             ? 'Errore del server.'
-            : error.validation
+            : // Fastify's own refusals (bad JSON, a wrong type) are in its words: ours instead.
+              error.validation || error.code?.startsWith('FST_')
               ? 'Richiesta non valida.'
               : status === 429
                 ? 'Troppe richieste: riprova tra un minuto.'
