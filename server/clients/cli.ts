@@ -1,12 +1,13 @@
 // `npx tsx server/clients/cli.ts …`: the firm's side of the clients' area from a terminal, until the desk has its
 // pages: a client, their activation code, a document, their devices. Same settings as the server.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { addDocument, DOCUMENT_KINDS, type DocumentKind } from './documents.ts';
 import { DEMO_KEY_FILE, documentsAtStart } from './keys.ts';
+import { eraseClient, exportClient } from './privacy.ts';
 import { addClient, listDevices, makeActivationCode, revokeDevice } from './store.ts';
 import { checkTaxCode } from './tax-codes.ts';
 
@@ -16,7 +17,9 @@ const USAGE = `Uso: npx tsx server/clients/cli.ts <comando>
   add-document CODICE FILE TITOLO TIPO [AAAA-MM-GG]
                                             carica un PDF, JPEG o PNG (TIPO: ${DOCUMENT_KINDS.join(', ')})
   devices CODICE                            i telefoni collegati
-  revoke CODICE ID                          scollega un telefono`;
+  revoke CODICE ID                          scollega un telefono
+  export CODICE CARTELLA                    salva in CARTELLA i dati del cliente (JSON) e i suoi documenti
+  erase CODICE                              elimina il cliente, i suoi telefoni e i suoi documenti`;
 
 const [command, taxCode, ...rest] = process.argv.slice(2);
 if (!command || !taxCode) fail(USAGE, 2);
@@ -30,6 +33,11 @@ const config = (() => {
   }
 })();
 const database = await openDatabase(config.database);
+// What the log says did it.
+const WHO = 'riga di comando';
+// Without DOCUMENTS_KEY, the demo's key file where `npm start` made one.
+const documents = () =>
+  documentsAtStart(database.db, config, existsSync(join(config.database.dataDir, DEMO_KEY_FILE)));
 try {
   const { db } = database;
   const checked = checkTaxCode(taxCode);
@@ -53,10 +61,7 @@ try {
     case 'add-document': {
       const [file, title, kind, dueDate] = rest;
       if (!file || !title || !kind) fail(USAGE, 2);
-      // Without DOCUMENTS_KEY, the demo's key file where `npm start` made one.
-      const demo = existsSync(join(config.database.dataDir, DEMO_KEY_FILE));
-      const { documents } = await documentsAtStart(db, config, demo);
-      const doc = await addDocument(db, documents, {
+      const doc = await addDocument(db, (await documents()).documents, {
         clientId: client!.id,
         title,
         kind: kind as DocumentKind,
@@ -75,6 +80,23 @@ try {
     case 'revoke':
       if (!rest[0] || !(await revokeDevice(db, client!.id, rest[0]))) fail('Nessun telefono con questo id.');
       console.log('Telefono scollegato.');
+      break;
+    case 'export': {
+      const [folder] = rest;
+      if (!folder) fail(USAGE, 2);
+      const given = await exportClient(db, (await documents()).documents, client!.id, WHO);
+      // Personal data: readable by the owner alone.
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      writeFileSync(join(folder, 'cliente.json'), `${JSON.stringify(given!.data, null, 2)}\n`, {
+        mode: 0o600,
+      });
+      for (const file of given!.files) writeFileSync(join(folder, file.name), file.bytes, { mode: 0o600 });
+      console.log(`Dati e ${given!.files.length} documenti salvati in ${folder}`);
+      break;
+    }
+    case 'erase':
+      await eraseClient(db, (await documents()).documents.storage, client!.id, WHO);
+      console.log('Cliente eliminato.');
       break;
     default:
       fail(USAGE, 2);

@@ -151,22 +151,30 @@ export async function readDocument(
   return { entry: toEntry(row), bytes: unseal(row.id, sealed, row.wrapped_key, master) };
 }
 
-/** Notes a view of a document in the audit log, and its first opening by the client. */
+/** Who looked at a document: its client on a bound device, or one of the staff. */
+export type Viewer = { clientId: string; deviceId: string } | { staff: string };
+
+/** Notes a view of a document in the audit log; the client's first look also marks it opened ("Letto"). */
 export async function recordView(
   db: Kysely<Tables>,
-  view: { documentId: string; clientId: string; deviceId: string },
+  documentId: string,
+  viewer: Viewer,
   now = Date.now(),
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if ('staff' in viewer) {
+      await audit(trx, viewer.staff, 'Documento aperto dallo studio', { document: documentId });
+      return;
+    }
     await trx
       .updateTable('client_documents')
       .set({ opened_at: now })
-      .where('id', '=', view.documentId)
+      .where('id', '=', documentId)
       .where('opened_at', 'is', null)
       .execute();
-    await audit(trx, `cliente ${view.clientId}`, 'Documento aperto', {
-      document: view.documentId,
-      device: view.deviceId,
+    await audit(trx, `cliente ${viewer.clientId}`, 'Documento aperto', {
+      document: documentId,
+      device: viewer.deviceId,
     });
   });
 }

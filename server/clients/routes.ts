@@ -202,7 +202,7 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
             // Another client's document and no document at all answer alike.
             const found = await readDocument(db, opts, clientId, request.params.id);
             if (!found) return reply.code(404).send({ error: 'Documento non trovato.' });
-            await recordView(db, { documentId: found.entry.id, clientId, deviceId });
+            await recordView(db, found.entry.id, { clientId, deviceId });
             const name = safeFileName(found.entry.title, found.entry.mediaType);
             return reply
               .type(found.entry.mediaType)

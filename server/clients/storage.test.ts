@@ -4,6 +4,7 @@ import { loadConfig } from '../config.ts';
 import { openTestDatabase } from '../db/testing.ts';
 import { addDocument, readDocument } from './documents.ts';
 import { documentsAtStart } from './keys.ts';
+import { eraseClient } from './privacy.ts';
 import { newMasterKeyText } from './sealing.ts';
 import { documentStorage, type S3Settings, s3Blobs } from './storage.ts';
 import { addClient } from './store.ts';
@@ -89,6 +90,16 @@ describe('documents in S3-compatible storage', () => {
     );
     const read = await readDocument(area.database.db, area.documents, client.id, doc.id);
     expect(read?.bytes).toEqual(TINY_PDF);
+  });
+
+  it('loses a client\u2019s objects when the client is erased', async () => {
+    const { client } = await area.client();
+    const doc = await area.upload(client.id);
+    expect(await blobs.get(doc.id)).toBeDefined();
+    expect(
+      await eraseClient(area.database.db, area.documents.storage, client.id, 'capo@studio.example'),
+    ).toBe(true);
+    expect(await blobs.get(doc.id)).toBeUndefined();
   });
 
   it('leaves no row when the bucket refuses the bytes', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/connection.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
-import { addDocument, DocumentProblem, listDocuments, readDocument } from './documents.ts';
+import { addDocument, DocumentProblem, listDocuments, readDocument, recordView } from './documents.ts';
+import { eraseClient, exportClient } from './privacy.ts';
 import { rotateKey } from './rotate.ts';
 import { newMasterKeyText, parseMasterKey } from './sealing.ts';
 import { documentStorage } from './storage.ts';
@@ -14,6 +15,7 @@ import {
   CODE_VALID_MS,
   listDevices,
   makeActivationCode,
+  makeChallenge,
   revokeDevice,
 } from './store.ts';
 import { makeDevice, TINY_PDF, testPartitaIva } from './testing.ts';
@@ -236,6 +238,103 @@ describe.each(TEST_KINDS)('the client store on %s', (kind) => {
         readDocument(database.db, { storage: documentStorage(database.db), master: key }, client.id, doc.id);
       expect((await read(after))?.bytes).toEqual(TINY_PDF);
       await expect(read(before)).rejects.toThrow(/another key/);
+    });
+  });
+
+  describe('a client\u2019s privacy', () => {
+    const master = parseMasterKey(newMasterKeyText());
+
+    it('gives out everything of the client, their documents unsealed', async () => {
+      const options = { storage: documentStorage(database.db), master };
+      const client = await newClient('Esporta Srl');
+      await activate(
+        database.db,
+        await makeActivationCode(database.db, client.id),
+        { publicKey, name: 'A' },
+        '10.5.0.1',
+      );
+      for (const title of ['F24', 'F24'])
+        await addDocument(database.db, options, { clientId: client.id, title, kind: 'F24', bytes: TINY_PDF });
+      const given = await exportClient(database.db, options, client.id, 'staff@studio.example');
+      expect(given?.data.client).toEqual(client);
+      expect(given?.data.devices.map((d) => d.name)).toEqual(['A']);
+      expect(given?.files).toHaveLength(2);
+      expect(new Set(given?.files.map((f) => f.name)).size).toBe(2);
+      expect(given?.files.every((f) => f.bytes.equals(TINY_PDF) && f.name.endsWith('-F24.pdf'))).toBe(true);
+      expect(
+        await exportClient(database.db, options, 'no-such-client', 'staff@studio.example'),
+      ).toBeUndefined();
+    });
+
+    it('erases the client, their devices, codes, sessions, documents and log lines, and logs only that', async () => {
+      const options = { storage: documentStorage(database.db), master };
+      const client = await newClient('Cancella Srl');
+      const kept = await newClient('Resta Srl');
+      await activate(
+        database.db,
+        await makeActivationCode(database.db, client.id),
+        { publicKey },
+        '10.5.0.2',
+      );
+      const [device] = await listDevices(database.db, client.id);
+      await makeChallenge(database.db, device!.id);
+      await makeActivationCode(database.db, client.id);
+      const doc = await addDocument(database.db, options, {
+        clientId: client.id,
+        title: 'F24',
+        kind: 'F24',
+        bytes: TINY_PDF,
+      });
+      const other = await addDocument(database.db, options, {
+        clientId: kept.id,
+        title: 'F24',
+        kind: 'F24',
+        bytes: TINY_PDF,
+      });
+      await recordView(database.db, doc.id, { clientId: client.id, deviceId: device!.id });
+      await recordView(database.db, doc.id, { staff: 'staff@studio.example' });
+      await recordView(database.db, other.id, { staff: 'staff@studio.example' });
+      await exportClient(database.db, options, client.id, 'staff@studio.example');
+      const before = await database.db.selectFrom('audit_log').select('id').execute();
+
+      expect(await eraseClient(database.db, options.storage, client.id, 'capo@studio.example')).toBe(true);
+      for (const table of [
+        'activation_codes',
+        'client_devices',
+        'client_sessions',
+        'client_documents',
+      ] as const)
+        expect(
+          await database.db
+            .selectFrom(table)
+            .selectAll()
+            .where('client_id' as never, '=', client.id as never)
+            .execute(),
+        ).toEqual([]);
+      expect(
+        await database.db
+          .selectFrom('client_challenges')
+          .selectAll()
+          .where('device_id', '=', device!.id)
+          .execute(),
+      ).toEqual([]);
+      expect(
+        await database.db.selectFrom('document_blobs').select('id').where('id', '=', doc.id).execute(),
+      ).toEqual([]);
+      const log = await database.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      const text = JSON.stringify(log);
+      expect(text).not.toContain(client.id);
+      expect(text).not.toContain(doc.id);
+      // The other client's line stays; the three about this client gave way to one.
+      expect(text).toContain(other.id);
+      expect(log.length).toBe(before.length - 3 + 1);
+      expect(log.at(-1)).toMatchObject({
+        action: 'Cliente eliminato',
+        staff_email: 'capo@studio.example',
+        detail: 'null',
+      });
+      expect((await readDocument(database.db, options, kept.id, other.id))?.bytes).toEqual(TINY_PDF);
+      expect(await eraseClient(database.db, options.storage, client.id, 'capo@studio.example')).toBe(false);
     });
   });
 });

@@ -1,0 +1,88 @@
+// Everything of one client, given out or erased. An erased client leaves one line in the log, "Cliente eliminato",
+// with the date and who did it; nothing else of theirs.
+
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import { audit } from '../desk/guard.ts';
+import {
+  type DocumentEntry,
+  type DocumentsOptions,
+  listDocuments,
+  readDocument,
+  safeFileName,
+} from './documents.ts';
+import type { DocumentStorage } from './storage.ts';
+import { type Client, type Device, getClient, listDevices } from './store.ts';
+
+/** One client's data, and their documents' files (unsealed), for a zip of the desk's. */
+export interface ClientExport {
+  data: { client: Client; devices: Device[]; documents: DocumentEntry[] };
+  files: { name: string; bytes: Buffer }[];
+}
+
+/** Everything kept of the client; undefined when there is no such client. The export is in the log. */
+export async function exportClient(
+  db: Kysely<Tables>,
+  documents: DocumentsOptions,
+  clientId: string,
+  who: string,
+): Promise<ClientExport | undefined> {
+  const client = await getClient(db, clientId);
+  if (!client) return undefined;
+  const entries = await listDocuments(db, clientId);
+  const files: ClientExport['files'] = [];
+  for (const entry of entries) {
+    const read = await readDocument(db, documents, clientId, entry.id);
+    if (!read) continue;
+    // The date and the id keep two documents of one title apart.
+    const day = new Date(entry.madeAt).toISOString().slice(0, 10);
+    files.push({
+      name: `${day}-${entry.id.slice(0, 8)}-${safeFileName(entry.title, entry.mediaType)}`,
+      bytes: read.bytes,
+    });
+  }
+  await audit(db, who, 'Dati del cliente esportati', { client: clientId });
+  return { data: { client, devices: await listDevices(db, clientId), documents: entries }, files };
+}
+
+/**
+ * Erases the client: their codes, devices, sessions, documents and the log's lines about them. Bytes in a bucket
+ * are deleted after; one that cannot be is unreadable anyway, its key gone with its row. False: no such client.
+ */
+export async function eraseClient(
+  db: Kysely<Tables>,
+  storage: DocumentStorage,
+  clientId: string,
+  who: string,
+): Promise<boolean> {
+  const documents = await db
+    .selectFrom('client_documents')
+    .select(['id', 'storage'])
+    .where('client_id', '=', clientId)
+    .execute();
+  const erased = await db.transaction().execute(async (trx) => {
+    // Codes, devices, challenges, sessions, documents and their bytes in the database go with the row.
+    const gone = await trx.deleteFrom('clients').where('id', '=', clientId).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) return false;
+    await trx.deleteFrom('audit_log').where('staff_email', '=', `cliente ${clientId}`).execute();
+    const about = [
+      JSON.stringify({ client: clientId }),
+      ...documents.map((d) => JSON.stringify({ document: d.id })),
+    ];
+    for (let i = 0; i < about.length; i += 500)
+      await trx
+        .deleteFrom('audit_log')
+        .where('detail', 'in', about.slice(i, i + 500))
+        .execute();
+    await audit(trx, who, 'Cliente eliminato', null);
+    return true;
+  });
+  if (!erased) return false;
+  for (const document of documents)
+    if (document.storage === 's3')
+      await storage
+        .of('s3')
+        .delete(document.id)
+        .catch(() => {});
+  return true;
+}
