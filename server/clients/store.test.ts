@@ -13,6 +13,7 @@ import {
   CODE_ALPHABET,
   CODE_MAX_FAILURES,
   CODE_VALID_MS,
+  listClients,
   listDevices,
   makeActivationCode,
   makeChallenge,
@@ -64,6 +65,30 @@ describe.each(TEST_KINDS)('the client store on %s', (kind) => {
         addClient(database.db, { name: 'X', taxCode: testPartitaIva(1), email: 'not-an-address' }),
       ).rejects.toThrow(/e-mail/);
       await expect(addClient(database.db, { name: ' ', taxCode: testPartitaIva(2) })).rejects.toThrow(/nome/);
+    });
+  });
+
+  describe('the client list', () => {
+    it('finds by a part of the name in any case, or by the start of the code, and takes % and _ as they are', async () => {
+      const search = await openTestDatabase(kind);
+      try {
+        const add = (name: string, taxCode: string) => addClient(search.db, { name, taxCode });
+        await add('Zeta_Uno Srl', '12345678903');
+        await add('Alfa 100% Snc', 'ZVATST85M41F205I');
+        await add('Beta Spa', '07654321012');
+        const names = async (typed: string) => (await listClients(search.db, typed)).map((c) => c.name);
+        expect(await names('')).toEqual(['Alfa 100% Snc', 'Beta Spa', 'Zeta_Uno Srl']);
+        expect(await names('BETA')).toEqual(['Beta Spa']);
+        expect(await names('zvatst')).toEqual(['Alfa 100% Snc']);
+        expect(await names('1234 5678')).toEqual(['Zeta_Uno Srl']);
+        expect(await names('%')).toEqual(['Alfa 100% Snc']);
+        expect(await names('a_u')).toEqual(['Zeta_Uno Srl']);
+        // As a wildcard, _ would find "Alfa 100%" by its "a 1".
+        expect(await names('a_1')).toEqual([]);
+        expect(await names('x')).toEqual([]);
+      } finally {
+        await search.close();
+      }
     });
   });
 

@@ -12,7 +12,7 @@ import {
   verify,
 } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { checkTaxCode } from './tax-codes.ts';
 
@@ -110,9 +110,22 @@ export async function getClient(db: Kysely<Tables>, id: string): Promise<Client 
   return row && toClient(row);
 }
 
-/** Every client, by name. */
-export async function listClients(db: Kysely<Tables>): Promise<Client[]> {
-  return (await db.selectFrom('clients').selectAll().orderBy('name').orderBy('id').execute()).map(toClient);
+/** The clients, by name: all, or those whose name holds `search` or whose code starts with it. */
+export async function listClients(db: Kysely<Tables>, search = ''): Promise<Client[]> {
+  const typed = search.trim();
+  let query = db.selectFrom('clients').selectAll();
+  if (typed) {
+    // The typed text is matched as it is: its % and _ are no wildcards.
+    const literal = typed.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+    const code = typed
+      .replace(/[\s.-]/g, '')
+      .toUpperCase()
+      .replace(/[\\%_]/g, (c) => `\\${c}`);
+    query = query.where(
+      sql<boolean>`(lower(name) like ${`%${literal}%`} escape '\\' or tax_code like ${`${code}%`} escape '\\')`,
+    );
+  }
+  return (await query.orderBy('name').orderBy('id').execute()).map(toClient);
 }
 
 function toClient(row: Tables['clients']): Client {
