@@ -144,6 +144,31 @@ describe.each(TEST_KINDS)('the client area on %s', (kind) => {
     expect(await signIn(area.app, second.deviceId, second.device)).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it('lets an app hosted elsewhere send its bearer header, and read the file name', async () => {
+    const preflight = await area.app.inject({
+      method: 'OPTIONS',
+      url: '/area/documents',
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const { client } = await area.client();
+    const { token } = await area.bind(client.id);
+    const doc = await area.upload(client.id);
+    const reply = await area.app.inject({
+      method: 'GET',
+      url: `/area/documents/${doc.id}`,
+      headers: { ...bearer(token), origin: 'https://app.example' },
+    });
+    expect(reply.headers['access-control-expose-headers']).toBe('Content-Disposition');
+    // Never a cookie: a page of another site cannot ride on the session.
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
   it.each([
     ['no token', {}],
     ['a token of no session', bearer('A'.repeat(43))],
