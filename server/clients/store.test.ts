@@ -17,6 +17,7 @@ import {
   listDevices,
   makeActivationCode,
   makeChallenge,
+  openSession,
   revokeDevice,
 } from './store.ts';
 import { makeDevice, TINY_PDF, testPartitaIva } from './testing.ts';
@@ -116,6 +117,18 @@ describe.each(TEST_KINDS)('the client store on %s', (kind) => {
       ]);
     });
 
+    it('bind one device when two phones send the same code at once', async () => {
+      const client = await newClient();
+      const code = await makeActivationCode(database.db, client.id);
+      const results = await Promise.all(
+        ['10.6.0.1', '10.6.0.2', '10.6.0.3'].map((address) =>
+          activate(database.db, code, { publicKey }, address),
+        ),
+      );
+      expect(results.filter((r) => r.ok)).toHaveLength(1);
+      expect(await listDevices(database.db, client.id)).toHaveLength(1);
+    });
+
     it('last seven days, and a new one ends the one before', async () => {
       const client = await newClient();
       const made = Date.now();
@@ -190,6 +203,26 @@ describe.each(TEST_KINDS)('the client store on %s', (kind) => {
       expect(await revokeDevice(database.db, other.id, first!.id)).toBe(false);
       expect(await revokeDevice(database.db, client.id, first!.id)).toBe(true);
       expect((await listDevices(database.db, client.id)).map((d) => d.name)).toEqual(['due']);
+    });
+  });
+
+  describe('sessions', () => {
+    it('open once for one signed challenge sent twice at once', async () => {
+      const client = await newClient();
+      const device = await makeDevice();
+      const bound = await activate(
+        database.db,
+        await makeActivationCode(database.db, client.id),
+        { publicKey: device.spki },
+        '10.7.0.1',
+      );
+      const deviceId = (bound as { deviceId: string }).deviceId;
+      const { challenge } = (await makeChallenge(database.db, deviceId))!;
+      const signature = await device.sign(challenge);
+      const sessions = await Promise.all(
+        [1, 2].map(() => openSession(database.db, deviceId, challenge, signature)),
+      );
+      expect(sessions.filter(Boolean)).toHaveLength(1);
     });
   });
 
