@@ -23,7 +23,7 @@ describe.each(TEST_KINDS)('openDatabase on %s', (kind) => {
     open.push(first);
     await first.db
       .insertInto('notices')
-      .values({ position: 0, titolo: 't', descrizione: '', link: '', data: '' })
+      .values({ titolo: 't', descrizione: '', link: '', data: '', day: '' })
       .execute();
     const second = await openDatabase(place.settings);
     open.push(second);
@@ -38,7 +38,7 @@ describe.each(TEST_KINDS)('openDatabase on %s', (kind) => {
       db.transaction().execute(async (trx) => {
         await trx
           .insertInto('notices')
-          .values({ position: 0, titolo: 'a', descrizione: '', link: '', data: '' })
+          .values({ titolo: 'a', descrizione: '', link: '', data: '', day: '' })
           .execute();
         throw new Error('refused');
       }),
