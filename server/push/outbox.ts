@@ -329,7 +329,7 @@ export function outboxWorker(
         const outcome = tried.outcome === 'again' && row.tries + 1 >= tries ? 'failed' : tried.outcome;
         if (outcome === 'again') {
           const wait = backoff(row.tries, tried.outcome === 'again' ? tried.retryAfterS : undefined, options);
-          retry.push({ id: row.id, tries: row.tries + 1, at: now + wait });
+          retry.push({ id: row.id, tries: row.tries + 1, at: Math.round(now + wait) });
           continue;
         }
         final.set(outcome, [...(final.get(outcome) ?? []), row.id]);
