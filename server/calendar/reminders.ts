@@ -93,7 +93,7 @@ export interface ReminderStore {
   /** The choice kept for a subscription (tests, the app's switch). */
   find(endpoint: string, auth: string): Promise<Reminder | undefined>;
   /** Writes the reminder of the deadline, `days` before, for each subscription that chose it; gives the rows new. */
-  arm(deadline: Deadline, days: number, now: Date): Promise<number>;
+  arm(deadline: Deadline, days: number): Promise<number>;
 }
 
 /** The reminders kept in the database beside push's subscriptions. */
@@ -129,7 +129,7 @@ export function databaseReminderStore({ db }: Database): ReminderStore {
         .executeTakeFirst();
       return row && { endpoint, giorni: row.giorni as ReminderDays, categorie: splitList(row.categorie) };
     },
-    async arm(deadline, days, now) {
+    async arm(deadline, days) {
       return db.transaction().execute(async (trx) => {
         const key = reminderKey(deadline, days);
         // Only the subscriptions the reminder has no row for yet: each minute of its day adds only the new ones.
@@ -149,10 +149,12 @@ export function databaseReminderStore({ db }: Database): ReminderStore {
             ),
           )
           .execute();
-        const endpoints = candidates.filter((c) => concerns(deadline, splitList(c.categorie))).map((c) => c.endpoint);
+        const endpoints = candidates
+          .filter((c) => concerns(deadline, splitList(c.categorie)))
+          .map((c) => c.endpoint);
         if (endpoints.length === 0) return 0;
         const payload = JSON.stringify(reminderPayload(deadline, days));
-        return enqueue(trx, { key, payload, endpoints }, now.getTime());
+        return enqueue(trx, { key, payload, endpoints });
       });
     },
   };
@@ -183,7 +185,7 @@ export function startReminders(options: {
     const deadlines = await source.all();
     for (const days of REMINDER_DAYS)
       for (const deadline of remindersDue(deadlines, days, at)) {
-        const rows = await store.arm(deadline, days, at);
+        const rows = await store.arm(deadline, days);
         if (rows === 0) continue;
         total += rows;
         log.info({ deadline: deadline.id, days, rows }, 'reminder queued for push');

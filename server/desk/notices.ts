@@ -93,12 +93,18 @@ async function applyNoticeChange(
       await trx.deleteFrom('notices').where('id', '=', change.id).execute();
       return { detail: { before } };
     case 'pin': {
-      // One statement: this one on top (or off it again), any other pinned one back among the rest.
+      // One statement: this one on top and any other pinned one back among the rest, or this one let go.
       const pin = pinned_at === null;
       await trx
         .updateTable('notices')
-        .set({ pinned_at: sql<number | null>`case when id = ${change.id} and ${pin} then ${Date.now()} else null end` })
-        .where((eb) => eb.or([eb('id', '=', change.id), eb('pinned_at', 'is not', null)]))
+        .set({
+          pinned_at: pin
+            ? sql<number | null>`case when id = ${change.id} then cast(${Date.now()} as bigint) else null end`
+            : null,
+        })
+        .where((eb) =>
+          pin ? eb.or([eb('id', '=', change.id), eb('pinned_at', 'is not', null)]) : eb('id', '=', change.id),
+        )
         .execute();
       return { detail: { notice: before.titolo, pinned: pin } };
     }
@@ -188,17 +194,25 @@ ${
     return reply.redirect(`${base}?fatto=eliminato`, 303);
   });
 
-  app.post(`${base}/:id/fissa`, { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
-    const id = idParam(request);
-    const was = id === undefined ? undefined : await pinnedAt(ctx, id);
-    const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'pin', id }));
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
-    return reply.redirect(`${base}?fatto=${was === null ? 'fissato' : 'sbloccato'}`, 303);
-  });
+  app.post(
+    `${base}/:id/fissa`,
+    { schema: { params: Type.Object({ id: Type.String() }) } },
+    async (request, reply) => {
+      const id = idParam(request);
+      const was = id === undefined ? undefined : await pinnedAt(ctx, id);
+      const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'pin', id }));
+      if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+      return reply.redirect(`${base}?fatto=${was === null ? 'fissato' : 'sbloccato'}`, 303);
+    },
+  );
 }
 
 async function pinnedAt(ctx: DeskContext, id: number): Promise<number | null | undefined> {
-  const row = await ctx.database.db.selectFrom('notices').select('pinned_at').where('id', '=', id).executeTakeFirst();
+  const row = await ctx.database.db
+    .selectFrom('notices')
+    .select('pinned_at')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.pinned_at;
 }
 

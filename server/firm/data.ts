@@ -66,10 +66,7 @@ export async function readNotices(db: Db): Promise<Notice[]> {
 
 /** A query of the notices, in the order the app shows them. */
 export function inNoticeOrder<O>(query: SelectQueryBuilder<Tables, 'notices', O>) {
-  return query
-    .orderBy(sql`pinned_at is null`)
-    .orderBy('day', 'desc')
-    .orderBy('id', 'desc');
+  return query.orderBy(sql`pinned_at is null`).orderBy('day', 'desc').orderBy('id', 'desc');
 }
 
 /** A notice's date (dd/mm/yyyy) as a key that sorts: YYYY-MM-DD, or "" for anything else. */

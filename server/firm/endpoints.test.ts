@@ -102,7 +102,12 @@ describe.each(TEST_KINDS)('the firm endpoints from %s', (kind) => {
     const other = await openDatabase(settings);
     cleanup.push(() => other.close());
     await other.db.transaction().execute(async (trx) => {
-      const top = await trx.selectFrom('notices').select('id').orderBy('day', 'desc').limit(1).executeTakeFirstOrThrow();
+      const top = await trx
+        .selectFrom('notices')
+        .select('id')
+        .orderBy('day', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow();
       await trx.updateTable('notices').set({ titolo: 'Cambiato' }).where('id', '=', top.id).execute();
       await markChanged(trx, 'notices');
     });

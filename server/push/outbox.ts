@@ -99,7 +99,15 @@ export async function enqueue(trx: Transaction<Tables>, message: Message, now = 
     return Number(written.numInsertedOrUpdatedRows ?? 0);
   }
   // A message named again (a reminder, each minute of its day) gains only the subscriptions it lacks.
-  const id = made?.id ?? (await trx.selectFrom('push_messages').select('id').where('key', '=', message.key).executeTakeFirstOrThrow()).id;
+  const id =
+    made?.id ??
+    (
+      await trx
+        .selectFrom('push_messages')
+        .select('id')
+        .where('key', '=', message.key)
+        .executeTakeFirstOrThrow()
+    ).id;
   // In one order everywhere, so two instances writing the same rows never wait on each other crosswise.
   const endpoints = [...new Set(message.endpoints)].sort();
   let rows = 0;
@@ -107,7 +115,9 @@ export async function enqueue(trx: Transaction<Tables>, message: Message, now = 
     const slice = endpoints.slice(i, i + SLICE);
     const written = await trx
       .insertInto('push_outbox')
-      .values(slice.map((endpoint) => ({ message_id: id, endpoint, state: 'waiting', tries: 0, next_at: now })))
+      .values(
+        slice.map((endpoint) => ({ message_id: id, endpoint, state: 'waiting', tries: 0, next_at: now })),
+      )
       .onConflict((c) => c.columns(['message_id', 'endpoint']).doNothing())
       .executeTakeFirst();
     rows += Number(written.numInsertedOrUpdatedRows ?? 0);
@@ -178,7 +188,7 @@ export function outboxWorker(
   let running = false;
   let stopping = false;
   let loops: Promise<void>[] = [];
-  let idleWaiters: (() => void)[] = [];
+  const idleWaiters: (() => void)[] = [];
   let nudge: (() => void) | undefined;
   let renewTimer: NodeJS.Timeout | undefined;
   let flushTimer: NodeJS.Timeout | undefined;
@@ -213,7 +223,12 @@ export function outboxWorker(
       .where('id', 'in', due)
       .returning(['id', 'message_id', 'endpoint', 'tries'])
       .execute();
-    const claimed: Held[] = rows.map((r) => ({ id: r.id, messageId: r.message_id, endpoint: r.endpoint, tries: r.tries }));
+    const claimed: Held[] = rows.map((r) => ({
+      id: r.id,
+      messageId: r.message_id,
+      endpoint: r.endpoint,
+      tries: r.tries,
+    }));
     await learn(claimed);
     return claimed;
   }
@@ -237,7 +252,8 @@ export function outboxWorker(
         .select(['endpoint', 'p256dh', 'auth'])
         .where('endpoint', 'in', endpoints.slice(i, i + SLICE))
         .execute();
-      for (const s of found) targets.set(s.endpoint, { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } });
+      for (const s of found)
+        targets.set(s.endpoint, { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } });
     }
     for (const row of rows) row.target = targets.get(row.endpoint);
   }
@@ -275,7 +291,12 @@ export function outboxWorker(
   }
 
   async function nothingLeft(): Promise<boolean> {
-    const row = await db.selectFrom('push_outbox').select('id').where('state', '=', 'waiting').limit(1).executeTakeFirst();
+    const row = await db
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('state', '=', 'waiting')
+      .limit(1)
+      .executeTakeFirst();
     return row === undefined;
   }
 
@@ -410,7 +431,10 @@ export function outboxWorker(
       .where('state', '=', 'waiting')
       .execute();
     renewTimer = setInterval(
-      () => void renew().catch((e: Error) => log.error({ err: e.message }, 'the outbox lease could not be renewed')),
+      () =>
+        void renew().catch((e: Error) =>
+          log.error({ err: e.message }, 'the outbox lease could not be renewed'),
+        ),
       Math.max(leaseMs / 3, 100),
     );
     flushTimer = setInterval(() => void flush(), 100);

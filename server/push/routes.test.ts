@@ -86,7 +86,7 @@ describe('push routes', () => {
     ['keys that are not text', { ...good, keys: { p256dh: 1, auth: 2 } }],
     ['a body over the limit', { ...good, pad: 'x'.repeat(5000) }],
   ])('refuses %s with a 4xx', async (_what, payload) => {
-    const { app, push } = await server();
+    const { app } = await server();
     const reply = await app.inject({ method: 'POST', url: PUSH_PATHS.subscribe, payload });
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);

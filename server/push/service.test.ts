@@ -3,7 +3,7 @@ import { noticeId } from '../../src/protocol.ts';
 import { type Database, openDatabase } from '../db/connection.ts';
 import { makeTestPlace, TEST_KINDS, type TestPlace } from '../db/testing.ts';
 import type { Notice } from './notice.ts';
-import { type OutboxOptions, noticeCounts } from './outbox.ts';
+import { noticeCounts, type OutboxOptions } from './outbox.ts';
 import { type Push, startPush } from './service.ts';
 import { type PushEndpoint, startPushEndpoint } from './test-endpoint.ts';
 
@@ -48,7 +48,11 @@ async function instance(
 }
 
 const states = (database: Database) =>
-  database.db.selectFrom('push_outbox').select(['endpoint', 'state', 'tries', 'owner']).orderBy('endpoint').execute();
+  database.db
+    .selectFrom('push_outbox')
+    .select(['endpoint', 'state', 'tries', 'owner'])
+    .orderBy('endpoint')
+    .execute();
 
 describe.each(TEST_KINDS)('push on %s', (kind) => {
   it('makes the keys at the first start and keeps them for every later one', async () => {
@@ -86,7 +90,9 @@ describe.each(TEST_KINDS)('push on %s', (kind) => {
       ['gone', 'gone', null],
     ]);
     // What the desk shows beside the notice.
-    expect(await noticeCounts(database.db, [7])).toEqual(new Map([[7, { sent: 3, gone: 1, failed: 1, waiting: 0 }]]));
+    expect(await noticeCounts(database.db, [7])).toEqual(
+      new Map([[7, { sent: 3, gone: 1, failed: 1, waiting: 0 }]]),
+    );
     // The gone one is forgotten; the others were reached; published again, the same notice goes to no one.
     expect(await push.store.find(`${service.origin}/push/gone`)).toBeUndefined();
     expect((await push.store.find(`${service.origin}/push/a`))?.reached?.getTime()).toBeGreaterThan(0);

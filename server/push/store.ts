@@ -88,7 +88,10 @@ export function databasePushStore({ db }: Database): PushStore {
     },
     async forgetAll(endpoints) {
       for (let i = 0; i < endpoints.length; i += 500)
-        await db.deleteFrom('push_subscriptions').where('endpoint', 'in', endpoints.slice(i, i + 500)).execute();
+        await db
+          .deleteFrom('push_subscriptions')
+          .where('endpoint', 'in', endpoints.slice(i, i + 500))
+          .execute();
     },
     async reached(endpoints, now) {
       // In slices: an engine takes only so many parameters in one statement.

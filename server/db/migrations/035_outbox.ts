@@ -18,9 +18,7 @@ export async function up(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
   // One row per message and subscription. `next_at` is when it may next be taken: its retry time, or while a
   // worker holds it, the end of that worker's lease.
   await withId(db.schema.createTable('push_outbox'), kind)
-    .addColumn('message_id', 'integer', (c) =>
-      c.notNull().references('push_messages.id').onDelete('cascade'),
-    )
+    .addColumn('message_id', 'integer', (c) => c.notNull().references('push_messages.id').onDelete('cascade'))
     .addColumn('endpoint', 'text', (c) => c.notNull())
     .addColumn('state', 'text', text('waiting'))
     .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
@@ -46,7 +44,9 @@ export async function up(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
   await db.schema.alterTable('notices').addColumn('pinned_at', TIME).execute();
   await sql`update notices set day = case
     when length(data) = 10 and substr(data, 3, 1) = '/' and substr(data, 6, 1) = '/'
-    then substr(data, 7, 4) || '-' || substr(data, 4, 2) || '-' || substr(data, 1, 2) else '' end`.execute(db);
+    then substr(data, 7, 4) || '-' || substr(data, 4, 2) || '-' || substr(data, 1, 2) else '' end`.execute(
+    db,
+  );
   await db.schema.alterTable('notices').dropColumn('position').execute();
   await db.schema.createIndex('notices_order').on('notices').columns(['day', 'id']).execute();
 }
