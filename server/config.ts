@@ -51,7 +51,9 @@ const SETTINGS = Type.Object({
     description: 'a whole number of seconds from 1 to 60',
   }),
   /** This instance's name in the outbox: a restart under it takes back at once what it held when it died. */
-  INSTANCE_ID: Type.Optional(Type.String({ pattern: '^[\\w.:-]{1,100}$', description: 'a name of letters, digits and . : _ -' })),
+  INSTANCE_ID: Type.Optional(
+    Type.String({ pattern: '^[\\w.:-]{1,100}$', description: 'a name of letters, digits and . : _ -' }),
+  ),
   /** A built app served as it is; without it the app is built from source when needed. */
   DIST_DIR: Type.Optional(Type.String({ description: 'a folder' })),
   /** The folder of the SQLite file. */

@@ -52,7 +52,10 @@ const app = await buildServer({
   push: {
     subject: config.push.subject,
     rule: { allowLoopback: config.push.allowLoopback },
-    outbox: { leaseMs: config.push.leaseS * 1000, ...(config.instanceId ? { owner: config.instanceId } : {}) },
+    outbox: {
+      leaseMs: config.push.leaseS * 1000,
+      ...(config.instanceId ? { owner: config.instanceId } : {}),
+    },
     stopWithinMs: STOP_PUSH_MS,
   },
   ...(config.pushPoll ? { pushPoll: config.pushPoll } : {}),
