@@ -273,8 +273,10 @@ export function outboxWorker(
         continue;
       }
       for (const row of got) {
-        // Its subscription gone before its turn: nothing to send it.
+        // A row whose lease ran out while this worker still had it (a stalled process): it is still here.
+        if (held.has(row.id)) continue;
         held.set(row.id, row);
+        // Its subscription gone before its turn: nothing to send it.
         if (row.target) queue.push(row);
         else done.push({ row, tried: { outcome: 'gone' } });
       }
@@ -435,7 +437,7 @@ export function outboxWorker(
         void renew().catch((e: Error) =>
           log.error({ err: e.message }, 'the outbox lease could not be renewed'),
         ),
-      Math.max(leaseMs / 3, 100),
+      Math.max(leaseMs / 4, 100),
     );
     flushTimer = setInterval(() => void flush(), 100);
     renewTimer.unref();
