@@ -64,6 +64,9 @@ export interface Outbox {
 }
 
 const MAX_LEASE_MS = 60_000;
+// What became of a message is kept this long (the desk shows it beside the notice), then let go.
+const KEEP_MS = 90 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
 // A statement takes only so many parameters.
 const SLICE = 500;
 
@@ -286,10 +289,32 @@ export function outboxWorker(
       }
       if (queue.length === 0 && inFlight === 0) {
         await flush();
+        if (Date.now() >= pruneAt)
+          await prune().catch((e: Error) => log.error({ err: e.message }, 'the outbox could not be pruned'));
         if (idleWaiters.length > 0 && (await nothingLeft())) for (const w of idleWaiters.splice(0)) w();
       }
       await sleep(Math.min(pollMs, await untilNext()));
     }
+  }
+
+  let pruneAt = Date.now() + PRUNE_EVERY_MS;
+  async function prune(): Promise<void> {
+    pruneAt = Date.now() + PRUNE_EVERY_MS;
+    // Old messages with nothing left to send; their rows go with them.
+    await db
+      .deleteFrom('push_messages')
+      .where('made_at', '<', Date.now() - KEEP_MS)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('push_outbox as o')
+              .select('o.id')
+              .whereRef('o.message_id', '=', 'push_messages.id')
+              .where('o.state', '=', 'waiting'),
+          ),
+        ),
+      )
+      .execute();
   }
 
   async function nothingLeft(): Promise<boolean> {
