@@ -41,6 +41,19 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
   const answers = new Map<string, number[]>();
   const hits = new Map<string, number>();
   const received: Received[] = [];
+  // Counted as they come, so that a test asking often does not slow the service down.
+  const counted = new Map<string, Map<string, number>>();
+  const count = (name: string, payload: string) => {
+    let id = payload;
+    try {
+      id = JSON.parse(payload).id ?? payload;
+    } catch {
+      // Not JSON: counted by its text.
+    }
+    const mine = counted.get(name) ?? new Map<string, number>();
+    mine.set(id, (mine.get(id) ?? 0) + 1);
+    counted.set(name, mine);
+  };
   const server = createServer((req, res) => {
     const name = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
     hits.set(name, (hits.get(name) ?? 0) + 1);
@@ -64,6 +77,7 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
           })
           .toString('utf8');
         received.push({ name, payload, headers: req.headers });
+        count(name, payload);
       }
       if (endpoint.delayMs > 0) setTimeout(answer, endpoint.delayMs);
       else answer();
@@ -77,21 +91,7 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
     received,
     hits,
     delayMs: 0,
-    deliveries() {
-      const by = new Map<string, Map<string, number>>();
-      for (const r of received) {
-        let id = r.payload;
-        try {
-          id = JSON.parse(r.payload).id ?? r.payload;
-        } catch {
-          // Not JSON: counted by its text.
-        }
-        const mine = by.get(r.name) ?? new Map<string, number>();
-        mine.set(id, (mine.get(id) ?? 0) + 1);
-        by.set(r.name, mine);
-      }
-      return by;
-    },
+    deliveries: () => counted,
     subscribe(name) {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
