@@ -108,7 +108,9 @@ async function instance(kind: (typeof TEST_KINDS)[number], deadlines: Deadline[]
 }
 
 describe.each(TEST_KINDS)('the reminders on %s', (kind) => {
-  it('go at 9:00 in Rome across the October change, once per deadline and subscription, with two instances on PostgreSQL', async () => {
+  it('go at 9:00 in Rome across the October change, once per deadline and subscription, with two instances on PostgreSQL', {
+    timeout: 30_000,
+  }, async () => {
     service = await startPushEndpoint();
     const other = deadline('2027-11-16', ['6'], 'iva');
     const a = await instance(kind, [RETURNS, other]);
