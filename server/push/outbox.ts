@@ -451,12 +451,13 @@ export function outboxWorker(
     running = true;
     stopping = false;
     // Rows this owner held when it last stopped without handing them back: they are its to send, not to wait for.
-    await db
+    // On SQLite one server works the file, so whatever is held is a previous run's.
+    let mine = db
       .updateTable('push_outbox')
       .set({ owner: null, next_at: Date.now() })
-      .where('owner', '=', owner)
-      .where('state', '=', 'waiting')
-      .execute();
+      .where('state', '=', 'waiting');
+    mine = kind === 'sqlite' ? mine.where('owner', 'is not', null) : mine.where('owner', '=', owner);
+    await mine.execute();
     renewTimer = setInterval(
       () =>
         void renew().catch((e: Error) =>

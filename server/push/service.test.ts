@@ -123,7 +123,7 @@ describe.each(TEST_KINDS)('push on %s', (kind) => {
   });
 
   it.each([
-    ['a dead worker’s rows, once its lease ends', 'dead', 400],
+    ['a dead worker’s rows, once its lease ends', 'dead', 2000],
     ['its own rows at a restart, at once', 'me', 60_000],
   ])('takes back %s', async (_what, holder, leaseLeftMs) => {
     const { push, database } = await instance(kind, { owner: 'me' });
@@ -135,7 +135,8 @@ describe.each(TEST_KINDS)('push on %s', (kind) => {
     await database.db.updateTable('push_outbox').set({ owner: holder, next_at: held }).execute();
     await push.outbox.start();
     await expect.poll(() => service!.received.length, { timeout: 10_000 }).toBe(2);
-    if (holder === 'dead') expect(Date.now()).toBeGreaterThanOrEqual(held);
-    else expect(Date.now()).toBeLessThan(held - 50_000);
+    // On SQLite one server works the file: whatever is held at its start is a previous run's, taken at once.
+    if (holder === 'dead' && kind === 'postgres') expect(Date.now()).toBeGreaterThanOrEqual(held);
+    else expect(Date.now()).toBeLessThan(held - 1000);
   });
 });
