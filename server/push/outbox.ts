@@ -288,6 +288,8 @@ export function outboxWorker(
         continue;
       }
       if (queue.length === 0 && inFlight === 0) {
+        // Nothing held: the payloads read so far are read again if needed.
+        payloads.clear();
         await flush();
         if (Date.now() >= pruneAt)
           await prune().catch((e: Error) => log.error({ err: e.message }, 'the outbox could not be pruned'));
