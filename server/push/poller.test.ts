@@ -94,7 +94,7 @@ describe('the firm server poller', () => {
     });
     database = await openTestDatabase('sqlite');
     const push = await startPush({
-      store: databasePushStore(database),
+      database,
       subject: 'mailto:studio@example.com',
       rule: { allowLoopback: true },
       log: { info() {}, error() {} },
