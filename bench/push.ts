@@ -1,27 +1,43 @@
 // One notice sent to 10,000 subscriptions whose push service is a loopback server of the bench's own (it counts,
-// it does not decrypt). The sending server runs in a process of its own, on an SQLite database, so that its peak
-// memory is its own. `npx tsx bench/push.ts` runs it alone.
+// it does not decrypt). The senders are server instances' outbox workers, each in a process of its own so that its
+// peak memory is its own: one on SQLite, then one and two sharing the notice on a PostgreSQL (BENCH_DATABASE_URL,
+// or TEST_DATABASE_URL, or a throwaway cluster of scripts/pg-cluster.sh). `npx tsx bench/push.ts` runs it alone.
 
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT } from '../server/build/app.ts';
-import { startPushEndpoint } from '../server/push/test-endpoint.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { makeTestPlace } from '../server/db/testing.ts';
+import { noticePayload } from '../server/push/notice.ts';
+import { enqueue } from '../server/push/outbox.ts';
+import { type PushEndpoint, startPushEndpoint } from '../server/push/test-endpoint.ts';
 
 const SUBSCRIPTIONS = 10_000;
-/** The budgets: pushes a second, and the sending process's peak memory. */
-const MIN_RATE = 1000;
+/** The budgets: pushes a second of one instance, its peak memory, and two instances against one. */
+const MIN_RATE = 3000;
 const MAX_MB = 200;
+const MIN_SHARED = 1.7;
 
-// Subscriptions with real P-256 keys, stored in one transaction, by a process of its own: making them is no part
-// of the sender's memory.
+const run = promisify(execFile);
+const tsx = (script: string, ...args: string[]) => [
+  '--import',
+  'tsx',
+  '--input-type=module',
+  '-e',
+  script,
+  ...args,
+];
+
+// Subscriptions with real P-256 keys, stored in one transaction, by a process of its own.
 const SETUP = `
   const { createECDH, randomBytes } = await import('node:crypto');
   const { openDatabase } = await import('./server/db/connection.ts');
-  const [dataDir, origin, count] = [process.argv[1], process.argv[2], Number(process.argv[3])];
-  const database = await openDatabase({ dataDir });
+  const [dataDir, url, origin, count] = [process.argv[1], process.argv[2], process.argv[3], Number(process.argv[4])];
+  const database = await openDatabase({ dataDir, url: url || undefined });
   const rows = Array.from({ length: count }, (_, i) => {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
@@ -35,19 +51,15 @@ const SETUP = `
   await database.close();
 `;
 
-// The server's push on that database: one notice, timed.
+// A server instance's push: its outbox worker, ready for work; on SIGTERM it stops and prints its peak memory.
 const SENDER = `
+  const { readFileSync } = await import('node:fs');
   const { openDatabase } = await import('./server/db/connection.ts');
   const { startPush } = await import('./server/push/service.ts');
-  const { databasePushStore } = await import('./server/push/store.ts');
-  const database = await openDatabase({ dataDir: process.argv[1] });
-  const push = await startPush({ store: databasePushStore(database), subject: 'mailto:bench@studiozav.example',
-    rule: { allowLoopback: true }, log: { info() {}, error() {} } });
-  const notice = { titolo: 'Saldo IMU entro il 16 dicembre', descrizione: 'Il saldo si versa con F24. '.repeat(8),
-    link: 'https://www.studiozav.example/imu', data: '10/12/2026' };
-  // The peak of this process's own memory: Linux keeps a parent's maxRSS across exec, so a bench that is itself large
-  // would be counted in; VmHWM belongs to this program alone.
-  const { readFileSync } = await import('node:fs');
+  const database = await openDatabase({ dataDir: process.argv[1], url: process.argv[2] || undefined });
+  const push = await startPush({ database, subject: 'mailto:bench@studiozav.example', rule: { allowLoopback: true },
+    log: { info() {}, error(f, m) { console.error(m, f); } }, outbox: { pollMs: 20 } });
+  // This program's own peak: Linux keeps a parent's maxRSS across exec; VmHWM is this process's alone.
   const peakKB = () => {
     try {
       return Number(/VmHWM:\\s*(\\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1]);
@@ -56,60 +68,195 @@ const SENDER = `
     }
   };
   const startKB = peakKB();
-  const started = performance.now();
-  const counts = await push.pushNotice(notice);
-  const ms = performance.now() - started;
-  await database.close();
-  console.log(JSON.stringify({ ...counts, ms, peakKB: peakKB(), startKB }));
+  await push.outbox.start();
+  console.log('ready');
+  process.once('SIGTERM', async () => {
+    await push.outbox.stop();
+    await database.close();
+    console.log(JSON.stringify({ peakKB: peakKB(), startKB }));
+    process.exit(0);
+  });
 `;
 
-/** Sends the notice and prints the table; true when both budgets are met. */
+const NOTICE = {
+  titolo: 'Saldo IMU entro il 16 dicembre',
+  descrizione: 'Il saldo si versa con F24. '.repeat(8),
+  link: 'https://www.studiozav.example/imu',
+  data: '10/12/2026',
+};
+
+interface Sent {
+  rate: number;
+  ms: number;
+  peakMB: number;
+  startMB: number;
+}
+
+/** `instances` workers on one database send one notice; the time is from its writing to its last delivery. */
+async function send(
+  service: PushEndpoint,
+  place: { dataDir: string; url: string },
+  instances: number,
+): Promise<Sent> {
+  const children: { child: ChildProcess; out: string }[] = [];
+  for (let i = 0; i < instances; i++) {
+    const child = spawn(process.execPath, tsx(SENDER, place.dataDir, place.url), {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const entry = { child, out: '' };
+    child.stdout!.on('data', (chunk: Buffer) => {
+      entry.out += chunk.toString();
+    });
+    children.push(entry);
+  }
+  await Promise.all(children.map((c) => waitFor(() => c.out.includes('ready'), 60_000)));
+  service.hits.clear();
+  const database = await openDatabase({ dataDir: place.dataDir, url: place.url || undefined });
+  const payload = await noticePayload({
+    ...NOTICE,
+    titolo: `${NOTICE.titolo} (${instances}, ${place.url ? 'pg' : 'sqlite'})`,
+  });
+  const started = performance.now();
+  await database.db
+    .transaction()
+    .execute((trx) => enqueue(trx, { key: `notice:${payload.id}`, payload: JSON.stringify(payload) }));
+  const received = () => [...service.hits.values()].reduce((a, b) => a + b, 0);
+  await waitFor(() => received() >= SUBSCRIPTIONS, 120_000, 2);
+  const ms = performance.now() - started;
+  await database.close();
+  const peaks = await Promise.all(
+    children.map(
+      ({ child }, i) =>
+        new Promise<{ peakKB: number; startKB: number }>((resolve) => {
+          child.once('exit', () => resolve(JSON.parse(children[i]!.out.trim().split('\n').pop()!)));
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  if (received() !== SUBSCRIPTIONS) throw new Error(`received ${received()} of ${SUBSCRIPTIONS}`);
+  return {
+    rate: SUBSCRIPTIONS / (ms / 1000),
+    ms,
+    peakMB: Math.max(...peaks.map((p) => p.peakKB)) / 1024,
+    startMB: Math.max(...peaks.map((p) => p.startKB)) / 1024,
+  };
+}
+
+async function waitFor(done: () => boolean, withinMs: number, everyMs = 20): Promise<void> {
+  const until = Date.now() + withinMs;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+/** A PostgreSQL to bench on: the one named, or a throwaway cluster; undefined when there is none. */
+async function postgres(): Promise<{ url: string; remove(): Promise<void> } | undefined> {
+  const named = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  let stopCluster = async () => {};
+  let admin = named;
+  if (!admin) {
+    const dir = mkdtempSync(join(tmpdir(), 'zav-bench-pg-'));
+    try {
+      const { stdout } = await run(join(ROOT, 'scripts/pg-cluster.sh'), [
+        'start',
+        dir,
+        String(await freePort()),
+      ]);
+      admin = stdout.trim();
+      stopCluster = async () => {
+        await run(join(ROOT, 'scripts/pg-cluster.sh'), ['stop', dir]).catch(() => undefined);
+        rmSync(dir, { recursive: true, force: true });
+      };
+    } catch {
+      rmSync(dir, { recursive: true, force: true });
+      return undefined;
+    }
+  }
+  const before = process.env.TEST_DATABASE_URL;
+  process.env.TEST_DATABASE_URL = admin;
+  const place = await makeTestPlace('postgres');
+  process.env.TEST_DATABASE_URL = before;
+  return {
+    url: place.settings.url!,
+    remove: async () => {
+      process.env.TEST_DATABASE_URL = admin;
+      await place.remove();
+      process.env.TEST_DATABASE_URL = before;
+      await stopCluster();
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Sends the notice and prints the table; true when every budget is met. */
 export async function pushThroughput(): Promise<boolean> {
   const service = await startPushEndpoint({ decrypt: false });
   const dataDir = mkdtempSync(join(tmpdir(), 'zav-bench-push-'));
+  const pg = await postgres();
   try {
-    const run = (script: string, ...args: string[]) =>
-      promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', '--input-type=module', '-e', script, ...args],
-        {
-          cwd: ROOT,
-          maxBuffer: 1 << 20,
-        },
-      );
-    await run(SETUP, dataDir, service.origin, String(SUBSCRIPTIONS));
-    const { stdout } = await run(SENDER, dataDir);
-    const result = JSON.parse(stdout.trim().split('\n').pop()!);
-    const received = [...service.hits.values()].reduce((a, b) => a + b, 0);
-    if (result.sent !== SUBSCRIPTIONS || received !== SUBSCRIPTIONS)
-      throw new Error(`sent ${result.sent}, received ${received} of ${SUBSCRIPTIONS}`);
-    const rate = SUBSCRIPTIONS / (result.ms / 1000);
-    const mb = result.peakKB / 1024;
-    const pass = rate >= MIN_RATE && mb < MAX_MB;
-    console.log(
-      `\nOne notice to ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions on a loopback push service`,
-    );
-    console.table([
+    await run(process.execPath, tsx(SETUP, dataDir, '', service.origin, String(SUBSCRIPTIONS)), {
+      cwd: ROOT,
+    });
+    const one = await send(service, { dataDir, url: '' }, 1);
+    const rows: Record<string, string | number>[] = [
       {
-        measure: 'pushes/s',
+        measure: 'pushes/s, one instance (SQLite)',
         budget: `≥ ${MIN_RATE}`,
-        measured: Math.round(rate),
-        '': rate >= MIN_RATE ? 'PASS' : 'FAIL',
+        measured: Math.round(one.rate),
+        '': one.rate >= MIN_RATE ? 'PASS' : 'FAIL',
       },
       {
         measure: 'peak memory of the sender, MB',
         budget: `< ${MAX_MB}`,
-        measured: Math.round(mb),
-        '': mb < MAX_MB ? 'PASS' : 'FAIL',
+        measured: Math.round(one.peakMB),
+        '': one.peakMB < MAX_MB ? 'PASS' : 'FAIL',
       },
-    ]);
+    ];
+    let shared: number | undefined;
+    if (pg) {
+      await run(process.execPath, tsx(SETUP, dataDir, pg.url, service.origin, String(SUBSCRIPTIONS)), {
+        cwd: ROOT,
+      });
+      const single = await send(service, { dataDir, url: pg.url }, 1);
+      const two = await send(service, { dataDir, url: pg.url }, 2);
+      shared = two.rate / single.rate;
+      rows.push(
+        {
+          measure: 'pushes/s, one instance (PostgreSQL)',
+          budget: `≥ ${MIN_RATE}`,
+          measured: Math.round(single.rate),
+          '': single.rate >= MIN_RATE ? 'PASS' : 'FAIL',
+        },
+        {
+          measure: 'pushes/s, two instances sharing it',
+          budget: `≥ ${MIN_SHARED}× one`,
+          measured: `${Math.round(two.rate)} (${shared.toFixed(2)}×)`,
+          '': shared >= MIN_SHARED ? 'PASS' : 'FAIL',
+        },
+      );
+    }
     console.log(
-      `all ${SUBSCRIPTIONS.toLocaleString('en')} sent in ${(result.ms / 1000).toFixed(2)} s; ` +
-        `the process held ${Math.round(result.startKB / 1024)} MB before the notice`,
+      `\nOne notice to ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions on a loopback push service`,
     );
-    return pass;
+    console.table(rows);
+    console.log(
+      `one instance: all sent in ${(one.ms / 1000).toFixed(2)} s; it held ${Math.round(one.startMB)} MB before the notice` +
+        (pg ? '' : '\nno PostgreSQL to run two instances on: the shared send was not measured'),
+    );
+    return rows.every((r) => r[''] === 'PASS') && pg !== undefined;
   } finally {
     await service.close();
+    await pg?.remove();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

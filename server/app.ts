@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO_DEADLINES } from './calendar/demo.ts';
 import { reminderRoutes } from './calendar/reminder-routes.ts';
-import { databaseReminderStore, startReminders } from './calendar/reminders.ts';
+import { databaseReminderStore } from './calendar/reminders.ts';
 import { calendarRoutes, type DeadlineSource, memorySource } from './calendar/routes.ts';
 import { databaseSource } from './calendar/store.ts';
 import type { DocumentsOptions } from './clients/documents.ts';
@@ -27,10 +27,9 @@ import { inputGuard } from './plugins/input-guard.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { staticFiles } from './plugins/static-files.ts';
 import { closeOnStop } from './plugins/stop.ts';
-import { type Poller, startPoller } from './push/poller.ts';
+import { noticeCounts } from './push/outbox.ts';
+import { type PushPluginOptions, pushPlugin } from './push/plugin.ts';
 import { pushRoutes } from './push/routes.ts';
-import { type Push, type PushOptions, startPush } from './push/service.ts';
-import { databasePushStore } from './push/store.ts';
 
 /** How to build the server. */
 interface ServerOptions {
@@ -57,7 +56,7 @@ interface ServerOptions {
   /** The desk's sign-in and session settings. */
   desk?: Pick<DeskOptions, 'idleMinutes' | 'requireSecondFactor' | 'allowHttp' | 'checksAtOnce'>;
   /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
-  push?: Omit<PushOptions, 'log' | 'store'>;
+  push?: Omit<PushPluginOptions, 'database' | 'deadlines' | 'poll'>;
   /** How long a request may take to arrive whole, body included (default 30 s): a trickled body is cut. */
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open (default 72 s, past the usual proxies' 60). */
@@ -66,13 +65,6 @@ interface ServerOptions {
   pushPoll?: { firmServer: string; everyS: number };
   /** The clients' documents: where their bytes go and the master key; by default the database, and no key. */
   documents?: DocumentsOptions;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Push notifications, when the server was built with them. */
-    push?: Push;
-  }
 }
 
 /** The server, ready to `listen` or to `inject`. */
@@ -104,28 +96,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const calendar = opts.deadlines ?? (database ? databaseSource(database) : memorySource(DEMO_DEADLINES));
   const reminders = database && databaseReminderStore(database);
   const replies = database && firmReplies(database);
-  const push =
-    opts.push && database
-      ? await startPush({ ...opts.push, store: databasePushStore(database), log: app.log })
-      : undefined;
-  if (push) {
-    app.decorate('push', push);
-    // A stop lets the notices being sent finish (main.ts bounds how long a stop may take).
-    app.addHook('onClose', () => push.idle());
-    if (reminders) {
-      // Each instance looks every minute; the claims in the database make each reminder go once.
-      const sending = startReminders({ source: calendar, store: reminders, sender: push, log: app.log });
-      app.addHook('preClose', async () => sending.stop());
-    }
-    const { pushPoll } = opts;
-    if (pushPoll) {
-      let poller: Poller | undefined;
-      app.addHook('onReady', async () => {
-        poller = startPoller({ push, ...pushPoll, log: app.log });
-      });
-      app.addHook('preClose', async () => poller?.stop());
-    }
-  }
+  if (opts.push && database)
+    await app.register(pushPlugin, {
+      ...opts.push,
+      database,
+      ...(reminders ? { deadlines: calendar } : {}),
+      poll: opts.pushPoll,
+    });
+  const { push } = app;
 
   await app.register(async (api) => {
     await api.register(securityHeaders, { kind: 'api' });
@@ -157,7 +135,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       replies,
       mapTiles: opts.mapTiles,
       ...opts.desk,
-      onPublish: push && ((notice) => push.queueNotice(notice)),
+      onPublish: push && ((trx, notice, id) => push.enqueueNotice(trx, notice, id)),
+      afterPublish: push && (() => push.outbox.wake()),
+      pushCounts: push && ((ids) => noticeCounts(database.db, ids)),
     });
 
   if (database)

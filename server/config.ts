@@ -43,6 +43,17 @@ const SETTINGS = Type.Object({
     default: 300,
     description: 'a whole number of seconds, 10 or more',
   }),
+  /** Seconds an instance holds the pushes it took: a crashed one's go to the others when they end. */
+  PUSH_LEASE_S: Type.Integer({
+    minimum: 1,
+    maximum: 60,
+    default: 60,
+    description: 'a whole number of seconds from 1 to 60',
+  }),
+  /** This instance's name in the outbox: a restart under it takes back at once what it held when it died. */
+  INSTANCE_ID: Type.Optional(
+    Type.String({ pattern: '^[\\w.:-]{1,100}$', description: 'a name of letters, digits and . : _ -' }),
+  ),
   /** A built app served as it is; without it the app is built from source when needed. */
   DIST_DIR: Type.Optional(Type.String({ description: 'a folder' })),
   /** The folder of the SQLite file. */
@@ -105,7 +116,9 @@ export interface Config {
   /** Undefined: the demo feeds. */
   feeds: string[] | undefined;
   logLevel: (typeof LOG_LEVELS)[number];
-  push: { subject: string; allowLoopback: boolean };
+  push: { subject: string; allowLoopback: boolean; leaseS: number };
+  /** The outbox name of this instance, when given. */
+  instanceId: string | undefined;
   /** Set with FIRM_SERVER_URL only. */
   pushPoll: { firmServer: string; everyS: number } | undefined;
   /** Absolute. */
@@ -154,7 +167,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     feedTtl: s.FEED_TTL,
     feeds: feeds.length > 0 ? feeds : undefined,
     logLevel: s.LOG_LEVEL,
-    push: { subject: s.PUSH_SUBJECT, allowLoopback: s.PUSH_ALLOW_LOOPBACK },
+    push: { subject: s.PUSH_SUBJECT, allowLoopback: s.PUSH_ALLOW_LOOPBACK, leaseS: s.PUSH_LEASE_S },
+    instanceId: s.INSTANCE_ID,
     pushPoll: s.FIRM_SERVER_URL ? { firmServer: s.FIRM_SERVER_URL, everyS: s.PUSH_POLL } : undefined,
     distDir: s.DIST_DIR === undefined ? undefined : resolve(s.DIST_DIR),
     database: { url: s.DATABASE_URL, dataDir: s.DATA_DIR },

@@ -10,9 +10,13 @@ import { type Config, ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { staffCount } from './desk/accounts.ts';
 import { seedDemo } from './firm/demo.ts';
+import { holdDataDir } from './one-server.ts';
+import { stopOnSignal } from './plugins/stop.ts';
 
 // A stop lets requests in flight finish, but no longer than this.
 const STOP_WITHIN_MS = 10_000;
+// Of which the pushes in flight may take this much; what is still out then is handed back to the other instances.
+const STOP_PUSH_MS = 5_000;
 
 const config = readConfig();
 for (const note of config.notes) console.log(note);
@@ -27,6 +31,11 @@ if (!distDir) {
   }
 }
 
+// One server per SQLite file: a second one is refused here, before it opens anything.
+if (!config.database.url) {
+  const held = holdDataDir(config.database.dataDir);
+  if (held !== true) stop(held);
+}
 const database = await openDatabase(config.database).catch((error: Error) => stop(error.message));
 if (process.argv.includes('--demo') && (await seedDemo(database.db)))
   console.log('The database took the demo data.');
@@ -48,10 +57,17 @@ const app = await buildServer({
   ...(config.mapTiles ? { mapTiles: config.mapTiles } : {}),
   ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
   desk: config.desk,
-  push: { subject: config.push.subject, rule: { allowLoopback: config.push.allowLoopback } },
+  push: {
+    subject: config.push.subject,
+    rule: { allowLoopback: config.push.allowLoopback },
+    outbox: {
+      leaseMs: config.push.leaseS * 1000,
+      ...(config.instanceId ? { owner: config.instanceId } : {}),
+    },
+    stopWithinMs: STOP_PUSH_MS,
+  },
   ...(config.pushPoll ? { pushPoll: config.pushPoll } : {}),
 });
-app.addHook('onClose', () => database.close());
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
 if (!config.desk.allowHttp && !/^(?:127\.|::1$|localhost$)/.test(config.host))
@@ -63,16 +79,8 @@ if ((await staffCount(database.db)) === 0)
     'No desk account yet: make the first with `npm run desk -- add-user EMAIL` (compiled: `node server-dist/cli.js add-user EMAIL`); it asks for the password.',
   );
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    // Past the bound, the connections still open are cut: a stop must not wait on a slow client.
-    setTimeout(() => {
-      app.server.closeAllConnections();
-      process.exit(0);
-    }, STOP_WITHIN_MS).unref();
-    app.close().then(() => process.exit(0));
-  });
-}
+// In this order: no more requests or work, the pushes held finished or handed back, then the database.
+stopOnSignal(app, () => database.close(), STOP_WITHIN_MS);
 
 function readConfig(): Config {
   try {

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { type Database, openDatabase } from '../db/connection.ts';
 import { makeTestPlace, TEST_KINDS, type TestPlace } from '../db/testing.ts';
-import { startPush } from '../push/service.ts';
-import { databasePushStore } from '../push/store.ts';
+import { type Push, startPush } from '../push/service.ts';
 import { type PushEndpoint, startPushEndpoint } from '../push/test-endpoint.ts';
 import type { Deadline } from './deadlines.ts';
 import {
@@ -72,8 +71,11 @@ let open: Database[] = [];
 let place: TestPlace | undefined;
 let service: PushEndpoint | undefined;
 let running: Reminders[] = [];
+let pushes: Push[] = [];
 afterEach(async () => {
   for (const r of running) r.stop();
+  for (const p of pushes) await p.outbox.stop(100);
+  pushes = [];
   for (const d of open) await d.close();
   await place?.remove();
   await service?.close();
@@ -90,29 +92,30 @@ async function instance(kind: (typeof TEST_KINDS)[number], deadlines: Deadline[]
   const database = await openDatabase(place.settings);
   open.push(database);
   const push = await startPush({
-    store: databasePushStore(database),
+    database,
     subject: 'mailto:studio@example.com',
     rule: { allowLoopback: true },
     log: silent,
+    outbox: { pollMs: 10 },
   });
+  pushes.push(push);
+  await push.outbox.start();
   const store = databaseReminderStore(database);
-  const reminders = startReminders({
-    source: memorySource(deadlines),
-    store,
-    sender: push,
-    log: silent,
-    everyMs: 3_600_000,
-  });
+  const source = memorySource(deadlines);
+  const reminders = startReminders({ source, store, log: silent, everyMs: 3_600_000 });
   running.push(reminders);
-  return { push, store, reminders };
+  return { push, store, reminders, source };
 }
 
 describe.each(TEST_KINDS)('the reminders on %s', (kind) => {
-  it('go at 9:00 in Rome across the October change, once per deadline and subscription, with two instances', async () => {
+  it('go at 9:00 in Rome across the October change, once per deadline and subscription, with two instances on PostgreSQL', {
+    timeout: 30_000,
+  }, async () => {
     service = await startPushEndpoint();
     const other = deadline('2027-11-16', ['6'], 'iva');
     const a = await instance(kind, [RETURNS, other]);
-    const b = await instance(kind, [RETURNS, other]);
+    // One server per SQLite file; on PostgreSQL, two.
+    const b = kind === 'postgres' ? await instance(kind, [RETURNS, other]) : a;
     const choices = [
       ['giorno-prima', 1, ['1']],
       ['tre-giorni', 3, []],
@@ -135,7 +138,8 @@ describe.each(TEST_KINDS)('the reminders on %s', (kind) => {
       t += 1_800_000
     ) {
       const before = service.received.length;
-      await Promise.all([a.reminders.tick(new Date(t)), b.reminders.tick(new Date(t))]);
+      const rows = await Promise.all([a.reminders.tick(new Date(t)), b.reminders.tick(new Date(t))]);
+      if (rows[0] + rows[1] > 0) await Promise.all([a.push.idle(), b.push.idle()]);
       for (const r of service.received.slice(before))
         sentAt.set(r.name, [
           ...(sentAt.get(r.name) ?? []),
@@ -156,6 +160,27 @@ describe.each(TEST_KINDS)('the reminders on %s', (kind) => {
       title: 'Scadenza tra 3 giorni: Dichiarazione dei redditi e IRAP',
       body: 'Scade martedì 2 novembre 2027.',
     });
+  });
+
+  it('are written again for a moved deadline or another choice of days, never for the same one', async () => {
+    service = await startPushEndpoint();
+    const { push, store } = await instance(kind, []);
+    const target = service.subscribe('cliente');
+    await push.store.subscribe(target, new Date(0));
+    await store.set({ endpoint: target.endpoint, giorni: 3, categorie: [] }, target.keys.auth, new Date(0));
+    const moved = { ...RETURNS, data: '2027-11-30' };
+    expect(await store.arm(RETURNS, 3)).toBe(1);
+    expect(await store.arm(RETURNS, 3)).toBe(0);
+    expect(await store.arm(moved, 3)).toBe(1);
+    await store.set({ endpoint: target.endpoint, giorni: 1, categorie: [] }, target.keys.auth, new Date(0));
+    expect(await store.arm(moved, 3)).toBe(0);
+    expect(await store.arm(moved, 1)).toBe(1);
+    await push.idle();
+    expect(service.received.map((r) => JSON.parse(r.payload).title)).toEqual([
+      'Scadenza tra 3 giorni: Dichiarazione dei redditi e IRAP',
+      'Scadenza tra 3 giorni: Dichiarazione dei redditi e IRAP',
+      'Scadenza domani: Dichiarazione dei redditi e IRAP',
+    ]);
   });
 
   it('keeps a choice only for a subscription proven by its auth secret', async () => {

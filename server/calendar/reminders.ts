@@ -1,9 +1,10 @@
 // "Ricordamelo": a push at 9:00 Europe/Rome, 1, 3 or 7 days before each deadline of the chosen categories, once
-// per deadline and subscription, whatever the number of instances (a claim in the database decides who sends).
+// per deadline, date and choice of days and subscription, whatever the number of instances: each one falling due is
+// written to the outbox, whose key makes a second writing add nothing.
 
 import { type PushPayload, REMINDER_DAYS, REMINDER_ID_PREFIX } from '../../src/protocol.ts';
 import type { Database } from '../db/connection.ts';
-import type { PushTarget, SendCounts } from '../push/sender.ts';
+import { enqueue } from '../push/outbox.ts';
 import { concerns, type Deadline, italianDay, withDueDate } from './deadlines.ts';
 import type { DeadlineSource } from './routes.ts';
 import { addDays } from './workdays.ts';
@@ -75,9 +76,12 @@ export function reminderPayload(deadline: Deadline, days: number): PushPayload {
   };
 }
 
-/** What the reminders need of push: the one sender, with the server's keys. */
-export interface ReminderSender {
-  send(payload: string, targets: Iterable<PushTarget>): Promise<SendCounts>;
+/**
+ * The outbox key of a reminder: the deadline, its date and the days before. A moved deadline or another choice of
+ * days is another reminder, sent again.
+ */
+export function reminderKey(deadline: Deadline, days: number): string {
+  return `reminder:${deadline.id}:${withDueDate(deadline).scadenza}:${days}`;
 }
 
 /** The reminders' storage. */
@@ -88,8 +92,8 @@ export interface ReminderStore {
   drop(endpoint: string, auth: string): Promise<void>;
   /** The choice kept for a subscription (tests, the app's switch). */
   find(endpoint: string, auth: string): Promise<Reminder | undefined>;
-  /** The subscriptions whose reminder of the deadline, `days` before, no one has sent: now this caller's alone. */
-  claim(deadline: Deadline, days: number, now: Date): Promise<PushTarget[]>;
+  /** Writes the reminder of the deadline, `days` before, for each subscription that chose it; gives the rows new. */
+  arm(deadline: Deadline, days: number): Promise<number>;
 }
 
 /** The reminders kept in the database beside push's subscriptions. */
@@ -125,61 +129,41 @@ export function databaseReminderStore({ db }: Database): ReminderStore {
         .executeTakeFirst();
       return row && { endpoint, giorni: row.giorni as ReminderDays, categorie: splitList(row.categorie) };
     },
-    async claim(deadline, days, now) {
-      const candidates = await db
-        .selectFrom('reminders as r')
-        .select(['r.endpoint', 'r.categorie'])
-        .where('r.giorni', '=', days)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('reminder_claims as c')
-                .select('c.endpoint')
-                .whereRef('c.endpoint', '=', 'r.endpoint')
-                .where('c.deadline_id', '=', deadline.id),
+    async arm(deadline, days) {
+      return db.transaction().execute(async (trx) => {
+        const key = reminderKey(deadline, days);
+        // Only the subscriptions the reminder has no row for yet: each minute of its day adds only the new ones.
+        const candidates = await trx
+          .selectFrom('reminders as r')
+          .select(['r.endpoint', 'r.categorie'])
+          .where('r.giorni', '=', days)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('push_outbox as o')
+                  .innerJoin('push_messages as m', 'm.id', 'o.message_id')
+                  .select('o.id')
+                  .whereRef('o.endpoint', '=', 'r.endpoint')
+                  .where('m.key', '=', key),
+              ),
             ),
-          ),
-        )
-        .execute();
-      const wanted = candidates
-        .filter((c) => concerns(deadline, splitList(c.categorie)))
-        .map((c) => c.endpoint);
-      const claimed: string[] = [];
-      // In slices: an engine takes only so many parameters in one statement.
-      for (let i = 0; i < wanted.length; i += 300) {
-        const rows = await db
-          .insertInto('reminder_claims')
-          .values(
-            wanted
-              .slice(i, i + 300)
-              .map((endpoint) => ({ deadline_id: deadline.id, endpoint, claimed_at: now.getTime() })),
           )
-          // The key settles a race: a row another instance put in first is no claim of this caller's.
-          .onConflict((c) => c.columns(['deadline_id', 'endpoint']).doNothing())
-          .returning('endpoint')
           .execute();
-        claimed.push(...rows.map((r) => r.endpoint));
-      }
-      const targets: PushTarget[] = [];
-      for (let i = 0; i < claimed.length; i += 300) {
-        const rows = await db
-          .selectFrom('push_subscriptions')
-          .select(['endpoint', 'p256dh', 'auth'])
-          .where('endpoint', 'in', claimed.slice(i, i + 300))
-          .execute();
-        targets.push(
-          ...rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } })),
-        );
-      }
-      return targets;
+        const endpoints = candidates
+          .filter((c) => concerns(deadline, splitList(c.categorie)))
+          .map((c) => c.endpoint);
+        if (endpoints.length === 0) return 0;
+        const payload = JSON.stringify(reminderPayload(deadline, days));
+        return enqueue(trx, { key, payload, endpoints });
+      });
     },
   };
 }
 
 /** The running reminders. */
 export interface Reminders {
-  /** Sends what is due at `now` and not yet sent; resolves with what was sent. */
-  tick(now?: Date): Promise<SendCounts>;
+  /** Writes to the outbox what is due at `now` and not yet written; resolves with the rows new. */
+  tick(now?: Date): Promise<number>;
   stop(): void;
 }
 
@@ -187,31 +171,30 @@ export interface Reminders {
 export function startReminders(options: {
   source: DeadlineSource;
   store: ReminderStore;
-  sender: ReminderSender;
+  /** Told when rows were written, so the outbox looks at once. */
+  onArmed?: () => void;
   log: { error(fields: object, message: string): void; info(fields: object, message: string): void };
   everyMs?: number;
   now?: () => Date;
 }): Reminders {
-  const { source, store, sender, log, now = () => new Date() } = options;
-  let running: Promise<SendCounts> | undefined;
+  const { source, store, log, now = () => new Date() } = options;
+  let running: Promise<number> | undefined;
 
-  async function run(at: Date): Promise<SendCounts> {
-    const total: SendCounts = { sent: 0, gone: 0, failed: 0 };
+  async function run(at: Date): Promise<number> {
+    let total = 0;
     const deadlines = await source.all();
     for (const days of REMINDER_DAYS)
       for (const deadline of remindersDue(deadlines, days, at)) {
-        const targets = await store.claim(deadline, days, at);
-        if (targets.length === 0) continue;
-        const counts = await sender.send(JSON.stringify(reminderPayload(deadline, days)), targets);
-        total.sent += counts.sent;
-        total.gone += counts.gone;
-        total.failed += counts.failed;
-        log.info({ deadline: deadline.id, days, ...counts }, 'reminder pushed');
+        const rows = await store.arm(deadline, days);
+        if (rows === 0) continue;
+        total += rows;
+        log.info({ deadline: deadline.id, days, rows }, 'reminder queued for push');
       }
+    if (total > 0) options.onArmed?.();
     return total;
   }
 
-  // One run at a time: a slow push service makes the next minute wait, not overlap.
+  // One run at a time: a slow database makes the next minute wait, not overlap.
   const tick = (at = now()) => {
     running ??= run(at).finally(() => {
       running = undefined;

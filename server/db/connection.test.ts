@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Database, openDatabase, SQLITE_FILE } from './connection.ts';
@@ -23,7 +25,7 @@ describe.each(TEST_KINDS)('openDatabase on %s', (kind) => {
     open.push(first);
     await first.db
       .insertInto('notices')
-      .values({ position: 0, titolo: 't', descrizione: '', link: '', data: '' })
+      .values({ titolo: 't', descrizione: '', link: '', data: '', day: '' })
       .execute();
     const second = await openDatabase(place.settings);
     open.push(second);
@@ -38,7 +40,7 @@ describe.each(TEST_KINDS)('openDatabase on %s', (kind) => {
       db.transaction().execute(async (trx) => {
         await trx
           .insertInto('notices')
-          .values({ position: 0, titolo: 'a', descrizione: '', link: '', data: '' })
+          .values({ titolo: 'a', descrizione: '', link: '', data: '', day: '' })
           .execute();
         throw new Error('refused');
       }),
@@ -96,4 +98,38 @@ describe('the SQLite file', () => {
       expect.stringMatching(/loose was open to other users \(mode 755\): it is now 0700/),
     ]);
   });
+});
+
+// Read, then write, holding the transaction across turns of the event loop as a desk write does.
+const WRITER = `
+  const { openDatabase } = await import('./server/db/connection.ts');
+  const database = await openDatabase({ dataDir: process.argv[1] });
+  const who = process.argv[2];
+  for (let i = 0; i < 40; i++)
+    await database.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('audit_log').select('id').execute();
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      await trx.insertInto('audit_log').values({ at: Date.now(), staff_email: who, action: 'x', detail: '' }).execute();
+    });
+  await database.close();
+`;
+
+describe('two processes on one SQLite file', () => {
+  it('wait for each other: a transaction that reads and then writes takes the lock at its start', async () => {
+    const place = await makeTestPlace('sqlite');
+    places.push(place);
+    const root = new URL('../../', import.meta.url).pathname;
+    const writer = (who: string) =>
+      promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', WRITER, place.settings.dataDir!, who],
+        { cwd: root },
+      );
+    // Migrated once first, so the two do not race at making the tables.
+    open.push(await openDatabase(place.settings));
+    await Promise.all([writer('a'), writer('b')]);
+    const rows = await open[0]!.db.selectFrom('audit_log').select('staff_email').execute();
+    expect(rows.filter((r) => r.staff_email === 'a')).toHaveLength(40);
+    expect(rows.filter((r) => r.staff_email === 'b')).toHaveLength(40);
+  }, 60_000);
 });

@@ -5,12 +5,17 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type Migration,
   type MigrationProvider,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
 import { DEFAULTS } from '../config.ts';
@@ -73,7 +78,26 @@ function sqlite(dataDir: string, warn: Warn): SqliteDialect {
   file.pragma('foreign_keys = ON');
   // Another process (the desk commands) may hold the write lock for a moment.
   file.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: file });
+  return new ImmediateSqliteDialect({ database: file });
+}
+
+// A deferred transaction that reads and then writes asks for the write lock midway, and SQLite refuses that at once
+// when another process holds it (no busy wait is possible there). Taken at BEGIN, the lock is waited for.
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /**

@@ -21,22 +21,25 @@ export interface Tables extends ClientTables {
   audit_log: AuditLogTable;
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
-  push_claims: PushClaimsTable;
+  push_messages: PushMessagesTable;
+  push_outbox: PushOutboxTable;
   push_seen: PushSeenTable;
   calendar_deadlines: CalendarDeadlinesTable;
   reminders: RemindersTable;
-  reminder_claims: ReminderClaimsTable;
 }
 
-/** A flash notice; `position` 0 is the top of the list. */
+/** A flash notice. The list goes pinned first, then by `day`, newest first. */
 export interface NoticesTable {
   id: Generated<number>;
-  position: number;
   titolo: string;
   descrizione: string;
   link: string;
   /** As the app shows it: dd/mm/yyyy. */
   data: string;
+  /** `data` as YYYY-MM-DD, to sort by; "" when it is no such date. */
+  day: string;
+  /** When staff pinned it on top; null for every notice but the pinned one. */
+  pinned_at: number | null;
 }
 
 /** One group of an office's contacts. `office` is the reply's key ("GRADO_IPHONE" …). */
@@ -154,11 +157,32 @@ export interface PushSubscriptionsTable {
   reached_at: number | null;
 }
 
-/** A notice claimed for a subscription by the instance that sends it. */
-export interface PushClaimsTable {
-  notice_id: string;
+/** Something pushed (a notice, a reminder), its payload kept once for every subscription's row. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** What makes it one: "notice:<id>" or "reminder:<deadline>:<date>:<days>". */
+  key: string;
+  payload: string;
+  /** The desk's notice it was published from, if any. */
+  notice_id: number | null;
+  made_at: number;
+}
+
+export type OutboxState = 'waiting' | 'sent' | 'gone' | 'failed';
+
+/** One push of a message to one subscription. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  message_id: number;
   endpoint: string;
-  claimed_at: number;
+  state: OutboxState;
+  /** Tries answered with a transient failure. */
+  tries: number;
+  /** When it may next be taken: its retry time, or the end of the lease of the worker holding it. */
+  next_at: number;
+  /** The worker holding it; null when no one does. */
+  owner: string | null;
+  done_at: number | null;
 }
 
 /** A notice seen on a firm's own server, by its content's id. */
@@ -187,11 +211,4 @@ export interface RemindersTable {
   giorni: number;
   categorie: string;
   made_at: number;
-}
-
-/** A deadline's reminder claimed for a subscription by the instance that sends it. */
-export interface ReminderClaimsTable {
-  deadline_id: string;
-  endpoint: string;
-  claimed_at: number;
 }

@@ -7,6 +7,7 @@ import type { Tables } from '../db/schema.ts';
 import type { FirmPart, Notice } from '../firm/data.ts';
 import { markChanged } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
+import type { PushCounts } from '../push/outbox.ts';
 import { audit } from './guard.ts';
 
 /** A page of the desk's menu. */
@@ -15,14 +16,21 @@ export interface NavEntry {
   title: string;
 }
 
+/** Called inside the transaction that publishes a notice, with the notice's new id. */
+export type PublishHook = (trx: Transaction<Tables>, notice: Notice, id: number) => Promise<void>;
+
 export interface DeskContext {
   database: Database;
   replies: FirmReplies;
   nav: readonly NavEntry[];
   /** The map preview's tile address template. */
   mapTiles: string;
-  /** Told of each notice once its publishing is stored (push sends it from there). */
-  onPublish?: ((notice: Notice) => void) | undefined;
+  /** Given each notice as it is published, in the publishing transaction: push writes its sending there. */
+  onPublish?: PublishHook | undefined;
+  /** Told once a publish is committed. */
+  afterPublish?: (() => void) | undefined;
+  /** What became of the pushes of these notices, by notice. */
+  pushCounts?: ((ids: readonly number[]) => Promise<Map<number, PushCounts>>) | undefined;
 }
 
 /** What a change did, for the audit log; undefined when it found nothing to change (nothing is written). */

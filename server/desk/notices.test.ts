@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_KINDS } from '../db/testing.ts';
-import { type DeskTestServer, deskServer, post, STAFF_EMAIL, signIn } from './testing.ts';
+import { buildServer } from '../app.ts';
+import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
+import { startPushEndpoint } from '../push/test-endpoint.ts';
+import { addUser } from './accounts.ts';
+import { type DeskTestServer, deskServer, post, STAFF_EMAIL, STAFF_PASSWORD, signIn } from './testing.ts';
 
 let server: DeskTestServer | undefined;
 afterEach(async () => {
@@ -25,7 +28,7 @@ async function signedIn(kind: (typeof TEST_KINDS)[number]) {
 const notices = async () => (await server!.app.inject({ method: 'POST', url: '/flashnews.php' })).json();
 
 describe.each(TEST_KINDS)('"Avvisi" on %s', (kind) => {
-  it('publishes at the top, edits, moves and deletes, each shown at the next request and logged', async () => {
+  it('lists by date, newest first, with one pinned on top; edits and deletes; each shown at once and logged', async () => {
     const session = await signedIn(kind);
     const { app } = server!;
     await post(app, '/desk/avvisi', session, { ...VALID, titolo: 'Primo' });
@@ -36,15 +39,28 @@ describe.each(TEST_KINDS)('"Avvisi" on %s', (kind) => {
     });
     expect(published.statusCode).toBe(303);
     expect(published.headers.location).toBe('/desk/avvisi?fatto=pubblicato');
+    // Published last, dated earlier: below, by its date.
+    await post(app, '/desk/avvisi', session, { ...VALID, titolo: 'Vecchio', data: '2025-12-30' });
     expect(await notices()).toEqual([
       { titolo: 'Secondo', descrizione: VALID.descrizione, link: VALID.link, data: '02/08/2026' },
       { titolo: 'Primo', descrizione: VALID.descrizione, link: VALID.link, data: '01/08/2026' },
+      { titolo: 'Vecchio', descrizione: VALID.descrizione, link: VALID.link, data: '30/12/2025' },
     ]);
 
     const page = (await app.inject({ url: '/desk/avvisi', headers: { cookie: session.cookie } })).body;
-    const [second, first] = [...page.matchAll(/href="\/desk\/avvisi\/(\d+)"/g)].map((m) => m[1]);
-    expect((await post(app, `/desk/avvisi/${first}/sposta`, session, { verso: 'su' })).statusCode).toBe(303);
-    expect((await notices()).map((n: { titolo: string }) => n.titolo)).toEqual(['Primo', 'Secondo']);
+    const [second, first, old] = [...page.matchAll(/href="\/desk\/avvisi\/(\d+)"/g)].map((m) => m[1]);
+    const titles = async () => (await notices()).map((n: { titolo: string }) => n.titolo);
+    const pin = (id: string | undefined) => post(app, `/desk/avvisi/${id}/fissa`, session, {});
+    expect((await pin(old)).headers.location).toBe('/desk/avvisi?fatto=fissato');
+    expect(await titles()).toEqual(['Vecchio', 'Secondo', 'Primo']);
+    // One pinned at a time: pinning another puts the first back in its place; pinned again, it is let go.
+    await pin(first);
+    expect(await titles()).toEqual(['Primo', 'Secondo', 'Vecchio']);
+    expect((await pin(first)).headers.location).toBe('/desk/avvisi?fatto=sbloccato');
+    expect(await titles()).toEqual(['Secondo', 'Primo', 'Vecchio']);
+    await pin(first);
+    expect((await pin('999999')).statusCode).toBe(404);
+    await post(app, `/desk/avvisi/${old}/elimina`, session, {});
 
     const edit = await app.inject({ url: `/desk/avvisi/${second}`, headers: { cookie: session.cookie } });
     expect(edit.body).toContain('value="2026-08-02"');
@@ -68,16 +84,69 @@ describe.each(TEST_KINDS)('"Avvisi" on %s', (kind) => {
       'Accesso',
       'Avvisi: pubblicato',
       'Avvisi: pubblicato',
-      'Avvisi: spostato',
+      'Avvisi: pubblicato',
+      'Avvisi: in cima',
+      'Avvisi: in cima',
+      'Avvisi: in cima',
+      'Avvisi: in cima',
+      'Avvisi: eliminato',
       'Avvisi: modificato',
       'Avvisi: eliminato',
     ]);
     expect(log.every((l) => l.staff_email === STAFF_EMAIL)).toBe(true);
-    expect(JSON.parse(log[4]!.detail)).toMatchObject({
+    expect(JSON.parse(log[9]!.detail)).toMatchObject({
       before: { titolo: 'Secondo' },
       after: { titolo: 'Secondo, corretto' },
     });
   });
+
+  it('takes four staff publishing 200 notices at once: every one answered 303, each pushed, the order whole', async () => {
+    const database = await openTestDatabase(kind);
+    await addUser(database.db, STAFF_EMAIL, STAFF_PASSWORD);
+    const app = await buildServer({
+      database,
+      push: { subject: 'mailto:studio@example.com', rule: { allowLoopback: true }, outbox: { pollMs: 20 } },
+    });
+    const service = await startPushEndpoint({ decrypt: false });
+    server = {
+      app,
+      database,
+      close: async () => {
+        await app.close();
+        await database.close();
+        await service.close();
+      },
+    };
+    for (let i = 0; i < 10; i++) await app.push!.store.subscribe(service.subscribe(`s${i}`), new Date());
+    const session = await signIn(app);
+    if ('statusCode' in session) throw new Error('sign-in failed');
+    const writer = async (w: number) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const day = String(1 + ((i * 7 + w) % 28)).padStart(2, '0');
+        const reply = await post(app, '/desk/avvisi', session, {
+          ...VALID,
+          titolo: `Avviso ${w}-${i}`,
+          data: `2026-03-${day}`,
+        });
+        statuses.push(reply.statusCode);
+      }
+      return statuses;
+    };
+    const statuses = (await Promise.all([0, 1, 2, 3].map(writer))).flat();
+    expect(statuses.filter((s) => s !== 303)).toEqual([]);
+    const listed: { titolo: string; data: string }[] = await notices();
+    expect(new Set(listed.map((n) => n.titolo)).size).toBe(200);
+    const days = listed.map((n) => n.data.split('/').reverse().join('-'));
+    expect(days).toEqual([...days].sort().reverse());
+    const rows = await database.db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(2000);
+    await app.push!.idle();
+    expect([...service.hits.values()].reduce((a, b) => a + b, 0)).toBe(2000);
+  }, 120_000);
 
   it.each([
     ['titolo', '', 'Campo obbligatorio.'],

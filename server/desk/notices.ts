@@ -1,15 +1,17 @@
-// "Avvisi": the flash notices, published, edited, removed and moved; a preview draws one as the app does.
+// "Avvisi": the flash notices, published, edited, removed and pinned on top, each with what its pushes did; a preview draws one as the app does.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { Type } from 'typebox';
 import type { Tables } from '../db/schema.ts';
-import type { Notice } from '../firm/data.ts';
+import { inNoticeOrder, type Notice, noticeDay } from '../firm/data.ts';
+import type { PushCounts } from '../push/outbox.ts';
 import { type ChangeResult, type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
-import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
-import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
+import { csrfField, DESK, formFields, page } from './layout.ts';
+import { doneMessage, form, idParam, sendPage } from './request.ts';
 
 type NoticeField = keyof Notice;
 
@@ -26,87 +28,97 @@ export type NoticeChange =
   | { kind: 'publish'; notice: Notice }
   | { kind: 'edit'; id: number; notice: Notice }
   | { kind: 'delete'; id: number }
-  | { kind: 'move'; id: number; by: -1 | 1 };
+  | { kind: 'pin'; id: number };
 
 const ACTIONS: Record<NoticeChange['kind'], string> = {
   publish: 'Avvisi: pubblicato',
   edit: 'Avvisi: modificato',
   delete: 'Avvisi: eliminato',
-  move: 'Avvisi: spostato',
+  pin: 'Avvisi: in cima',
 };
 
 const DONE: Record<string, string> = {
   pubblicato: 'Avviso pubblicato.',
   salvato: 'Avviso salvato.',
   eliminato: 'Avviso eliminato.',
-  spostato: 'Ordine salvato.',
+  fissato: 'Avviso fissato in cima.',
+  sbloccato: 'Avviso tolto dalla cima.',
 };
 
 /**
- * Every write of the notices: one transaction that changes them, audits the change and marks them changed.
+ * Every write of the notices: one transaction that changes them, audits the change and marks them changed; a
+ * publish writes its pushes in it too, so they are sent even if this process stops right after.
  * False when the notice named is not there (nothing written).
  */
 export async function writeNotice(ctx: DeskContext, who: string, change: NoticeChange): Promise<boolean> {
   const done = await deskWrite(ctx, who, 'notices', ACTIONS[change.kind], (trx) =>
-    applyNoticeChange(trx, change),
+    applyNoticeChange(ctx, trx, change),
   );
-  // Once committed: the push goes on its own, so a slow push service never holds up the desk.
-  if (done && change.kind === 'publish') ctx.onPublish?.(change.notice);
+  if (done && change.kind === 'publish') ctx.afterPublish?.();
   return done;
 }
 
-async function applyNoticeChange(trx: Transaction<Tables>, change: NoticeChange): Promise<ChangeResult> {
-  const rows = await trx
-    .selectFrom('notices')
-    .select(['id', 'titolo', 'descrizione', 'link', 'data'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+// No write reads or rewrites the other notices: the order is the date's and the pin's, so publishes never wait
+// on each other's rows.
+async function applyNoticeChange(
+  ctx: DeskContext,
+  trx: Transaction<Tables>,
+  change: NoticeChange,
+): Promise<ChangeResult> {
   if (change.kind === 'publish') {
     const added = await trx
       .insertInto('notices')
-      .values({ position: 0, ...change.notice })
+      .values({ ...change.notice, day: noticeDay(change.notice.data) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await renumber(trx, [added.id, ...rows.map((r) => r.id)]);
+    await ctx.onPublish?.(trx, change.notice, added.id);
     return { detail: { after: change.notice } };
   }
-  const at = rows.findIndex((r) => r.id === change.id);
-  if (at < 0) return undefined;
-  const { id: _, ...before } = rows[at]!;
+  const found = await trx
+    .selectFrom('notices')
+    .select(['titolo', 'descrizione', 'link', 'data', 'pinned_at'])
+    .where('id', '=', change.id)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const { pinned_at, ...before } = found;
   switch (change.kind) {
     case 'edit':
-      await trx.updateTable('notices').set(change.notice).where('id', '=', change.id).execute();
+      await trx
+        .updateTable('notices')
+        .set({ ...change.notice, day: noticeDay(change.notice.data) })
+        .where('id', '=', change.id)
+        .execute();
       return { detail: { before, after: change.notice } };
     case 'delete':
       await trx.deleteFrom('notices').where('id', '=', change.id).execute();
       return { detail: { before } };
-    case 'move': {
-      const to = at + change.by;
-      if (to < 0 || to >= rows.length) return { detail: { notice: before.titolo, from: at, to: at } };
-      const ids = rows.map((r) => r.id);
-      [ids[at], ids[to]] = [ids[to]!, ids[at]!];
-      await renumber(trx, ids);
-      return { detail: { notice: before.titolo, from: at, to } };
+    case 'pin': {
+      // One statement: this one on top and any other pinned one back among the rest, or this one let go.
+      const pin = pinned_at === null;
+      await trx
+        .updateTable('notices')
+        .set({
+          pinned_at: pin
+            ? sql<number | null>`case when id = ${change.id} then cast(${Date.now()} as bigint) else null end`
+            : null,
+        })
+        .where((eb) =>
+          pin ? eb.or([eb('id', '=', change.id), eb('pinned_at', 'is not', null)]) : eb('id', '=', change.id),
+        )
+        .execute();
+      return { detail: { notice: before.titolo, pinned: pin } };
     }
   }
-}
-
-async function renumber(trx: Transaction<Tables>, ids: readonly number[]): Promise<void> {
-  for (const [position, id] of ids.entries())
-    await trx.updateTable('notices').set({ position }).where('id', '=', id).execute();
 }
 
 /** The routes of "Avvisi". */
 export function noticesRoutes(app: FastifyInstance, ctx: DeskContext): void {
   const base = `${DESK}/avvisi`;
   const list = async (request: FastifyRequest, checked?: Checked<NoticeField>) => {
-    const notices = await ctx.database.db
-      .selectFrom('notices')
-      .select(['id', 'titolo', 'link', 'data'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const notices = await inNoticeOrder(
+      ctx.database.db.selectFrom('notices').select(['id', 'titolo', 'link', 'data', 'pinned_at']),
+    ).execute();
+    const sent = (await ctx.pushCounts?.(notices.map((n) => n.id))) ?? new Map<number, PushCounts>();
     const staff = request.staff!;
     const body = html`<section aria-labelledby="new-title">
 <h2 id="new-title">Nuovo avviso</h2>
@@ -118,12 +130,11 @@ ${
   notices.length === 0
     ? html`<p>Nessun avviso.</p>`
     : html`<ol class="records">${notices.map(
-        (n, i) => html`<li>
-<div class="record"><strong>${n.data}</strong> ${n.titolo}<br><span class="link">${n.link}</span></div>
+        (n) => html`<li>
+<div class="record">${n.pinned_at === null ? '' : html`<span class="pinned">In cima</span> `}<strong>${n.data}</strong> ${n.titolo}<br><span class="link">${n.link}</span>${pushLine(sent.get(n.id))}</div>
 <div class="actions">
 <a href="${base}/${n.id}">Modifica</a>
-${moveButton(staff, `${base}/${n.id}/sposta`, -1, i === 0, n.titolo)}
-${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.titolo)}
+<form method="post" action="${base}/${n.id}/fissa">${csrfField(staff)}<button type="submit" class="plain" aria-label="${n.pinned_at === null ? 'Fissa in cima' : 'Togli dalla cima'}: ${n.titolo}">${n.pinned_at === null ? 'Fissa in cima' : 'Togli dalla cima'}</button></form>
 <form method="post" action="${base}/${n.id}/elimina">${csrfField(staff)}<button type="submit" class="danger" aria-label="Elimina: ${n.titolo}">Elimina</button></form>
 </div>
 </li>`,
@@ -183,13 +194,33 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
     return reply.redirect(`${base}?fatto=eliminato`, 303);
   });
 
-  app.post(`${base}/:id/sposta`, async (request, reply) => {
-    const id = idParam(request);
-    const by = moveDirection(request);
-    const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'move', id, by }));
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
-    return reply.redirect(`${base}?fatto=spostato`, 303);
-  });
+  app.post(
+    `${base}/:id/fissa`,
+    { schema: { params: Type.Object({ id: Type.String() }) } },
+    async (request, reply) => {
+      const id = idParam(request);
+      const was = id === undefined ? undefined : await pinnedAt(ctx, id);
+      const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'pin', id }));
+      if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+      return reply.redirect(`${base}?fatto=${was === null ? 'fissato' : 'sbloccato'}`, 303);
+    },
+  );
+}
+
+async function pinnedAt(ctx: DeskContext, id: number): Promise<number | null | undefined> {
+  const row = await ctx.database.db
+    .selectFrom('notices')
+    .select('pinned_at')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.pinned_at;
+}
+
+/** What became of a notice's pushes, beside it in the list. */
+function pushLine(counts: PushCounts | undefined) {
+  if (!counts) return '';
+  const n = (x: number) => x.toLocaleString('it-IT');
+  return html`<br><span class="push-status">Notifiche: ${n(counts.sent)} inviate, ${n(counts.gone)} non più attive, ${n(counts.failed)} non riuscite, ${n(counts.waiting)} in attesa</span>`;
 }
 
 /** The form's values as kept: the date as the app shows it. */

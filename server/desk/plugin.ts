@@ -7,11 +7,10 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Database } from '../db/connection.ts';
-import type { Notice } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
 import { ACCOUNT_PATH, accountRoutes } from './account.ts';
 import { checkPassword, normaliseEmail } from './accounts.ts';
-import type { DeskContext } from './context.ts';
+import type { DeskContext, PublishHook } from './context.ts';
 import {
   accountDelayMs,
   accountFailures,
@@ -49,8 +48,12 @@ export interface DeskOptions {
   replies: FirmReplies;
   /** The map preview's tiles; OpenStreetMap's standard tiles by default. */
   mapTiles?: string;
-  /** Told of each notice once its publishing is stored. */
-  onPublish?: ((notice: Notice) => void) | undefined;
+  /** Given each notice as it is published, in the publishing transaction. */
+  onPublish?: PublishHook | undefined;
+  /** Told once a publish is committed. */
+  afterPublish?: (() => void) | undefined;
+  /** What became of the notices' pushes. */
+  pushCounts?: DeskContext['pushCounts'];
   /** Minutes a session lasts without a request: 30 by default, 480 at most. */
   idleMinutes?: number | undefined;
   /** Every account must have a second factor (DESK_REQUIRE_2FA=1). */
@@ -82,6 +85,8 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
     nav: DESK_PAGES.map(({ path, title }) => ({ path, title })),
     mapTiles,
     onPublish: opts.onPublish,
+    afterPublish: opts.afterPublish,
+    pushCounts: opts.pushCounts,
   };
   const idleMs = Math.min(opts.idleMinutes ? opts.idleMinutes * 60_000 : IDLE_MS, MAX_IDLE_MS);
   const checks = new CheckPool(opts.checksAtOnce ?? CHECKS_AT_ONCE);

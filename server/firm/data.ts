@@ -1,6 +1,6 @@
 // The firm's data as the app reads it: each endpoint's reply built from the tables, and the demo data put in.
 
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import { OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
@@ -59,14 +59,20 @@ export type Deadlines = Record<DeadlineList, DeadlineOption[]>;
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
-/** The notices, top first. */
+/** The notices, top first: the pinned one, then by date, newest first (the later published first on one day). */
 export async function readNotices(db: Db): Promise<Notice[]> {
-  return db
-    .selectFrom('notices')
-    .select(['titolo', 'descrizione', 'link', 'data'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  return inNoticeOrder(db.selectFrom('notices').select(['titolo', 'descrizione', 'link', 'data'])).execute();
+}
+
+/** A query of the notices, in the order the app shows them. */
+export function inNoticeOrder<O>(query: SelectQueryBuilder<Tables, 'notices', O>) {
+  return query.orderBy(sql`pinned_at is null`).orderBy('day', 'desc').orderBy('id', 'desc');
+}
+
+/** A notice's date (dd/mm/yyyy) as a key that sorts: YYYY-MM-DD, or "" for anything else. */
+export function noticeDay(data: string): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(data);
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : '';
 }
 
 /** Every office's contact groups, the four keys always present. */
@@ -172,10 +178,10 @@ export async function replaceFirmData(
     await trx
       .insertInto('notices')
       .values(
-        data.notices.map((n, position) => ({
-          position,
-          ...pick(n, ['titolo', 'descrizione', 'link', 'data']),
-        })),
+        // Ids follow the list, so that notices of one day keep the order they came in.
+        data.notices
+          .map((n) => ({ ...pick(n, ['titolo', 'descrizione', 'link', 'data']), day: noticeDay(n.data) }))
+          .reverse(),
       )
       .execute();
   for (const office of OFFICE_KEYS) await writeContactGroups(trx, office, data.contacts[office] ?? []);

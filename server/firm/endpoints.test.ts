@@ -102,7 +102,13 @@ describe.each(TEST_KINDS)('the firm endpoints from %s', (kind) => {
     const other = await openDatabase(settings);
     cleanup.push(() => other.close());
     await other.db.transaction().execute(async (trx) => {
-      await trx.updateTable('notices').set({ titolo: 'Cambiato' }).where('position', '=', 0).execute();
+      const top = await trx
+        .selectFrom('notices')
+        .select('id')
+        .orderBy('day', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('notices').set({ titolo: 'Cambiato' }).where('id', '=', top.id).execute();
       await markChanged(trx, 'notices');
     });
     const after = await call(one.app, 'POST', '/flashnews.php', { 'if-none-match': etag });

@@ -45,8 +45,11 @@ describe.each(TEST_KINDS)('a notice published in the desk, on %s', (kind) => {
       body: fields.descrizione,
     });
 
-    const page = (await app.inject({ url: '/desk/avvisi', headers: { cookie: session.cookie } })).body;
-    const id = /href="\/desk\/avvisi\/(\d+)"/.exec(page)![1];
+    const page = async () =>
+      (await app.inject({ url: '/desk/avvisi', headers: { cookie: session.cookie } })).body;
+    // Beside the notice, what became of its pushes.
+    await expect.poll(page).toContain('Notifiche: 2 inviate, 0 non più attive, 0 non riuscite, 0 in attesa');
+    const id = /href="\/desk\/avvisi\/(\d+)"/.exec(await page())![1];
     await post(app, `/desk/avvisi/${id}`, session, { ...fields, titolo: 'Saldo IMU: corretto' });
     await app.push!.idle();
     expect(service.received).toHaveLength(2);

@@ -5,7 +5,6 @@ import { startUpstream, type Upstream } from '../test-upstream.ts';
 import type { Notice } from './notice.ts';
 import { firmServerProblem, type Poller, startPoller } from './poller.ts';
 import { startPush } from './service.ts';
-import { databasePushStore } from './store.ts';
 import { type PushEndpoint, startPushEndpoint } from './test-endpoint.ts';
 
 let database: Database | undefined;
@@ -42,7 +41,7 @@ describe('the firm server poller', () => {
     database = await openTestDatabase('sqlite');
     const warned: object[] = [];
     const push = await startPush({
-      store: databasePushStore(database),
+      database,
       subject: 'mailto:studio@example.com',
       rule: { allowLoopback: true },
       log: { info() {}, error() {} },
@@ -95,7 +94,7 @@ describe('the firm server poller', () => {
     });
     database = await openTestDatabase('sqlite');
     const push = await startPush({
-      store: databasePushStore(database),
+      database,
       subject: 'mailto:studio@example.com',
       rule: { allowLoopback: true },
       log: { info() {}, error() {} },

@@ -68,7 +68,7 @@ export function startPoller(options: PollerOptions): Poller {
     }
     for (const [i, notice] of notices.entries()) {
       if (!fresh.delete(ids[i]!)) continue;
-      push.queueNotice(notice);
+      await push.publish(notice);
     }
   }
 

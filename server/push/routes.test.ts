@@ -5,7 +5,6 @@ import type { Database } from '../db/connection.ts';
 import { openTestDatabase } from '../db/testing.ts';
 import { pushRoutes } from './routes.ts';
 import { type Push, startPush } from './service.ts';
-import { databasePushStore } from './store.ts';
 import { startPushEndpoint } from './test-endpoint.ts';
 
 let app: FastifyInstance | undefined;
@@ -22,7 +21,7 @@ const resolve = async (host: string) => (host === 'push.example' ? ['93.184.216.
 async function server(perMinute?: number): Promise<{ app: FastifyInstance; push: Push }> {
   database = await openTestDatabase('sqlite');
   const push = await startPush({
-    store: databasePushStore(database),
+    database,
     subject: 'mailto:studio@example.com',
     rule: { allowLoopback: false },
     log: quiet,
@@ -87,11 +86,11 @@ describe('push routes', () => {
     ['keys that are not text', { ...good, keys: { p256dh: 1, auth: 2 } }],
     ['a body over the limit', { ...good, pad: 'x'.repeat(5000) }],
   ])('refuses %s with a 4xx', async (_what, payload) => {
-    const { app, push } = await server();
+    const { app } = await server();
     const reply = await app.inject({ method: 'POST', url: PUSH_PATHS.subscribe, payload });
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
-    expect(await push.store.claim('n', 10)).toEqual([]);
+    expect(await database!.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
   });
 
   it('refuses a body that is not JSON, and an unsubscribe without an endpoint', async () => {

@@ -53,19 +53,46 @@ export const PUSH_TTL_S = 24 * 60 * 60;
 // The most redirects followed, each one checked like the endpoint itself.
 const MAX_REDIRECTS = 3;
 
-/** Sends `payload` to every subscription; resolves when each was sent, refused or given up on. */
+/** What one try of one push came to; `again` is worth a later try, after at least `retryAfterS` if given. */
+export type Attempt = { outcome: 'sent' | 'gone' | 'failed' } | { outcome: 'again'; retryAfterS?: number };
+
+/** Sends single tries, keeping connections and VAPID signatures between them. */
+export interface PushClient {
+  attempt(payload: string, target: PushTarget): Promise<Attempt>;
+  close(): void;
+}
+
+/** A client for one try at a time: the caller decides when to try again (the outbox keeps that time). */
+export function pushClient(options: SenderOptions): PushClient {
+  const transport = transportFor(options);
+  return {
+    attempt: (payload, target) => attemptOne(payload, target, options, transport),
+    close: () => transport.close(),
+  };
+}
+
+/**
+ * Sends `payload` to every subscription, retrying in place; resolves when each was sent, refused or given up on.
+ * For a few targets only (tests, one-off sends): a notice's many pushes go through the outbox.
+ */
 export async function sendPush(
   payload: string,
   targets: Iterable<PushTarget>,
   options: SenderOptions,
 ): Promise<SendCounts> {
   const counts: SendCounts = { sent: 0, gone: 0, failed: 0 };
-  const transport = transportFor(options);
+  const client = pushClient(options);
   const iterator = targets[Symbol.iterator]();
+  const retries = options.retries ?? 3;
   const worker = async () => {
     for (let next = iterator.next(); !next.done; next = iterator.next()) {
       const target = next.value;
-      const outcome = await sendOne(payload, target, options, transport);
+      let tried = await client.attempt(payload, target);
+      for (let attempt = 0; tried.outcome === 'again' && attempt < retries; attempt++) {
+        await wait(backoff(attempt, tried.retryAfterS, options));
+        tried = await client.attempt(payload, target);
+      }
+      const outcome = tried.outcome === 'again' ? 'failed' : tried.outcome;
       counts[outcome]++;
       try {
         if (outcome === 'gone') await options.onGone?.(target.endpoint);
@@ -78,25 +105,23 @@ export async function sendPush(
   try {
     await Promise.all(Array.from({ length: options.concurrency ?? 64 }, worker));
   } finally {
-    transport.close();
+    client.close();
   }
   return counts;
 }
 
-type Outcome = keyof SendCounts;
-
-/** One subscription: a 2xx is sent, a 404 or 410 gone; a 429, a 5xx or a broken connection is tried again. */
-async function sendOne(
+/** One try: a 2xx is sent, a 404 or 410 gone; a 429, a 5xx or a broken connection is worth another. */
+async function attemptOne(
   payload: string,
   target: PushTarget,
   options: SenderOptions,
   transport: Transport,
-): Promise<Outcome> {
+): Promise<Attempt> {
   let request: RequestDetails;
   let url: URL;
   try {
     url = new URL(target.endpoint);
-    if (urlProblem(url, options.rule)) return 'failed';
+    if (urlProblem(url, options.rule)) return { outcome: 'failed' };
     request = generateRequestDetails(target, payload, {
       TTL: PUSH_TTL_S,
       contentEncoding: 'aes128gcm',
@@ -104,17 +129,14 @@ async function sendOne(
     });
   } catch {
     // Keys that are not a P-256 point and a secret: no push service could read what was sent.
-    return 'failed';
+    return { outcome: 'failed' };
   }
-  const retries = options.retries ?? 3;
-  for (let attempt = 0; ; attempt++) {
-    const reply = await transport.post(url, request);
-    if (reply.status >= 200 && reply.status < 300) return 'sent';
-    if (reply.status === 404 || reply.status === 410) return 'gone';
-    const again = reply.status === 0 || reply.status === 429 || reply.status >= 500;
-    if (!again || attempt >= retries) return 'failed';
-    await wait(backoff(attempt, reply.retryAfter, options));
-  }
+  const reply = await transport.post(url, request);
+  if (reply.status >= 200 && reply.status < 300) return { outcome: 'sent' };
+  if (reply.status === 404 || reply.status === 410) return { outcome: 'gone' };
+  if (reply.status === 0 || reply.status === 429 || reply.status >= 500)
+    return { outcome: 'again', ...(reply.retryAfter === undefined ? {} : { retryAfterS: reply.retryAfter }) };
+  return { outcome: 'failed' };
 }
 
 /** The wait before retry `attempt` + 1: doubling from the base with a little jitter, or what the service asked. */

@@ -1,22 +1,27 @@
-// Push as the rest of the server sees it: the keys made at the first start, a notice sent to every subscription
-// once, its sending logged once with its counts.
+// Push as the rest of the server sees it: the keys made at the first start, a notice written to the outbox in the
+// transaction that publishes it, and this instance's outbox worker, which sends what any instance wrote.
 
+import type { Transaction } from 'kysely';
 import { generateVAPIDKeys } from 'web-push';
+import type { Database } from '../db/connection.ts';
+import type { Tables } from '../db/schema.ts';
 import type { AddressRule } from './address.ts';
 import { type Notice, noticePayload } from './notice.ts';
-import { type PushTarget, type SendCounts, type SenderOptions, sendPush } from './sender.ts';
-import type { PushStore } from './store.ts';
+import { enqueue, type Message, type Outbox, type OutboxOptions, outboxWorker } from './outbox.ts';
+import { pushClient, type SenderOptions } from './sender.ts';
+import { databasePushStore, type PushStore } from './store.ts';
 
 /** What push is given at start. */
 export interface PushOptions {
-  store: PushStore;
+  database: Database;
   /** The contact the push services are given (`PUSH_SUBJECT`): a mailto: or https: address. */
   subject: string;
   rule: AddressRule;
-  /** Where a notice's sending is logged. */
   log: { info(fields: object, message: string): void; error(fields: object, message: string): void };
-  /** Bounds of the sender (tests and the bench). */
-  sender?: Pick<SenderOptions, 'concurrency' | 'retries' | 'backoffMs' | 'maxWaitMs' | 'timeoutMs'>;
+  /** Bounds of one request (tests and the bench). */
+  sender?: Pick<SenderOptions, 'timeoutMs'>;
+  /** How the outbox worker goes (tests lower the lease). */
+  outbox?: Omit<OutboxOptions, 'log'>;
 }
 
 /** The running push. */
@@ -25,68 +30,56 @@ export interface Push {
   publicKey: string;
   store: PushStore;
   rule: AddressRule;
-  /** Sends the notice to every subscription not yet sent it by any instance; resolves with the counts. */
-  pushNotice(notice: Notice): Promise<SendCounts>;
-  /**
-   * Sends any payload (text, at most about 3 KB) to these subscriptions with the server's keys; gone ones are
-   * forgotten. For other kinds of push: claiming, if they need it, is the caller's.
-   */
-  send(payload: string, targets: Iterable<PushTarget>): Promise<SendCounts>;
-  /** Starts `pushNotice` at once and returns: a slow or failing push service holds up no caller. */
-  queueNotice(notice: Notice): void;
-  /** Resolves when every queued notice is sent (tests, a stop). */
+  /** Writes a notice's push to every subscription, in the caller's transaction (once per notice's content). */
+  enqueueNotice(trx: Transaction<Tables>, notice: Notice, deskId?: number): Promise<void>;
+  /** Writes a message to send, in the caller's transaction. */
+  enqueue(trx: Transaction<Tables>, message: Message): Promise<number>;
+  /** The same as `enqueueNotice`, in a transaction of its own, and looked at at once. */
+  publish(notice: Notice): Promise<void>;
+  /** This instance's worker. */
+  outbox: Outbox;
+  /** Resolves when nothing is left to send (tests). */
   idle(): Promise<void>;
 }
 
-// Subscriptions claimed at a time: a crash leaves at most this many of one notice claimed and not sent.
-const CLAIM_BATCH = 500;
-
-/** Push, with its keys read or made. */
+/** Push, with its keys read or made; its worker starts with `outbox.start()`. */
 export async function startPush(options: PushOptions): Promise<Push> {
-  const { store, log } = options;
+  const { database } = options;
+  const store = databasePushStore(database);
   if (!/^(?:mailto:|https:\/\/)\S+$/.test(options.subject))
     throw new Error('PUSH_SUBJECT must be a mailto: or https: address');
   const keys = await store.keys(generateVAPIDKeys);
-  const sender: SenderOptions = {
+  const client = pushClient({
     ...options.sender,
     vapid: { subject: options.subject, ...keys },
     rule: options.rule,
-    onGone: (endpoint) => store.forget(endpoint),
-  };
-  const pending = new Set<Promise<unknown>>();
+  });
+  const outbox = outboxWorker(database, client, (gone) => store.forgetAll(gone), {
+    ...options.outbox,
+    log: options.log,
+  });
 
-  async function pushNotice(notice: Notice): Promise<SendCounts> {
+  async function enqueueNotice(trx: Transaction<Tables>, notice: Notice, deskId?: number): Promise<void> {
     const payload = await noticePayload(notice);
-    const text = JSON.stringify(payload);
-    const total: SendCounts = { sent: 0, gone: 0, failed: 0 };
-    for (;;) {
-      const batch = await store.claim(payload.id, CLAIM_BATCH);
-      if (batch.length === 0) break;
-      const reached: string[] = [];
-      const counts = await sendPush(text, batch, { ...sender, onSent: (e) => void reached.push(e) });
-      await store.reached(reached, new Date());
-      total.sent += counts.sent;
-      total.gone += counts.gone;
-      total.failed += counts.failed;
-    }
-    log.info({ notice: payload.id, ...total }, 'notice pushed');
-    return total;
+    const rows = await enqueue(trx, {
+      key: `notice:${payload.id}`,
+      payload: JSON.stringify(payload),
+      ...(deskId === undefined ? {} : { noticeId: deskId }),
+    });
+    if (rows > 0) options.log.info({ notice: payload.id, rows }, 'notice queued for push');
   }
 
   return {
     publicKey: keys.publicKey,
     store,
     rule: options.rule,
-    pushNotice,
-    send: (payload, targets) => sendPush(payload, targets, sender),
-    queueNotice(notice) {
-      const sending = pushNotice(notice)
-        .catch((error: Error) => log.error({ err: error.message }, 'notice push failed'))
-        .finally(() => pending.delete(sending));
-      pending.add(sending);
+    enqueueNotice,
+    enqueue: (trx, message) => enqueue(trx, message),
+    async publish(notice) {
+      await database.db.transaction().execute((trx) => enqueueNotice(trx, notice));
+      outbox.wake();
     },
-    async idle() {
-      while (pending.size > 0) await Promise.all(pending);
-    },
+    outbox,
+    idle: () => outbox.idle(),
   };
 }

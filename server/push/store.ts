@@ -1,9 +1,7 @@
-// What push keeps: the server's VAPID keys, the subscriptions, the notices seen on a firm's own server, and the
-// claims that make each notice go once to each subscription, whatever the number of instances.
+// What push keeps: the server's VAPID keys, the subscriptions and the notices seen on a firm's own server (the
+// pushes themselves are the outbox's).
 
-import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
-import type { Tables } from '../db/schema.ts';
 import type { PushTarget } from './sender.ts';
 
 /** A VAPID key pair, base64url. */
@@ -30,10 +28,10 @@ export interface PushStore {
   subscribe(target: PushTarget, now: Date): Promise<boolean>;
   /** Forgets the subscription of that endpoint, if kept (with `auth`: only if it is that one's secret). */
   forget(endpoint: string, auth?: string): Promise<void>;
+  /** Forgets these subscriptions (their push services said they are gone). */
+  forgetAll(endpoints: readonly string[]): Promise<void>;
   /** Marks these subscriptions reached at `now`. */
   reached(endpoints: readonly string[], now: Date): Promise<void>;
-  /** Up to `limit` subscriptions the notice has not been claimed for yet, now claimed for it by this caller alone. */
-  claim(noticeId: string, limit: number): Promise<PushTarget[]>;
   /** Records notices seen on the firm's server; gives those this call was the first to record. */
   see(ids: readonly string[]): Promise<string[]>;
   /** Whether any notice was ever recorded as seen. */
@@ -46,7 +44,7 @@ export interface PushStore {
 const VAPID = 'vapid';
 
 /** The push store of the database. */
-export function databasePushStore({ db, kind }: Database): PushStore {
+export function databasePushStore({ db }: Database): PushStore {
   return {
     async keys(make) {
       const kept = () => db.selectFrom('push_keys').selectAll().where('name', '=', VAPID).executeTakeFirst();
@@ -88,6 +86,13 @@ export function databasePushStore({ db, kind }: Database): PushStore {
       if (auth !== undefined) query = query.where('auth', '=', auth);
       await query.execute();
     },
+    async forgetAll(endpoints) {
+      for (let i = 0; i < endpoints.length; i += 500)
+        await db
+          .deleteFrom('push_subscriptions')
+          .where('endpoint', 'in', endpoints.slice(i, i + 500))
+          .execute();
+    },
     async reached(endpoints, now) {
       // In slices: an engine takes only so many parameters in one statement.
       for (let i = 0; i < endpoints.length; i += 500)
@@ -96,58 +101,6 @@ export function databasePushStore({ db, kind }: Database): PushStore {
           .set({ reached_at: now.getTime() })
           .where('endpoint', 'in', endpoints.slice(i, i + 500))
           .execute();
-    },
-    async claim(noticeId, limit) {
-      const claim = async (trx: Kysely<Tables>) => {
-        let unclaimed = trx
-          .selectFrom('push_subscriptions as s')
-          .select('s.endpoint')
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('push_claims as c')
-                  .select('c.endpoint')
-                  .whereRef('c.endpoint', '=', 's.endpoint')
-                  .where('c.notice_id', '=', noticeId),
-              ),
-            ),
-          )
-          .orderBy('s.endpoint')
-          .limit(limit);
-        // Rows another instance is claiming are passed over, not waited for: each takes its own share.
-        if (kind === 'postgres') unclaimed = unclaimed.forUpdate('s').skipLocked();
-        const claimed = await trx
-          .insertInto('push_claims')
-          .columns(['notice_id', 'endpoint', 'claimed_at'])
-          .expression(
-            trx
-              .selectFrom(unclaimed.as('u'))
-              .select(({ val }) => [
-                val(noticeId).as('notice_id'),
-                'u.endpoint',
-                val(Date.now()).as('claimed_at'),
-              ])
-              // SQLite reads ON CONFLICT after a SELECT without WHERE as the join's ON.
-              .where(sql<boolean>`1 = 1`),
-          )
-          // The key settles any race left: a row already in is no claim of this caller's.
-          .onConflict((c) => c.columns(['notice_id', 'endpoint']).doNothing())
-          .returning('endpoint')
-          .execute();
-        if (claimed.length === 0) return [];
-        return trx
-          .selectFrom('push_subscriptions')
-          .select(['endpoint', 'p256dh', 'auth'])
-          .where(
-            'endpoint',
-            'in',
-            claimed.map((c) => c.endpoint),
-          )
-          .execute();
-      };
-      // SQLite: one statement claims, and a write takes the whole file, so no two callers claim at once.
-      const rows = kind === 'postgres' ? await db.transaction().execute(claim) : await claim(db);
-      return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
     },
     async see(ids) {
       if (ids.length === 0) return [];

@@ -23,6 +23,12 @@ export interface PushEndpoint {
   subscribe(name: string): PushTarget;
   /** What each push is answered, by subscription name; the statuses are used in order, the last one for good. */
   answers: Map<string, number[]>;
+  /** Seconds a 429 or 503 asks to wait (Retry-After), when set. */
+  retryAfterS?: number;
+  /** Milliseconds before each answer (a slow service). */
+  delayMs: number;
+  /** Deliveries by subscription name and payload id (or the payload when it has none). */
+  deliveries(): Map<string, Map<string, number>>;
   received: Received[];
   /** Requests by subscription name, answered or not. */
   hits: Map<string, number>;
@@ -35,6 +41,19 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
   const answers = new Map<string, number[]>();
   const hits = new Map<string, number>();
   const received: Received[] = [];
+  // Counted as they come, so that a test asking often does not slow the service down.
+  const counted = new Map<string, Map<string, number>>();
+  const count = (name: string, payload: string) => {
+    let id = payload;
+    try {
+      id = JSON.parse(payload).id ?? payload;
+    } catch {
+      // Not JSON: counted by its text.
+    }
+    const mine = counted.get(name) ?? new Map<string, number>();
+    mine.set(id, (mine.get(id) ?? 0) + 1);
+    counted.set(name, mine);
+  };
   const server = createServer((req, res) => {
     const name = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
     hits.set(name, (hits.get(name) ?? 0) + 1);
@@ -44,6 +63,11 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
       const plan = answers.get(name) ?? [201];
       const status = plan.length > 1 ? plan.shift()! : plan[0]!;
       const key = keys.get(name);
+      const headers =
+        (status === 429 || status === 503) && endpoint.retryAfterS !== undefined
+          ? { 'retry-after': String(endpoint.retryAfterS) }
+          : {};
+      const answer = () => res.writeHead(status, headers).end();
       if (status === 201 && decrypt && key) {
         const payload = ece
           .decrypt(Buffer.concat(chunks), {
@@ -53,17 +77,21 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
           })
           .toString('utf8');
         received.push({ name, payload, headers: req.headers });
+        count(name, payload);
       }
-      res.writeHead(status).end();
+      if (endpoint.delayMs > 0) setTimeout(answer, endpoint.delayMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
+  const endpoint: PushEndpoint = {
     origin,
     answers,
     received,
     hits,
+    delayMs: 0,
+    deliveries: () => counted,
     subscribe(name) {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
@@ -80,4 +108,5 @@ export async function startPushEndpoint({ decrypt = true } = {}): Promise<PushEn
         server.close(() => resolve());
       }),
   };
+  return endpoint;
 }

@@ -101,6 +101,36 @@ test('a staff member signs in, publishes a notice, and the app shows it in the n
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
 });
 
+test('notices go by date, newest first, and one pinned in the desk goes on top in the app', async ({
+  page,
+}) => {
+  const refused = await useDeskServer(page);
+  await signIn(page);
+  const title = 'Orari di gennaio';
+  await page.getByLabel('Titolo', { exact: true }).fill(title);
+  await page.getByLabel('Link', { exact: true }).fill('https://www.studiozav.example/orari');
+  await page.getByLabel('Data', { exact: true }).fill('2025-01-10');
+  await page.getByRole('button', { name: 'Pubblica' }).click();
+  await expect(page.getByRole('status')).toHaveText('Avviso pubblicato.');
+  const notices = page.locator('ol.records > li');
+  // Published last but dated earliest: at the bottom.
+  await expect(notices.last()).toContainText(title);
+  await page.getByRole('button', { name: `Fissa in cima: ${title}` }).click();
+  await expect(page.getByRole('status')).toHaveText('Avviso fissato in cima.');
+  await expect(notices.first()).toContainText(`In cima 10/01/2025 ${title}`);
+
+  await page.goto(`${origin}/`);
+  await expect(zav(page).screen('Main')).toBeAttached();
+  await zav(page).tab(2).tap();
+  await expect(zav(page).noticesList.getByRole('link').first()).toHaveText(`10/01/2025 ${title}`);
+
+  await page.goto(`${origin}/desk/avvisi`);
+  await page.getByRole('button', { name: `Togli dalla cima: ${title}` }).click();
+  await expect(page.getByRole('status')).toHaveText('Avviso tolto dalla cima.');
+  await expect(notices.last()).toContainText(title);
+  expect(refused).toEqual([]);
+});
+
 test('a staff member adds a deadline on a Saturday, the desk says to which day it moves, and the app shows it; a copy goes to next year', async ({
   page,
 }) => {

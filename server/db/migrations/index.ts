@@ -10,6 +10,7 @@ import * as push from './020_push.ts';
 import * as calendar from './030_calendar.ts';
 import * as reminders from './031_reminders.ts';
 import * as staffSecurity from './033_staff_security.ts';
+import * as outbox from './035_outbox.ts';
 import * as clients from './040_clients.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
@@ -25,5 +26,6 @@ export const STEPS: Record<string, Step> = {
   '030_calendar': calendar,
   '031_reminders': reminders,
   '033_staff_security': staffSecurity,
+  '035_outbox': outbox,
   '040_clients': clients,
 };
