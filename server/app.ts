@@ -2,7 +2,7 @@
 // Each concern is a plugin of its own (server/plugins/); this file only composes them.
 
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { DEMO_DEADLINES } from './calendar/demo.ts';
 import { reminderRoutes } from './calendar/reminder-routes.ts';
 import { databaseReminderStore, startReminders } from './calendar/reminders.ts';
@@ -16,6 +16,7 @@ import { feedList } from './feeds/list.ts';
 import { feedService } from './feeds/service.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
 import { FIXTURES, firmEndpoints } from './firm.ts';
+import { apiError, HttpError } from './http/errors.ts';
 import { logOptions } from './logging.ts';
 import { compressText } from './plugins/compress-text.ts';
 import { cors } from './plugins/cors.ts';
@@ -61,6 +62,8 @@ interface ServerOptions {
   keepAliveMs?: number;
   /** A firm's own server whose new notices are pushed: its base address and the seconds between polls. */
   pushPoll?: { firmServer: string; everyS: number };
+  /** Shown each route as it is added (the test that every route has a schema). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -91,6 +94,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return503OnClosing: true,
     // Behind a proxy, the client's address (the desk's sign-in limit counts by it) comes from X-Forwarded-For.
     ...(opts.trustProxy === undefined ? {} : { trustProxy: opts.trustProxy }),
+  });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  // The API's errors; the desk answers its own with a page.
+  app.setErrorHandler(apiError);
+  app.setNotFoundHandler({}, () => {
+    throw new HttpError(404, 'Not Found');
   });
   await app.register(inputGuard);
   await app.register(closeOnStop);

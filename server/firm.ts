@@ -2,6 +2,9 @@
 
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { HttpError } from './http/errors.ts';
+import { NO_QUERY, type TypedApp, UNREAD_BODY } from './http/schemas.ts';
 
 /** The fixtures folder; the same from the sources and from the compiled server, both one folder below the root. */
 export const FIXTURES = new URL('../server/fixtures/', import.meta.url);
@@ -37,9 +40,14 @@ export const firmEndpoints: FastifyPluginAsync<FirmEndpointsOptions> = async (
   for (const { url, method, file, type } of ENDPOINTS) {
     if (documentsOnly && type !== 'application/pdf') continue;
     const bytes = readFileSync(new URL(file, fixtures));
-    app.route({ url, method, handler: (_request, reply) => reply.type(type).send(bytes) });
+    app.route({
+      url,
+      method,
+      schema: method === 'POST' ? { querystring: NO_QUERY, body: UNREAD_BODY } : { querystring: NO_QUERY },
+      handler: (_request, reply) => reply.type(type).send(bytes),
+    });
   }
-  registerDemoViewer(app);
+  registerDemoViewer(app.withTypeProvider());
 };
 
 /** The app posts an empty body with a JSON content type, which Fastify refuses by default; it posts no other type. */
@@ -57,15 +65,16 @@ export function acceptEmptyJson(app: FastifyInstance): void {
  * The demo's stand-in for the online document viewer: it shows a document of this server only,
  * so it can never be made to send a browser elsewhere.
  */
-function registerDemoViewer(app: FastifyInstance): void {
+function registerDemoViewer(app: TypedApp): void {
   const documents = new Set<string>(ENDPOINTS.filter((e) => e.type === 'application/pdf').map((e) => e.url));
-  app.get<{ Querystring: { url?: string } }>('/viewer', (request, reply) => {
+  const schema = { querystring: Type.Object({ url: Type.Optional(Type.String({ maxLength: 2000 })) }) };
+  app.get('/viewer', { schema }, (request, reply) => {
     let target: URL | undefined;
     try {
-      target = new URL(String(request.query.url ?? ''));
+      target = new URL(request.query.url ?? '');
     } catch {}
     if (!target || target.host !== request.headers.host || !documents.has(target.pathname))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Documento non disponibile.');
+      throw new HttpError(404, 'Documento non disponibile.');
     return reply.redirect(target.pathname);
   });
 }

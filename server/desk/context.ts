@@ -3,9 +3,9 @@
 
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
 import type { FirmPart, Notice } from '../firm/data.ts';
-import { markChanged } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
 import { audit } from './guard.ts';
 
@@ -40,7 +40,7 @@ export async function deskWrite(
     const result = await change(trx);
     if (!result) return false;
     await audit(trx, who, action, result.detail);
-    await markChanged(trx, part);
+    await bumpRevision(trx, part);
     return true;
   });
   if (done) ctx.replies.drop(part);

@@ -1,15 +1,17 @@
 // "Avvisi": the flash notices, published, edited, removed and moved; a preview draws one as the app does.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import type { Notice } from '../firm/data.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import { type ChangeResult, type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
-import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
+import { type DeskRequest, doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
+import { PAGE, RECORD_PAGE, RECORD_WRITE, WRITE } from './schemas.ts';
 
 type NoticeField = keyof Notice;
 
@@ -98,9 +100,9 @@ async function renumber(trx: Transaction<Tables>, ids: readonly number[]): Promi
 }
 
 /** The routes of "Avvisi". */
-export function noticesRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function noticesRoutes(app: TypedApp, ctx: DeskContext): void {
   const base = `${DESK}/avvisi`;
-  const list = async (request: FastifyRequest, checked?: Checked<NoticeField>) => {
+  const list = async (request: DeskRequest, checked?: Checked<NoticeField>) => {
     const notices = await ctx.database.db
       .selectFrom('notices')
       .select(['id', 'titolo', 'link', 'data'])
@@ -137,22 +139,22 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
     });
   };
 
-  app.get(base, async (request, reply) => sendPage(reply, await list(request)));
+  app.get(base, { schema: PAGE }, async (request, reply) => sendPage(reply, await list(request)));
 
-  app.post(base, async (request, reply) => {
+  app.post(base, { schema: WRITE }, async (request, reply) => {
     const checked = checkFields(NOTICE_RULES, (name) => form(request).get(name) ?? undefined);
     if (!checked.ok) return sendPage(reply, await list(request, checked), 400);
     await writeNotice(ctx, request.staff!.email, { kind: 'publish', notice: stored(checked.values) });
     return reply.redirect(`${base}?fatto=pubblicato`, 303);
   });
 
-  app.get(`${base}/:id`, async (request, reply) => {
+  app.get(`${base}/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
     const notice =
       id === undefined
         ? undefined
         : await ctx.database.db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!notice) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    if (!notice) throw new HttpError(404, 'Avviso non trovato.');
     return sendPage(
       reply,
       editPage(ctx, request.staff!, notice.id, {
@@ -162,9 +164,9 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
     );
   });
 
-  app.post(`${base}/:id`, async (request, reply) => {
+  app.post(`${base}/:id`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (id === undefined) return reply.code(404).send();
+
     const checked = checkFields(NOTICE_RULES, (name) => form(request).get(name) ?? undefined);
     if (!checked.ok) return sendPage(reply, editPage(ctx, request.staff!, id, checked), 400);
     const done = await writeNotice(ctx, request.staff!.email, {
@@ -172,22 +174,22 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
       id,
       notice: stored(checked.values),
     });
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    if (!done) throw new HttpError(404, 'Avviso non trovato.');
     return reply.redirect(`${base}?fatto=salvato`, 303);
   });
 
-  app.post(`${base}/:id/elimina`, async (request, reply) => {
+  app.post(`${base}/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'delete', id }));
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    if (!done) throw new HttpError(404, 'Avviso non trovato.');
     return reply.redirect(`${base}?fatto=eliminato`, 303);
   });
 
-  app.post(`${base}/:id/sposta`, async (request, reply) => {
+  app.post(`${base}/:id/sposta`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const by = moveDirection(request);
     const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'move', id, by }));
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    if (!done) throw new HttpError(404, 'Avviso non trovato.');
     return reply.redirect(`${base}?fatto=spostato`, 303);
   });
 }

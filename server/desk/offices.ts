@@ -1,15 +1,17 @@
 // "Uffici": the directory's categories and their offices with the fourteen fields; the map point with a preview.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { OfficeField } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
 import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
+import { PAGE, RECORD_PAGE, RECORD_WRITE, WRITE } from './schemas.ts';
 
 type CategoryField = 'cid' | 'titolo';
 
@@ -45,11 +47,12 @@ const DONE: Record<string, string> = {
 type Positioned = 'office_categories' | 'offices';
 
 /** The routes of "Uffici". */
-export function officesRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function officesRoutes(app: TypedApp, ctx: DeskContext): void {
   const base = `${DESK}/uffici`;
   const { db } = ctx.database;
-  const notFound = (reply: FastifyReply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato.');
+  const notFound = (): never => {
+    throw new HttpError(404, 'Non trovato.');
+  };
 
   const listPage = async (staff: Staff, notice?: string, checked?: Checked<CategoryField>) => {
     const categories = await db
@@ -119,11 +122,11 @@ ${formFields(OFFICE_RULES, checked)}
       { current: 'uffici', scripts: ['leaflet.js', 'map.js'], styles: ['leaflet.css'] },
     );
 
-  app.get(base, async (request, reply) =>
+  app.get(base, { schema: PAGE }, async (request, reply) =>
     sendPage(reply, await listPage(request.staff!, doneMessage(request, DONE))),
   );
 
-  app.post(base, async (request, reply) => {
+  app.post(base, { schema: WRITE }, async (request, reply) => {
     const checked = checkFields(CATEGORY_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok) return sendPage(reply, await listPage(request.staff!, undefined, checked), 400);
     await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria aggiunta', async (trx) => {
@@ -138,11 +141,11 @@ ${formFields(OFFICE_RULES, checked)}
     return reply.redirect(`${base}?fatto=salvato`, 303);
   });
 
-  app.get(`${base}/categoria/:id`, async (request, reply) => {
+  app.get(`${base}/categoria/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
     const category =
       id && (await db.selectFrom('office_categories').selectAll().where('id', '=', id).executeTakeFirst());
-    if (!category) return notFound(reply);
+    if (!category) return notFound();
     return sendPage(reply, categoryPage(request.staff!, category.id, { values: category, errors: {} }));
   });
 
@@ -162,9 +165,9 @@ ${formFields(OFFICE_RULES, checked)}
       { current: 'uffici' },
     );
 
-  app.post(`${base}/categoria/:id`, async (request, reply) => {
+  app.post(`${base}/categoria/:id`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (!id) return notFound(reply);
+    if (!id) return notFound();
     const checked = checkFields(CATEGORY_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok) return sendPage(reply, categoryPage(request.staff!, id, checked), 400);
     const done = await deskWrite(
@@ -183,10 +186,10 @@ ${formFields(OFFICE_RULES, checked)}
         return { detail: { before, after: checked.values } };
       },
     );
-    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound();
   });
 
-  app.post(`${base}/categoria/:id/elimina`, async (request, reply) => {
+  app.post(`${base}/categoria/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const done =
       id !== undefined &&
@@ -203,14 +206,14 @@ ${formFields(OFFICE_RULES, checked)}
         await renumber(trx, 'office_categories', await idsIn(trx, 'office_categories'));
         return { detail: { before, offices } };
       }));
-    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound();
   });
 
-  app.get(`${base}/categoria/:id/nuovo`, async (request, reply) => {
+  app.get(`${base}/categoria/:id/nuovo`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
     const category =
       id && (await db.selectFrom('office_categories').selectAll().where('id', '=', id).executeTakeFirst());
-    if (!category) return notFound(reply);
+    if (!category) return notFound();
     const values = Object.fromEntries(Object.keys(OFFICE_RULES).map((k) => [k, ''])) as Record<
       OfficeField,
       string
@@ -230,9 +233,9 @@ ${formFields(OFFICE_RULES, checked)}
     );
   });
 
-  app.post(`${base}/categoria/:id/nuovo`, async (request, reply) => {
+  app.post(`${base}/categoria/:id/nuovo`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (!id) return notFound(reply);
+    if (!id) return notFound();
     const checked = checkFields(OFFICE_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok)
       return sendPage(
@@ -260,13 +263,13 @@ ${formFields(OFFICE_RULES, checked)}
         return { detail: { after: checked.values } };
       },
     );
-    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound();
   });
 
-  app.get(`${base}/ufficio/:id`, async (request, reply) => {
+  app.get(`${base}/ufficio/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
     const office = id && (await db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst());
-    if (!office) return notFound(reply);
+    if (!office) return notFound();
     return sendPage(
       reply,
       officePage(request.staff!, `Modifica: ${office.titolo}`, `${base}/ufficio/${office.id}`, {
@@ -276,9 +279,9 @@ ${formFields(OFFICE_RULES, checked)}
     );
   });
 
-  app.post(`${base}/ufficio/:id`, async (request, reply) => {
+  app.post(`${base}/ufficio/:id`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (!id) return notFound(reply);
+    if (!id) return notFound();
     const checked = checkFields(OFFICE_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok)
       return sendPage(
@@ -302,10 +305,10 @@ ${formFields(OFFICE_RULES, checked)}
         return { detail: { before, after: checked.values } };
       },
     );
-    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound();
   });
 
-  app.post(`${base}/ufficio/:id/elimina`, async (request, reply) => {
+  app.post(`${base}/ufficio/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const done =
       id !== undefined &&
@@ -316,21 +319,21 @@ ${formFields(OFFICE_RULES, checked)}
         await renumber(trx, 'offices', await idsIn(trx, 'offices', before.category_id));
         return { detail: { before } };
       }));
-    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound();
   });
 
   for (const [kind, table, action] of [
     ['categoria', 'office_categories', 'Uffici: categoria spostata'],
     ['ufficio', 'offices', 'Uffici: ufficio spostato'],
   ] as const) {
-    app.post(`${base}/${kind}/:id/sposta`, async (request, reply) => {
+    app.post(`${base}/${kind}/:id/sposta`, { schema: RECORD_WRITE }, async (request, reply) => {
       const id = idParam(request);
       const done =
         id !== undefined &&
         (await deskWrite(ctx, request.staff!.email, 'offices', action, (trx) =>
           moveIn(trx, table, id, moveDirection(request)),
         ));
-      return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound(reply);
+      return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound();
     });
   }
 }

@@ -1,8 +1,8 @@
 // The firm's data as the app reads it: each endpoint's reply built from the tables, and the demo data put in.
 
 import type { Kysely, Transaction } from 'kysely';
-import { sql } from 'kysely';
 import { OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
+import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
 
 /** The four kinds of firm data, one endpoint each. */
@@ -148,15 +148,6 @@ export function deadlinesPlist(tables: Deadlines): string {
   return lines.join('\n');
 }
 
-/** Raises a part's revision: every instance's cached reply of it is stale from this write on. */
-export async function markChanged(trx: Db, part: FirmPart): Promise<void> {
-  await trx
-    .insertInto('revisions')
-    .values({ name: part, revision: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ revision: sql`revisions.revision + 1` }))
-    .execute();
-}
-
 /** All firm data, in one transaction: what was there goes. Used by the demo seed and by an import. */
 export async function replaceFirmData(
   trx: Transaction<Tables>,
@@ -194,7 +185,7 @@ export async function replaceFirmData(
         .execute();
   }
   for (const list of DEADLINE_LISTS) await writeDeadlineList(trx, list, data.deadlines[list] ?? []);
-  for (const part of FIRM_PARTS) await markChanged(trx, part);
+  for (const part of FIRM_PARTS) await bumpRevision(trx, part);
 }
 
 /** Replaces one office's contact groups. */
