@@ -13,7 +13,6 @@ import {
   TAX_TYPES,
   type TableChoice,
 } from './deadlines.ts';
-import { calendarText } from './ics.ts';
 
 /** The deadline tables' taxpayer categories and tax types the calendar files its deadlines under. */
 export interface CalendarTables {
@@ -64,7 +63,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<CalendarOptions> = async 
       if (!chosen) throw new HttpError(400, 'Categoria sconosciuta.');
       const key = `ics:${[...new Set(chosen)].sort().join(',')}`;
       const made = await reply(key, async () =>
-        calendarText(
+        (await ics()).calendarText(
           (await source.all()).filter((d) => concerns(d, chosen)),
           leftOut,
         ),
@@ -81,7 +80,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<CalendarOptions> = async 
         ? undefined
         : await reply(`event:${id}`, async () => {
             const deadline = (await source.all()).find((d) => d.id === id);
-            return deadline && calendarText([deadline], leftOut);
+            return deadline && (await ics()).calendarText([deadline], leftOut);
           });
     if (!made) throw new HttpError(404, 'Scadenza non trovata.');
     response.header('Content-Disposition', `attachment; filename="${id}.ics"`);
@@ -123,4 +122,9 @@ export function memorySource(deadlines: readonly Deadline[]): DeadlineSource {
     tables: async () => ({ categorie: CATEGORIES, tributi: TAX_TYPES }),
     revision: async () => 'memory',
   };
+}
+
+// The calendar writer loads with the first calendar asked for: a server at rest does without it.
+function ics(): Promise<typeof import('./ics.ts')> {
+  return import('./ics.ts');
 }

@@ -8,7 +8,7 @@ import { FEED_LOAD_PATH } from '../../src/protocol.ts';
 import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from '../build/compress.ts';
 import { HttpError } from '../http/errors.ts';
 import { createFeedCache } from './cache.ts';
-import { type ConvertedFeed, convertFeed } from './convert.ts';
+import type { ConvertedFeed } from './convert.ts';
 import { DEFAULT_LIMITS, type FetchLimits, fetchFeed } from './fetch.ts';
 
 /** Settings of the service. */
@@ -80,6 +80,8 @@ export const feedService: FastifyPluginAsyncTypebox<FeedServiceOptions> = async 
       cached = await cache.get(q, async () => {
         try {
           const { text, base } = await fetchFeed(q, limits);
+          // The parsers load with the first feed converted: a server at rest does without them.
+          const { convertFeed } = await import('./convert.ts');
           return convertFeed(text, q, base);
         } catch (error) {
           noteFailure(q, error);
