@@ -9,15 +9,15 @@ import {
   CATEGORIES,
   concerns,
   type Deadline,
+  type DeadlineOption,
   deadlinesReply,
   TAX_TYPES,
-  type TableChoice,
 } from './deadlines.ts';
 
 /** The deadline tables' taxpayer categories and tax types the calendar files its deadlines under. */
 export interface CalendarTables {
-  categorie: readonly TableChoice[];
-  tributi: readonly TableChoice[];
+  categorie: readonly DeadlineOption[];
+  tributi: readonly DeadlineOption[];
 }
 
 /** Where the deadlines come from. */
@@ -107,7 +107,7 @@ function replies(source: DeadlineSource) {
 }
 
 /** The chosen category values of a comma-separated list; none means all; undefined when one is unknown. */
-export function categoryList(text: string, known: readonly TableChoice[]): string[] | undefined {
+export function categoryList(text: string, known: readonly DeadlineOption[]): string[] | undefined {
   const values = text
     .split(',')
     .map((v) => v.trim())

@@ -6,7 +6,7 @@ import type { Database } from '../db/connection.ts';
 import { bumpRevision, everWritten, revisionReader } from '../db/revisions.ts';
 import type { CalendarDeadlinesTable, Tables } from '../db/schema.ts';
 import { readDeadlines } from '../firm/data.ts';
-import { CATEGORIES, type Deadline, TAX_TYPES, type TableChoice } from './deadlines.ts';
+import { CATEGORIES, type Deadline, type DeadlineOption, TAX_TYPES } from './deadlines.ts';
 import { DEMO_DEADLINES } from './demo.ts';
 import type { CalendarTables, DeadlineSource } from './routes.ts';
 
@@ -29,7 +29,7 @@ export async function readCalendar(db: Db): Promise<Deadline[]> {
 /** The taxpayer categories and tax types, from the deadline tables; the usual ones while those are empty. */
 export async function readTables(db: Db): Promise<CalendarTables> {
   const tables = await readDeadlines(db);
-  const offered = (list: readonly TableChoice[]) => list.filter((c) => c.val !== '');
+  const offered = (list: readonly DeadlineOption[]) => list.filter((c) => c.val !== '');
   const categorie = offered(tables['Categorie Contribuente']);
   const tributi = offered(tables['Tipologie Tributo']);
   return {

@@ -2,7 +2,7 @@
 // closed day says to which working day it is moved, and why.
 
 import type { Transaction } from 'kysely';
-import { type Deadline, italianDay, movedNote, type TableChoice } from '../calendar/deadlines.ts';
+import { type Deadline, type DeadlineOption, italianDay, movedNote } from '../calendar/deadlines.ts';
 import type { CalendarTables } from '../calendar/routes.ts';
 import { calendarChanged, newDeadlineId, readCalendar, readTables, rowOf } from '../calendar/store.ts';
 import { dueDate } from '../calendar/workdays.ts';
@@ -227,7 +227,8 @@ function blank(): DeadlineForm {
   };
 }
 
-const labelOf = (list: readonly TableChoice[], val: string) => list.find((c) => c.val === val)?.label ?? val;
+const labelOf = (list: readonly DeadlineOption[], val: string) =>
+  list.find((c) => c.val === val)?.label ?? val;
 
 function deadlineRow(staff: Staff, base: string, d: Deadline, tables: CalendarTables): Markup {
   const moved = dueDate(d.data);

@@ -1,18 +1,17 @@
 // The desk at /desk/: sign-in, the guard every other page and write passes, the assets, and the pages' table.
 
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from 'helmet';
 import { Type } from 'typebox';
 import type { Database } from '../db/connection.ts';
 import type { Notice } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
 import { HttpError } from '../http/errors.ts';
 import { NO_QUERY, type TypedApp } from '../http/schemas.ts';
+import { helmetHeaders } from '../plugins/security-headers.ts';
 import { ACCOUNT_PATH, accountRoutes } from './account.ts';
 import { checkPassword, normaliseEmail } from './accounts.ts';
 import type { DeskContext } from './context.ts';
@@ -376,14 +375,7 @@ function deskHeaders(mapTiles: string): Record<string, string> {
   try {
     tiles = new URL(mapTiles.replace(/\{[a-z]\}/g, '0')).origin;
   } catch {}
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string) => {
-      headers[name] = value;
-    },
-    removeHeader: () => {},
-  };
-  helmet({
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -402,7 +394,7 @@ function deskHeaders(mapTiles: string): Record<string, string> {
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
-  })({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  });
   // Staff pages hold what no shared cache should keep.
   headers['Cache-Control'] = 'no-store';
   return headers;

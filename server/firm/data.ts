@@ -1,7 +1,8 @@
 // The firm's data as the app reads it: each endpoint's reply built from the tables, and the demo data put in.
 
+import { escapeText } from 'entities';
 import type { Kysely, Transaction } from 'kysely';
-import { OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
+import { type DeadlineOption, type Notice, OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
 import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
 
@@ -9,13 +10,7 @@ import type { Tables } from '../db/schema.ts';
 export type FirmPart = 'notices' | 'contacts' | 'offices' | 'deadlines';
 export const FIRM_PARTS: readonly FirmPart[] = ['notices', 'contacts', 'offices', 'deadlines'];
 
-/** A flash notice as `flashnews.php` sends it. */
-export interface Notice {
-  titolo: string;
-  descrizione: string;
-  link: string;
-  data: string;
-}
+export type { DeadlineOption, Notice };
 
 export interface ContactItem {
   tipo: string;
@@ -49,11 +44,6 @@ export interface OfficeCategory {
 /** The four deadline tables' keys in the property list, in its order. */
 export const DEADLINE_LISTS = ['Categorie Contribuente', 'Tipologie Tributo', 'Mesi', 'Date'] as const;
 export type DeadlineList = (typeof DEADLINE_LISTS)[number];
-
-export interface DeadlineOption {
-  val: string;
-  label: string;
-}
 
 export type Deadlines = Record<DeadlineList, DeadlineOption[]>;
 
@@ -258,5 +248,5 @@ function pick<T extends object, K extends keyof T>(value: T, keys: readonly K[])
 }
 
 function xmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return escapeText(text);
 }
