@@ -1,4 +1,4 @@
-// The companion server: the built app, the firm server's demo endpoints, the feed service and the demo feeds.
+// The companion server: the built app, the firm's endpoints from its database, the feed service and the demo feeds.
 // Each concern is a plugin of its own (server/plugins/); this file only composes them.
 
 import { randomUUID } from 'node:crypto';
@@ -15,7 +15,7 @@ import { demoFeeds } from './feeds/demo.ts';
 import { feedList } from './feeds/list.ts';
 import { feedService } from './feeds/service.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
-import { FIXTURES, firmEndpoints } from './firm.ts';
+import { FIXTURES, firmDocuments } from './firm.ts';
 import { apiError, HttpError } from './http/errors.ts';
 import { logOptions } from './logging.ts';
 import { compressText } from './plugins/compress-text.ts';
@@ -46,7 +46,7 @@ interface ServerOptions {
   deadlines?: DeadlineSource;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
-  /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
+  /** The firm's data: the four firm endpoints answer from it, and are not there without it. */
   database?: Database;
   /** The proxies in front (comma-separated addresses or ranges) whose X-Forwarded-For names the client. */
   trustProxy?: string;
@@ -135,12 +135,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await api.register(securityHeaders, { kind: 'api' });
     await api.register(cors);
     await api.register(health);
-    await api.register(async (fixtures) => {
-      await fixtures.register(compressText);
-      await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
-      if (replies) await fixtures.register(firmData, { replies });
-      await fixtures.register(demoFeeds, { fixtures: FIXTURES });
-      await fixtures.register(calendarRoutes, { source: calendar });
+    await api.register(async (data) => {
+      await data.register(compressText);
+      await data.register(firmDocuments, { fixtures: FIXTURES });
+      if (replies) await data.register(firmData, { replies });
+      await data.register(demoFeeds, { fixtures: FIXTURES });
+      await data.register(calendarRoutes, { source: calendar });
     });
     await api.register(feedService, {
       feeds,
