@@ -68,18 +68,13 @@ export function rowOf(deadline: Deadline): CalendarDeadlinesTable {
   };
 }
 
-/** Notes a write of the calendar, in its transaction. */
-export async function calendarChanged(trx: Db): Promise<void> {
-  await bumpRevision(trx, REVISION);
-}
-
 /** Puts the 2027 demo deadlines in when the calendar was never written; true when it did. */
 export async function seedDemoCalendar(db: Kysely<Tables>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Once staff wrote here, an emptied calendar stays empty.
     if (await everWritten(trx, REVISION)) return false;
     await trx.insertInto('calendar_deadlines').values(DEMO_DEADLINES.map(rowOf)).execute();
-    await calendarChanged(trx);
+    await bumpRevision(trx, REVISION);
     return true;
   });
 }

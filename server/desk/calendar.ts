@@ -4,14 +4,14 @@
 import type { Transaction } from 'kysely';
 import { type Deadline, type DeadlineOption, italianDay, movedNote } from '../calendar/deadlines.ts';
 import type { CalendarTables } from '../calendar/routes.ts';
-import { calendarChanged, newDeadlineId, readCalendar, readTables, rowOf } from '../calendar/store.ts';
+import { newDeadlineId, readCalendar, readTables, rowOf } from '../calendar/store.ts';
 import { dueDate } from '../calendar/workdays.ts';
 import type { Tables } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import type { TypedApp } from '../http/schemas.ts';
-import type { DeskContext } from './context.ts';
+import { type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, dateFromPicker, type Rules } from './fields.ts';
-import { audit, type Staff } from './guard.ts';
+import type { Staff } from './guard.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, DESK, formFields, page } from './layout.ts';
 import { type DeskRequest, doneMessage, form, sendPage } from './request.ts';
@@ -52,19 +52,16 @@ const DONE: Record<string, string> = {
 
 const NOT_FOUND = 'Scadenza non trovata.';
 
-/** One transaction: the change, its audit line and the calendar's revision. False when the deadline is not there. */
+/** One write (deskWrite): the change, its audit line and the calendar's revision. False when the deadline is not there. */
 export async function writeDeadline(
   ctx: DeskContext,
   who: string,
   change: CalendarChange,
   now = Date.now(),
 ): Promise<boolean> {
-  return ctx.database.db.transaction().execute(async (trx) => {
+  return deskWrite(ctx, who, 'calendar', ACTIONS[change.kind], async (trx) => {
     const detail = await applyChange(trx, change, new Date(now).toISOString());
-    if (detail === undefined) return false;
-    await audit(trx, who, ACTIONS[change.kind], detail);
-    await calendarChanged(trx);
-    return true;
+    return detail === undefined ? undefined : { detail };
   });
 }
 

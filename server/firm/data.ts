@@ -3,7 +3,6 @@
 import { escapeText } from 'entities';
 import type { Kysely, Transaction } from 'kysely';
 import { type DeadlineOption, type Notice, OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
-import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
 
 /** The four kinds of firm data, one endpoint each. */
@@ -138,7 +137,7 @@ export function deadlinesPlist(tables: Deadlines): string {
   return lines.join('\n');
 }
 
-/** All firm data, in one transaction: what was there goes. Used by the demo seed and by an import. */
+/** All firm data, in the transaction given: what was there goes. Used by the demo seed and by an import. */
 export async function replaceFirmData(
   trx: Transaction<Tables>,
   data: { notices: Notice[]; contacts: Contacts; offices: OfficeCategory[]; deadlines: Deadlines },
@@ -175,7 +174,6 @@ export async function replaceFirmData(
         .execute();
   }
   for (const list of DEADLINE_LISTS) await writeDeadlineList(trx, list, data.deadlines[list] ?? []);
-  for (const part of FIRM_PARTS) await bumpRevision(trx, part);
 }
 
 /** Replaces one office's contact groups. */
