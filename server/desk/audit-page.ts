@@ -2,6 +2,7 @@
 
 import type { TypedApp } from '../http/schemas.ts';
 import type { DeskContext } from './context.ts';
+import { databaseDeskStore } from './desk-store.ts';
 import { html } from './html.ts';
 import { DESK, page } from './layout.ts';
 import { sendPage } from './request.ts';
@@ -16,15 +17,10 @@ const WHEN = new Intl.DateTimeFormat('it-IT', {
 
 /** The routes of "Registro". */
 export function auditRoutes(app: TypedApp, ctx: DeskContext): void {
+  const store = databaseDeskStore(ctx.database.db);
   app.get(`${DESK}/registro`, { schema: AUDIT_PAGE }, async (request, reply) => {
     const before = request.query.prima;
-    let query = ctx.database.db
-      .selectFrom('audit_log')
-      .select(['id', 'at', 'staff_email', 'action', 'detail'])
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE + 1);
-    if (before !== undefined) query = query.where('id', '<', before);
-    const rows = await query.execute();
+    const rows = await store.auditLog(PAGE_SIZE + 1, before);
     const shown = rows.slice(0, PAGE_SIZE);
     const body = html`${
       shown.length === 0

@@ -6,6 +6,7 @@ import type { Notice } from '../firm/data.ts';
 import { HttpError } from '../http/errors.ts';
 import type { TypedApp } from '../http/schemas.ts';
 import { type ChangeResult, type DeskContext, deskWrite } from './context.ts';
+import { databaseDeskStore } from './desk-store.ts';
 import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
@@ -102,13 +103,9 @@ async function renumber(trx: Transaction<Tables>, ids: readonly number[]): Promi
 /** The routes of "Avvisi". */
 export function noticesRoutes(app: TypedApp, ctx: DeskContext): void {
   const base = `${DESK}/avvisi`;
+  const store = databaseDeskStore(ctx.database.db);
   const list = async (request: DeskRequest, checked?: Checked<NoticeField>) => {
-    const notices = await ctx.database.db
-      .selectFrom('notices')
-      .select(['id', 'titolo', 'link', 'data'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const notices = await store.noticeList();
     const staff = request.staff!;
     const body = html`<section aria-labelledby="new-title">
 <h2 id="new-title">Nuovo avviso</h2>
@@ -150,10 +147,7 @@ ${moveButton(staff, `${base}/${n.id}/sposta`, 1, i === notices.length - 1, n.tit
 
   app.get(`${base}/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
-    const notice =
-      id === undefined
-        ? undefined
-        : await ctx.database.db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+    const notice = id === undefined ? undefined : await store.notice(id);
     if (!notice) throw new HttpError(404, 'Avviso non trovato.');
     return sendPage(
       reply,
