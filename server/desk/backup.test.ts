@@ -77,7 +77,7 @@ describe.each(TEST_KINDS)('export and import on %s', (kind) => {
       ...(await exportFirmData(db)),
       notices: [{ ...notice, titolo: 'CR test\rEND:VEVENT\tx', descrizione: 'riga 1\r\nriga 2\r' }],
     };
-    await importFirmData(db, document, 'test');
+    await importFirmData({ database: { db } }, document, 'test');
     expect(await readNotices(db)).toEqual([
       { ...notice, titolo: 'CR test END:VEVENT x', descrizione: 'riga 1\nriga 2' },
     ]);
