@@ -33,4 +33,4 @@ EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=3s --start-period=10s --retries=3 \
   CMD ["node", "-e", "fetch(`http://127.0.0.1:${process.env.PORT}/healthz`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # node itself as the first process: it gets SIGTERM from `docker stop` and stops within 10 s.
-CMD ["node", "server-dist/main.js"]
+CMD ["node", "--max-semi-space-size=2", "server-dist/main.js"]

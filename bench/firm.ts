@@ -23,7 +23,18 @@ const SERVERS = `
   const database = await openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'zav-bench-db-')) });
   await seedDemo(database.db);
   const fromDb = await (await buildServer({ database })).listen({ port: 0, host: '127.0.0.1' });
-  const fixed = await (await buildServer()).listen({ port: 0, host: '127.0.0.1' });
+  // The fixed file behind the same plugins as the firm endpoints (CORS is the whole server's) (the server itself answers from its database only).
+  const { FIXTURES } = await import('./server/firm.ts');
+  const { firmFixtures } = await import('./server/firm/fixtures.ts');
+  const { compressText } = await import('./server/plugins/compress-text.ts');
+  const { securityHeaders } = await import('./server/plugins/security-headers.ts');
+  const fixedApp = await buildServer();
+  await fixedApp.register(async (scope) => {
+    await scope.register(securityHeaders, { kind: 'api' });
+    await scope.register(compressText);
+    await scope.register(firmFixtures, { fixtures: FIXTURES });
+  });
+  const fixed = await fixedApp.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ fromDb: fromDb + '/flashnews.php', fixed: fixed + '/flashnews.php' }));
 `;
 

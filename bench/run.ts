@@ -1,7 +1,7 @@
 // Benchmark: the built app's chunk sizes, its page load, the archive and the search, the feed service against a
 // bare route, the firm's notices from the database against the fixed file, one notice pushed to 10,000
 // subscriptions, the deadline calendar's replies, a static file during a burst of sign-ins, the clients' area's list
-// and download, on 127.0.0.1, and the feed conversion's time per entry.
+// and download, on 127.0.0.1, the compiled server's memory at rest, and the feed conversion's time per entry.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -13,6 +13,7 @@ import { clientsBench } from './clients.ts';
 import { feedConvertBench } from './feedconvert.ts';
 import { firmThroughput } from './firm.ts';
 import { lighthouseBudgets } from './lighthouse.ts';
+import { memoryAtRest } from './memory.ts';
 import { pageLoad } from './pageload.ts';
 import { pushThroughput } from './push.ts';
 import { searchBench } from './search.ts';
@@ -40,6 +41,7 @@ if (!(await pushThroughput())) process.exitCode = 1;
 await calendarThroughput();
 if (!(await signInBurstBench())) process.exitCode = 1;
 if (!(await clientsBench())) process.exitCode = 1;
+if (!(await memoryAtRest())) process.exitCode = 1;
 await feedConvertBench();
 
 /** Every JS and CSS chunk of the build, raw and gzipped. */

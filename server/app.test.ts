@@ -7,15 +7,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FEED_LOAD_PATH, NEWS_FEED_PATH } from '../src/protocol.ts';
 import { buildServer } from './app.ts';
 import { APP_CSP } from './build/csp.ts';
+import type { Database } from './db/connection.ts';
+import { openTestDatabase } from './db/testing.ts';
 import { ownAddresses } from './feeds/list.ts';
 import { appCacheControl } from './plugins/static-files.ts';
 import { rssFeed, serve, startUpstream } from './test-upstream.ts';
 
 let app: FastifyInstance | undefined;
 let dist: string;
+// The firm endpoints answer from a database.
+let database: Database;
 
 // A small built app: an entry page, a hashed script with its build-time copies, a picture, the PWA's files.
-beforeAll(() => {
+beforeAll(async () => {
+  database = await openTestDatabase('sqlite');
   dist = mkdtempSync(join(tmpdir(), 'zav-dist-'));
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'img'));
@@ -30,7 +35,10 @@ beforeAll(() => {
   writeFileSync(join(dist, 'unhashed.js'), script);
 });
 
-afterAll(() => rmSync(dist, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dist, { recursive: true, force: true });
+  await database.close();
+});
 
 afterEach(async () => {
   await app?.close();
@@ -46,7 +54,7 @@ describe('the API', () => {
     ['GET', `${FEED_LOAD_PATH}?output=json&q=x`],
     ['GET', NEWS_FEED_PATH],
   ] as const)('%s %s may be called from any origin', async (method, url) => {
-    app = await buildServer();
+    app = await buildServer({ database });
     const headers = {
       origin: 'https://app.example.it',
       ...(method === 'POST' ? { 'content-type': JSON_TYPE } : {}),
@@ -63,7 +71,7 @@ describe('the API', () => {
   });
 
   it('answers the preflight of a JSON POST from another origin', async () => {
-    app = await buildServer();
+    app = await buildServer({ database });
     const reply = await app.inject({
       method: 'OPTIONS',
       url: '/flashnews.php',
@@ -202,7 +210,7 @@ describe('bad input', () => {
     ['encoded slashes in the app', { url: '/assets%2findex-AbC123.js' }, 404],
     ['a callback that is not a name', { url: `${FEED_LOAD_PATH}?callback=alert(1)` }, 400],
   ])('%s gets a clear 4xx', async (_, request, status) => {
-    app = await buildServer({ distDir: dist });
+    app = await buildServer({ distDir: dist, database });
     const reply = await app.inject(request);
     expect(reply.statusCode).toBe(status);
     expect(reply.body).not.toContain('"name": "zav-app"');

@@ -1,8 +1,8 @@
-// The companion server: the built app, the firm server's demo endpoints, the feed service and the demo feeds.
+// The companion server: the built app, the firm's endpoints from its database, the feed service and the demo feeds.
 // Each concern is a plugin of its own (server/plugins/); this file only composes them.
 
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { DEMO_DEADLINES } from './calendar/demo.ts';
 import { reminderRoutes } from './calendar/reminder-routes.ts';
 import { databaseReminderStore } from './calendar/reminders.ts';
@@ -18,7 +18,8 @@ import { demoFeeds } from './feeds/demo.ts';
 import { feedList } from './feeds/list.ts';
 import { feedService } from './feeds/service.ts';
 import { firmData, firmReplies } from './firm/endpoints.ts';
-import { FIXTURES, firmEndpoints } from './firm.ts';
+import { FIXTURES, firmDocuments } from './firm.ts';
+import { apiError, HttpError } from './http/errors.ts';
 import { logOptions } from './logging.ts';
 import { compressText } from './plugins/compress-text.ts';
 import { cors } from './plugins/cors.ts';
@@ -47,7 +48,7 @@ interface ServerOptions {
   deadlines?: DeadlineSource;
   /** The level of Fastify's JSON log; no log without it. */
   logLevel?: string;
-  /** The firm's data: the endpoints answer from it. Without it they answer the demo fixtures. */
+  /** The firm's data: the four firm endpoints answer from it, and are not there without it. */
   database?: Database;
   /** The proxies in front (comma-separated addresses or ranges) whose X-Forwarded-For names the client. */
   trustProxy?: string;
@@ -65,6 +66,8 @@ interface ServerOptions {
   pushPoll?: { firmServer: string; everyS: number };
   /** The clients' documents: where their bytes go and the master key; by default the database, and no key. */
   documents?: DocumentsOptions;
+  /** Shown each route as it is added (the test that every route has a schema). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The server, ready to `listen` or to `inject`. */
@@ -89,6 +92,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // Behind a proxy, the client's address (the desk's sign-in limit counts by it) comes from X-Forwarded-For.
     ...(opts.trustProxy === undefined ? {} : { trustProxy: opts.trustProxy }),
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  // The API's errors; the desk answers its own with a page.
+  app.setErrorHandler(apiError);
+  app.setNotFoundHandler({}, () => {
+    throw new HttpError(404, 'Not Found');
+  });
   await app.register(inputGuard);
   await app.register(closeOnStop);
   const feeds = feedList(app, opts.feeds);
@@ -109,12 +118,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await api.register(securityHeaders, { kind: 'api' });
     await api.register(cors);
     await api.register(health);
-    await api.register(async (fixtures) => {
-      await fixtures.register(compressText);
-      await fixtures.register(firmEndpoints, { fixtures: FIXTURES, documentsOnly: database !== undefined });
-      if (replies) await fixtures.register(firmData, { replies });
-      await fixtures.register(demoFeeds, { fixtures: FIXTURES });
-      await fixtures.register(calendarRoutes, { source: calendar });
+    await api.register(async (data) => {
+      await data.register(compressText);
+      await data.register(firmDocuments, { fixtures: FIXTURES });
+      if (replies) await data.register(firmData, { replies });
+      await data.register(demoFeeds, { fixtures: FIXTURES });
+      await data.register(calendarRoutes, { source: calendar });
     });
     await api.register(feedService, {
       feeds,

@@ -1,45 +1,25 @@
-// The firm server's endpoints, answered from the demo fixtures.
+// The firm's documents served beside its data: the fee schedule and the demo's document viewer.
 
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { HttpError } from './http/errors.ts';
+import { NO_QUERY, type TypedApp } from './http/schemas.ts';
 
 /** The fixtures folder; the same from the sources and from the compiled server, both one folder below the root. */
 export const FIXTURES = new URL('../server/fixtures/', import.meta.url);
 
-/** Settings of the firm endpoints. */
-interface FirmEndpointsOptions {
-  /** The folder holding each endpoint's fixture. */
-  fixtures: URL;
-  /** Only the fee schedule and the viewer: the database answers the four data endpoints. */
-  documentsOnly?: boolean;
-}
+const PDF = 'application/pdf';
+// The documents, by path: the file in the fixtures folder.
+const DOCUMENTS: Record<string, string> = { '/tariffario.pdf': 'tariffario.pdf' };
 
-// Path, method, fixture and content type, as the app calls them.
-const ENDPOINTS = [
-  { url: '/sedi-new.php', method: 'POST', file: 'sedi-new.json', type: 'application/json; charset=utf-8' },
-  { url: '/flashnews.php', method: 'POST', file: 'flashnews.json', type: 'application/json; charset=utf-8' },
-  {
-    url: '/uffici_new.php',
-    method: 'POST',
-    file: 'uffici_new.json',
-    type: 'application/json; charset=utf-8',
-  },
-  { url: '/scadenziario.php', method: 'GET', file: 'scadenziario.plist', type: 'text/xml; charset=utf-8' },
-  { url: '/tariffario.pdf', method: 'GET', file: 'tariffario.pdf', type: 'application/pdf' },
-] as const;
-
-/** The five endpoints, each answering its fixture's bytes as they are, and the demo document viewer. */
-export const firmEndpoints: FastifyPluginAsync<FirmEndpointsOptions> = async (
-  app,
-  { fixtures, documentsOnly },
-) => {
-  acceptEmptyJson(app);
-  for (const { url, method, file, type } of ENDPOINTS) {
-    if (documentsOnly && type !== 'application/pdf') continue;
+/** The fee schedule, and the demo document viewer. */
+export const firmDocuments: FastifyPluginAsync<{ fixtures: URL }> = async (app, { fixtures }) => {
+  for (const [url, file] of Object.entries(DOCUMENTS)) {
     const bytes = readFileSync(new URL(file, fixtures));
-    app.route({ url, method, handler: (_request, reply) => reply.type(type).send(bytes) });
+    app.get(url, { schema: { querystring: NO_QUERY } }, (_request, reply) => reply.type(PDF).send(bytes));
   }
-  registerDemoViewer(app);
+  registerDemoViewer(app.withTypeProvider());
 };
 
 /** The app posts an empty body with a JSON content type, which Fastify refuses by default; it posts no other type. */
@@ -57,15 +37,15 @@ export function acceptEmptyJson(app: FastifyInstance): void {
  * The demo's stand-in for the online document viewer: it shows a document of this server only,
  * so it can never be made to send a browser elsewhere.
  */
-function registerDemoViewer(app: FastifyInstance): void {
-  const documents = new Set<string>(ENDPOINTS.filter((e) => e.type === 'application/pdf').map((e) => e.url));
-  app.get<{ Querystring: { url?: string } }>('/viewer', (request, reply) => {
+function registerDemoViewer(app: TypedApp): void {
+  const schema = { querystring: Type.Object({ url: Type.Optional(Type.String({ maxLength: 2000 })) }) };
+  app.get('/viewer', { schema }, (request, reply) => {
     let target: URL | undefined;
     try {
-      target = new URL(String(request.query.url ?? ''));
+      target = new URL(request.query.url ?? '');
     } catch {}
-    if (!target || target.host !== request.headers.host || !documents.has(target.pathname))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Documento non disponibile.');
+    if (!target || target.host !== request.headers.host || !Object.hasOwn(DOCUMENTS, target.pathname))
+      throw new HttpError(404, 'Documento non disponibile.');
     return reply.redirect(target.pathname);
   });
 }

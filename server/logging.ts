@@ -22,21 +22,31 @@ export function logOptions(
   };
 }
 
+// The error each failed request was answered for, noted by the surface's error handler.
+const failures = new WeakMap<object, unknown>();
+
+/** Notes the error a request is answered for, so its one log line carries it. */
+export function noteFailure(request: object, error: unknown): void {
+  failures.set(request, error);
+}
+
 /**
- * Fastify's request log lines, only for a request answered with an error status, at info, and once: its own
+ * Fastify's request log lines, only for a request answered with an error status, and once: its own
  * "not found" and client-error lines go, since they repeat the address with its query.
  */
 function failedRequestsOnly(): LogController {
   const logs = new LogController();
-  const errorLog = logs.defaultErrorLog.bind(logs);
   logs.incomingRequest = () => {};
   logs.routeNotFound = () => {};
-  logs.defaultErrorLog = (error, request, reply, metadata) => {
-    if (reply.statusCode >= 500) errorLog(error, request, reply, metadata);
-  };
+  // The surfaces' error handlers note the error for the request's one line below.
+  logs.defaultErrorLog = () => {};
+  // One line per failed request, with its id; a 5xx's line names what failed inside, at error level.
   logs.requestCompleted = (error, request, reply) => {
-    if (error || reply.statusCode >= 400)
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request failed');
+    if (!error && reply.statusCode < 400) return;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const failure = error ?? failures.get(request);
+    if (reply.statusCode >= 500) request.log.error({ ...fields, err: failure }, 'request failed');
+    else request.log.info(fields, 'request failed');
   };
   return logs;
 }

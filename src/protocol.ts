@@ -54,7 +54,7 @@ export const OPEN_NOTICE_MESSAGE = 'ZAV_OPEN_NOTICE';
 export const NOTICE_QUERY = 'avviso';
 
 /** A flash notice's id by its content: the same notice, sent again or seen again, has the same id. */
-export async function noticeId(notice: { titolo: string; descrizione: string; link: string; data: string }) {
+export async function noticeId(notice: Notice) {
   const text = JSON.stringify([notice.titolo, notice.descrizione, notice.link, notice.data]);
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   // 16 bytes are plenty to tell notices apart, and keep the tag and the address short.
@@ -79,3 +79,17 @@ export const OFFICE_FIELDS = [
   'orario',
 ] as const;
 export type OfficeField = (typeof OFFICE_FIELDS)[number];
+
+/** A flash notice, as `flashnews.php` lists it. */
+export interface Notice {
+  titolo: string;
+  descrizione: string;
+  link: string;
+  data: string;
+}
+
+/** One entry of a deadline table (`scadenziario.php`): the value passed on, and what a selector shows. */
+export interface DeadlineOption {
+  val: string;
+  label: string;
+}

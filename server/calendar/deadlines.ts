@@ -1,5 +1,6 @@
 // A deadline of the firm's calendar, the categories and tax types it is filed under, and what the app is sent.
 
+import type { DeadlineOption } from '../../src/protocol.ts';
 import { dueDate } from './workdays.ts';
 
 /** One deadline as the firm keeps it. */
@@ -22,15 +23,11 @@ export interface Deadline {
   aggiornata: string;
 }
 
-/** A choice of the deadline tables: its value and its label. */
-export interface TableChoice {
-  val: string;
-  label: string;
-}
+export type { DeadlineOption };
 
 // The deadline tables' values and labels as the demo has them (scadenziario.php), for a calendar without them.
 /** The taxpayer categories. */
-export const CATEGORIES: readonly TableChoice[] = [
+export const CATEGORIES: readonly DeadlineOption[] = [
   { val: '1', label: 'Persone fisiche' },
   { val: '2', label: 'Società di persone' },
   { val: '3', label: 'Società di capitali ed enti commerciali' },
@@ -41,7 +38,7 @@ export const CATEGORIES: readonly TableChoice[] = [
 ];
 
 /** The types of tax or obligation. */
-export const TAX_TYPES: readonly TableChoice[] = [
+export const TAX_TYPES: readonly DeadlineOption[] = [
   { val: '10', label: 'IRPEF' },
   { val: '11', label: 'IRES' },
   { val: '12', label: 'IVA' },
@@ -62,8 +59,8 @@ export interface PublicDeadline extends Omit<Deadline, 'aggiornata'> {
 
 /** The body of `/scadenze.json`. */
 export interface DeadlinesReply {
-  categorie: readonly TableChoice[];
-  tributi: readonly TableChoice[];
+  categorie: readonly DeadlineOption[];
+  tributi: readonly DeadlineOption[];
   scadenze: PublicDeadline[];
 }
 
@@ -79,7 +76,7 @@ export function withDueDate(deadline: Deadline): PublicDeadline {
 /** Every deadline with its due date, soonest first (then by title, so the order is fixed). */
 export function deadlinesReply(
   deadlines: readonly Deadline[],
-  tables: { categorie: readonly TableChoice[]; tributi: readonly TableChoice[] },
+  tables: { categorie: readonly DeadlineOption[]; tributi: readonly DeadlineOption[] },
 ): DeadlinesReply {
   const scadenze = deadlines
     .map(withDueDate)

@@ -1,11 +1,12 @@
 // The calendar as the database keeps it: read for the public replies, seeded in the demo.
 
 import { randomUUID } from 'node:crypto';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import { bumpRevision, everWritten, revisionReader } from '../db/revisions.ts';
 import type { CalendarDeadlinesTable, Tables } from '../db/schema.ts';
 import { readDeadlines } from '../firm/data.ts';
-import { CATEGORIES, type Deadline, TAX_TYPES, type TableChoice } from './deadlines.ts';
+import { CATEGORIES, type Deadline, type DeadlineOption, TAX_TYPES } from './deadlines.ts';
 import { DEMO_DEADLINES } from './demo.ts';
 import type { CalendarTables, DeadlineSource } from './routes.ts';
 
@@ -28,7 +29,7 @@ export async function readCalendar(db: Db): Promise<Deadline[]> {
 /** The taxpayer categories and tax types, from the deadline tables; the usual ones while those are empty. */
 export async function readTables(db: Db): Promise<CalendarTables> {
   const tables = await readDeadlines(db);
-  const offered = (list: readonly TableChoice[]) => list.filter((c) => c.val !== '');
+  const offered = (list: readonly DeadlineOption[]) => list.filter((c) => c.val !== '');
   const categorie = offered(tables['Categorie Contribuente']);
   const tributi = offered(tables['Tipologie Tributo']);
   return {
@@ -39,21 +40,12 @@ export async function readTables(db: Db): Promise<CalendarTables> {
 
 /** The calendar in the database; its revision moves with each write of it or of the deadline tables. */
 export function databaseSource({ db }: Database): DeadlineSource {
-  // One small read per request; compiled once.
-  const revisions = db
-    .selectFrom('revisions')
-    .select(['name', 'revision'])
-    .where('name', 'in', [REVISION, 'deadlines'])
-    .compile();
+  const revisions = revisionReader(db, [REVISION, 'deadlines']);
   return {
     all: () => readCalendar(db),
     tables: () => readTables(db),
     async revision() {
-      const { rows } = await db.executeQuery(revisions);
-      return (rows as { name: string; revision: number }[])
-        .map((r) => `${r.name}:${r.revision}`)
-        .sort()
-        .join(' ');
+      return [...(await revisions())].map(([name, revision]) => `${name}:${revision}`).join(' ');
     },
   };
 }
@@ -76,27 +68,13 @@ export function rowOf(deadline: Deadline): CalendarDeadlinesTable {
   };
 }
 
-/** Notes a write of the calendar, in its transaction. */
-export async function calendarChanged(trx: Db): Promise<void> {
-  await trx
-    .insertInto('revisions')
-    .values({ name: REVISION, revision: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ revision: sql`revisions.revision + 1` }))
-    .execute();
-}
-
 /** Puts the 2027 demo deadlines in when the calendar was never written; true when it did. */
 export async function seedDemoCalendar(db: Kysely<Tables>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Once staff wrote here, an emptied calendar stays empty.
-    const written = await trx
-      .selectFrom('revisions')
-      .select('name')
-      .where('name', '=', REVISION)
-      .executeTakeFirst();
-    if (written) return false;
+    if (await everWritten(trx, REVISION)) return false;
     await trx.insertInto('calendar_deadlines').values(DEMO_DEADLINES.map(rowOf)).execute();
-    await calendarChanged(trx);
+    await bumpRevision(trx, REVISION);
     return true;
   });
 }

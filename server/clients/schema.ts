@@ -1,4 +1,4 @@
-// The client area's tables as the query layer sees them (made by migration 040_clients).
+// The client area's tables as the query layer sees them (made by migration 036_clients).
 
 /** The client area's tables. */
 export interface ClientTables {

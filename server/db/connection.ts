@@ -3,7 +3,6 @@
 
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -17,7 +16,6 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
-import pg from 'pg';
 import { DEFAULTS } from '../config.ts';
 import { STEPS } from './migrations/index.ts';
 import type { DatabaseKind, Tables } from './schema.ts';
@@ -50,9 +48,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const url = settings.url?.trim();
   const kind: DatabaseKind = url ? 'postgres' : 'sqlite';
   const warn = settings.warn ?? ((message: string) => console.error(message));
-  const db = new Kysely<Tables>({
-    dialect: url ? postgres(url) : sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR, warn),
-  });
+  // Only the engine in use is loaded: a driver costs memory for as long as the server runs.
+  const dialect = url ? await postgres(url) : await sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR, warn);
+  const db = new Kysely<Tables>({ dialect });
   try {
     await migrate(db, kind);
   } catch (error) {
@@ -65,7 +63,8 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
 /** Told when the data folder was open to others and is now the owner's alone. */
 export type Warn = (message: string) => void;
 
-function sqlite(dataDir: string, warn: Warn): SqliteDialect {
+async function sqlite(dataDir: string, warn: Warn): Promise<SqliteDialect> {
+  const { default: SQLite } = await import('better-sqlite3');
   const dir = resolve(dataDir);
   keepPrivate(dir, warn);
   const file = new SQLite(join(dir, SQLITE_FILE));
@@ -116,7 +115,8 @@ function keepPrivate(dir: string, warn: Warn): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
 }
 
-function postgres(url: string): PostgresDialect {
+async function postgres(url: string): Promise<PostgresDialect> {
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,

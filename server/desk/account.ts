@@ -1,12 +1,14 @@
 // "Il tuo account": a signed-in person's own password, and the second factor set up or removed.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypedApp } from '../http/schemas.ts';
 import { changePassword } from './accounts.ts';
 import type { DeskContext } from './context.ts';
 import { addressKey, audit, type CheckPool, hashToken, reserveCheck, type Staff, signedIn } from './guard.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, DESK, page } from './layout.ts';
-import { doneMessage, form, sendPage } from './request.ts';
+import { type DeskRequest, doneMessage, form, sendPage } from './request.ts';
+import { PAGE, WRITE } from './schemas.ts';
 import { confirmSetup, pendingSetup, removeSecondFactor, startSetup, takeCode } from './second-factor.ts';
 
 /** The account page's address. */
@@ -25,10 +27,15 @@ interface AccountOptions {
 }
 
 /** The routes of the account page. */
-export function accountRoutes(app: FastifyInstance, ctx: DeskContext, opts: AccountOptions): void {
+export function accountRoutes(app: TypedApp, ctx: DeskContext, opts: AccountOptions): void {
   const { db, kind } = ctx.database;
 
-  const show = async (request: FastifyRequest, reply: FastifyReply, status = 200, errors: Errors = {}) => {
+  const show = async (
+    request: FastifyRequest & DeskRequest,
+    reply: FastifyReply,
+    status = 200,
+    errors: Errors = {},
+  ) => {
     const staff = request.staff!;
     const pending = staff.secondFactor ? undefined : await pendingSetup(db, staff);
     const required =
@@ -57,7 +64,7 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
 
   // A check of the password or of a code costs as a sign-in does, and counts with them.
   const guardedCheck = async <T>(
-    request: FastifyRequest,
+    request: FastifyRequest & DeskRequest,
     reply: FastifyReply,
     check: () => Promise<T>,
   ): Promise<{ value: T } | FastifyReply> => {
@@ -75,9 +82,9 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
     }
   };
 
-  app.get(ACCOUNT_PATH, (request, reply) => show(request, reply));
+  app.get(ACCOUNT_PATH, { schema: PAGE }, (request, reply) => show(request, reply));
 
-  app.post(`${ACCOUNT_PATH}/password`, async (request, reply) => {
+  app.post(`${ACCOUNT_PATH}/password`, { schema: WRITE }, async (request, reply) => {
     const posted = form(request);
     const staff = request.staff!;
     const next = posted.get('nuova') ?? '';
@@ -93,12 +100,12 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
     return reply.redirect(`${ACCOUNT_PATH}?fatto=password`, 303);
   });
 
-  app.post(`${ACCOUNT_PATH}/verifica/avvia`, async (request, reply) => {
+  app.post(`${ACCOUNT_PATH}/verifica/avvia`, { schema: WRITE }, async (request, reply) => {
     if (!request.staff!.secondFactor) await startSetup(db, request.staff!);
     return reply.redirect(ACCOUNT_PATH, 303);
   });
 
-  app.post(`${ACCOUNT_PATH}/verifica/conferma`, async (request, reply) => {
+  app.post(`${ACCOUNT_PATH}/verifica/conferma`, { schema: WRITE }, async (request, reply) => {
     const staff = request.staff!;
     const result = await guardedCheck(request, reply, () =>
       confirmSetup(db, staff.id, form(request).get('codice') ?? ''),
@@ -111,7 +118,7 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
     return reply.redirect(`${ACCOUNT_PATH}?fatto=attivata`, 303);
   });
 
-  app.post(`${ACCOUNT_PATH}/verifica/rimuovi`, async (request, reply) => {
+  app.post(`${ACCOUNT_PATH}/verifica/rimuovi`, { schema: WRITE }, async (request, reply) => {
     const staff = request.staff!;
     if (opts.requireSecondFactor)
       return show(request, reply, 403, { code: 'Lo studio richiede la verifica in due passaggi per tutti.' });

@@ -1,6 +1,5 @@
 // Staff accounts: made and removed by command only, passwords kept as Argon2id hashes.
 
-import argon2 from 'argon2';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Tables } from '../db/schema.ts';
@@ -30,7 +29,13 @@ export function setHashCost(cost: HashCost): void {
   decoy = undefined;
 }
 
-const hashPassword = (password: string) => argon2.hash(password, { type: argon2.argon2id, ...hashCost });
+// Loaded at the first sign-in or new password: a server at rest does without it.
+const hasher = () => import('argon2');
+
+const hashPassword = async (password: string) => {
+  const argon2 = await hasher();
+  return argon2.hash(password, { type: argon2.argon2id, ...hashCost });
+};
 
 const common = new Set<string>(COMMON_PASSWORDS);
 
@@ -119,6 +124,7 @@ export async function checkPassword(
     .where('email', '=', normaliseEmail(email))
     .executeTakeFirst();
   if (password.length > MAX_PASSWORD_LENGTH) return undefined;
+  const argon2 = await hasher();
   if (!account) {
     decoy ??= hashPassword('not an account password');
     await argon2.verify(await decoy, password).catch(() => false);

@@ -1,10 +1,12 @@
 // "Registro": the audit log, newest first, a page at a time.
 
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../http/schemas.ts';
 import type { DeskContext } from './context.ts';
+import { databaseDeskStore } from './desk-store.ts';
 import { html } from './html.ts';
 import { DESK, page } from './layout.ts';
 import { sendPage } from './request.ts';
+import { AUDIT_PAGE } from './schemas.ts';
 
 const PAGE_SIZE = 100;
 const WHEN = new Intl.DateTimeFormat('it-IT', {
@@ -14,16 +16,11 @@ const WHEN = new Intl.DateTimeFormat('it-IT', {
 });
 
 /** The routes of "Registro". */
-export function auditRoutes(app: FastifyInstance, ctx: DeskContext): void {
-  app.get(`${DESK}/registro`, async (request, reply) => {
-    const before = Number((request.query as { prima?: string }).prima);
-    let query = ctx.database.db
-      .selectFrom('audit_log')
-      .select(['id', 'at', 'staff_email', 'action', 'detail'])
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE + 1);
-    if (Number.isInteger(before) && before > 0 && before < 2 ** 31) query = query.where('id', '<', before);
-    const rows = await query.execute();
+export function auditRoutes(app: TypedApp, ctx: DeskContext): void {
+  const store = databaseDeskStore(ctx.database.db);
+  app.get(`${DESK}/registro`, { schema: AUDIT_PAGE }, async (request, reply) => {
+    const before = request.query.prima;
+    const rows = await store.auditLog(PAGE_SIZE + 1, before);
     const shown = rows.slice(0, PAGE_SIZE);
     const body = html`${
       shown.length === 0

@@ -35,7 +35,7 @@ describe.each(TEST_KINDS)('export and import on %s', (kind) => {
     expect(JSON.stringify(document)).not.toContain('argon2');
 
     const to = await fresh(kind);
-    await importFirmData(to, document, 'test');
+    await importFirmData({ database: { db: to } }, document, 'test');
     // Links come back as the address they open: normalised, one without a scheme as https.
     const opened = (link: string) =>
       link ? new URL(/^[a-z]+:/i.test(link) ? link : `https://${link}`).href : '';
@@ -67,7 +67,7 @@ describe.each(TEST_KINDS)('export and import on %s', (kind) => {
     await seedDemo(db);
     const before = await everything(db);
     const document = { ...(await exportFirmData(db)), notices: [], ...change };
-    await expect(importFirmData(db, document, 'test')).rejects.toThrow(message);
+    await expect(importFirmData({ database: { db } }, document, 'test')).rejects.toThrow(message);
     expect(await everything(db)).toEqual(before);
   });
 
@@ -77,7 +77,7 @@ describe.each(TEST_KINDS)('export and import on %s', (kind) => {
       ...(await exportFirmData(db)),
       notices: [{ ...notice, titolo: 'CR test\rEND:VEVENT\tx', descrizione: 'riga 1\r\nriga 2\r' }],
     };
-    await importFirmData(db, document, 'test');
+    await importFirmData({ database: { db } }, document, 'test');
     expect(await readNotices(db)).toEqual([
       { ...notice, titolo: 'CR test END:VEVENT x', descrizione: 'riga 1\nriga 2' },
     ]);

@@ -3,13 +3,14 @@
 import type { Kysely } from 'kysely';
 import { OFFICE_FIELDS } from '../../src/protocol.ts';
 import type { Deadline } from '../calendar/deadlines.ts';
-import { calendarChanged, readCalendar, rowOf } from '../calendar/store.ts';
+import { readCalendar, rowOf } from '../calendar/store.ts';
 import { isCalendarDay } from '../calendar/workdays.ts';
 import type { Tables } from '../db/schema.ts';
 import {
   type Contacts,
   DEADLINE_LISTS,
   type Deadlines,
+  FIRM_PARTS,
   type Notice,
   OFFICE_KEYS,
   type OfficeCategory,
@@ -21,9 +22,9 @@ import {
 } from '../firm/data.ts';
 import { DEADLINE_RULES } from './calendar.ts';
 import { CONTACT_RULES } from './contacts.ts';
+import { deskWrite, type WriteTarget } from './context.ts';
 import { DEADLINE_OPTION_RULES } from './deadlines.ts';
 import { checkFields, dateForPicker, type Rules } from './fields.ts';
-import { audit } from './guard.ts';
 import { NOTICE_RULES } from './notices.ts';
 import { CATEGORY_RULES, OFFICE_RULES } from './offices.ts';
 
@@ -57,22 +58,20 @@ export async function exportFirmData(db: Kysely<Tables>): Promise<FirmDataDocume
   }));
 }
 
-/** Replaces all firm data with the document's, in one transaction; a document of another shape changes nothing. */
-export async function importFirmData(db: Kysely<Tables>, document: unknown, who: string): Promise<void> {
+/** Replaces all firm data with the document's, as one write; a document of another shape changes nothing. */
+export async function importFirmData(target: WriteTarget, document: unknown, who: string): Promise<void> {
   const data = checkDocument(document);
-  await db.transaction().execute(async (trx) => {
+  const parts = data.calendario ? [...FIRM_PARTS, 'calendar' as const] : FIRM_PARTS;
+  await deskWrite(target, who, parts, 'Importazione', async (trx) => {
     await replaceFirmData(trx, data);
     if (data.calendario) {
       await trx.deleteFrom('calendar_deadlines').execute();
       if (data.calendario.length > 0)
         await trx.insertInto('calendar_deadlines').values(data.calendario.map(rowOf)).execute();
-      await calendarChanged(trx);
     }
-    await audit(trx, who, 'Importazione', {
-      notices: data.notices.length,
-      categories: data.offices.length,
-      exportedAt: data.exportedAt,
-    });
+    return {
+      detail: { notices: data.notices.length, categories: data.offices.length, exportedAt: data.exportedAt },
+    };
   });
 }
 

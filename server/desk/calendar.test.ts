@@ -213,13 +213,13 @@ describe.each(TEST_KINDS)('the calendar in a backup on %s', (kind) => {
     await seedDemoCalendar(from);
     const document = JSON.parse(JSON.stringify(await exportFirmData(from)));
     const to = await fresh();
-    await importFirmData(to, document, 'test');
+    await importFirmData({ database: { db: to } }, document, 'test');
     expect(await readCalendar(to)).toEqual(await readCalendar(from));
 
     const { calendario: _, ...older } = document;
     await to.deleteFrom('calendar_deadlines').where('id', '=', DEMO_DEADLINES[0]!.id).execute();
     const kept = await readCalendar(to);
-    await importFirmData(to, older, 'test');
+    await importFirmData({ database: { db: to } }, older, 'test');
     expect(await readCalendar(to)).toEqual(kept);
   });
 
@@ -237,7 +237,7 @@ describe.each(TEST_KINDS)('the calendar in a backup on %s', (kind) => {
       { ...document.calendario![0]!, ...change } as never,
       ...document.calendario!.slice(1),
     ];
-    await expect(importFirmData(db, document, 'test')).rejects.toThrow();
+    await expect(importFirmData({ database: { db } }, document, 'test')).rejects.toThrow();
     expect(await readCalendar(db)).toEqual(before);
   });
 });

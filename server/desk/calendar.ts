@@ -1,19 +1,21 @@
 // "Calendario": the firm's deadlines, added, edited, removed and copied to next year; a date that falls on a
 // closed day says to which working day it is moved, and why.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { type Deadline, italianDay, movedNote, type TableChoice } from '../calendar/deadlines.ts';
+import { type Deadline, type DeadlineOption, italianDay, movedNote } from '../calendar/deadlines.ts';
 import type { CalendarTables } from '../calendar/routes.ts';
-import { calendarChanged, newDeadlineId, readCalendar, readTables, rowOf } from '../calendar/store.ts';
+import { newDeadlineId, readCalendar, readTables, rowOf } from '../calendar/store.ts';
 import { dueDate } from '../calendar/workdays.ts';
 import type { Tables } from '../db/schema.ts';
-import type { DeskContext } from './context.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
+import { type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, dateFromPicker, type Rules } from './fields.ts';
-import { audit, type Staff } from './guard.ts';
+import type { Staff } from './guard.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, DESK, formFields, page } from './layout.ts';
-import { doneMessage, form, sendPage } from './request.ts';
+import { type DeskRequest, doneMessage, form, sendPage } from './request.ts';
+import { DEADLINE_PAGE, DEADLINE_WRITE, PAGE, WRITE } from './schemas.ts';
 
 /** The fields a deadline's form types; categories and tax type are chosen from the deadline tables. */
 export const DEADLINE_RULES: Rules<'data' | 'titolo' | 'descrizione' | 'link'> = {
@@ -50,19 +52,16 @@ const DONE: Record<string, string> = {
 
 const NOT_FOUND = 'Scadenza non trovata.';
 
-/** One transaction: the change, its audit line and the calendar's revision. False when the deadline is not there. */
+/** One write (deskWrite): the change, its audit line and the calendar's revision. False when the deadline is not there. */
 export async function writeDeadline(
   ctx: DeskContext,
   who: string,
   change: CalendarChange,
   now = Date.now(),
 ): Promise<boolean> {
-  return ctx.database.db.transaction().execute(async (trx) => {
+  return deskWrite(ctx, who, 'calendar', ACTIONS[change.kind], async (trx) => {
     const detail = await applyChange(trx, change, new Date(now).toISOString());
-    if (detail === undefined) return false;
-    await audit(trx, who, ACTIONS[change.kind], detail);
-    await calendarChanged(trx);
-    return true;
+    return detail === undefined ? undefined : { detail };
   });
 }
 
@@ -112,10 +111,10 @@ async function applyChange(trx: Transaction<Tables>, change: CalendarChange, at:
 }
 
 /** The routes of "Calendario". */
-export function calendarDeskRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function calendarDeskRoutes(app: TypedApp, ctx: DeskContext): void {
   const base = `${DESK}/calendario`;
   const { db } = ctx.database;
-  const list = async (request: FastifyRequest, typed?: DeadlineForm) => {
+  const list = async (request: DeskRequest, typed?: DeadlineForm) => {
     const [deadlines, tables] = await Promise.all([readCalendar(db), readTables(db)]);
     const staff = request.staff!;
     const body = html`<section aria-labelledby="new-title">
@@ -137,19 +136,19 @@ ${
     });
   };
 
-  app.get(base, async (request, reply) => sendPage(reply, await list(request)));
+  app.get(base, { schema: PAGE }, async (request, reply) => sendPage(reply, await list(request)));
 
-  app.post(base, async (request, reply) => {
+  app.post(base, { schema: WRITE }, async (request, reply) => {
     const typed = readForm(request, await readTables(db));
     if (!typed.ok) return sendPage(reply, await list(request, typed), 400);
     await writeDeadline(ctx, request.staff!.email, { kind: 'add', deadline: stored(typed) });
     return reply.redirect(`${base}?fatto=aggiunta`, 303);
   });
 
-  app.get(`${base}/:id`, async (request, reply) => {
+  app.get(`${base}/:id`, { schema: DEADLINE_PAGE }, async (request, reply) => {
     const id = deadlineParam(request);
     const deadline = id && (await readCalendar(db)).find((d) => d.id === id);
-    if (!deadline) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+    if (!deadline) throw new HttpError(404, NOT_FOUND);
     const typed: DeadlineForm = {
       values: { ...deadline, categorie: '', tributo: deadline.tributo },
       categorie: [...deadline.categorie],
@@ -159,10 +158,10 @@ ${
     return sendPage(reply, editPage(ctx, request.staff!, deadline, typed, await readTables(db)));
   });
 
-  app.post(`${base}/:id`, async (request, reply) => {
+  app.post(`${base}/:id`, { schema: DEADLINE_WRITE }, async (request, reply) => {
     const id = deadlineParam(request);
     const deadline = id && (await readCalendar(db)).find((d) => d.id === id);
-    if (!id || !deadline) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+    if (!id || !deadline) throw new HttpError(404, NOT_FOUND);
     const tables = await readTables(db);
     const typed = readForm(request, tables);
     if (!typed.ok) return sendPage(reply, editPage(ctx, request.staff!, deadline, typed, tables), 400);
@@ -171,7 +170,7 @@ ${
       id,
       deadline: stored(typed),
     });
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+    if (!done) throw new HttpError(404, NOT_FOUND);
     return reply.redirect(`${base}?fatto=salvata`, 303);
   });
 
@@ -179,22 +178,21 @@ ${
     ['elimina', 'delete', 'eliminata'],
     ['copia', 'copy', 'copiata'],
   ] as const) {
-    app.post(`${base}/:id/${path}`, async (request, reply) => {
+    app.post(`${base}/:id/${path}`, { schema: DEADLINE_WRITE }, async (request, reply) => {
       const id = deadlineParam(request);
       const written = id !== undefined && (await writeDeadline(ctx, request.staff!.email, { kind, id }));
-      if (!written) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+      if (!written) throw new HttpError(404, NOT_FOUND);
       return reply.redirect(`${base}?fatto=${done}`, 303);
     });
   }
 }
 
-/** A deadline's id from the address: what the store makes, nothing else. */
-function deadlineParam(request: FastifyRequest): string | undefined {
-  const raw = (request.params as { id?: string }).id ?? '';
-  return /^[A-Za-z0-9-]{1,100}$/.test(raw) ? raw : undefined;
+/** A deadline's id from the address, as its schema let it through. */
+function deadlineParam(request: { params: { id: string } }): string {
+  return request.params.id;
 }
 
-function readForm(request: FastifyRequest, tables: CalendarTables): DeadlineForm {
+function readForm(request: { body: unknown }, tables: CalendarTables): DeadlineForm {
   const posted = form(request);
   const typed = checkFields(DEADLINE_RULES, (name) => posted.get(name) ?? undefined);
   const categorie = [...new Set(posted.getAll('categorie'))];
@@ -226,7 +224,8 @@ function blank(): DeadlineForm {
   };
 }
 
-const labelOf = (list: readonly TableChoice[], val: string) => list.find((c) => c.val === val)?.label ?? val;
+const labelOf = (list: readonly DeadlineOption[], val: string) =>
+  list.find((c) => c.val === val)?.label ?? val;
 
 function deadlineRow(staff: Staff, base: string, d: Deadline, tables: CalendarTables): Markup {
   const moved = dueDate(d.data);

@@ -44,7 +44,7 @@ try {
       console.log(`Dati salvati in ${arg}`);
       break;
     case 'import':
-      await importFirmData(database.db, JSON.parse(readFileSync(arg!, 'utf8')), 'import da riga di comando');
+      await importFirmData({ database }, JSON.parse(readFileSync(arg!, 'utf8')), 'import da riga di comando');
       console.log(`Dati importati da ${arg}`);
       break;
     case 'rotate-key':

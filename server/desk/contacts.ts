@@ -1,7 +1,7 @@
 // "Contatti": each office's contact groups, as rows of type and value.
 
-import type { FastifyInstance } from 'fastify';
 import { type ContactItem, type OfficeKey, readContacts, writeContactGroups } from '../firm/data.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import type { DeskContext } from './context.ts';
 import type { Rules } from './fields.ts';
 import { html } from './html.ts';
@@ -31,7 +31,7 @@ export const CONTACT_RULES: Rules<keyof ContactItem> = {
 };
 
 /** The routes of "Contatti". */
-export function contactsRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function contactsRoutes(app: TypedApp, ctx: DeskContext): void {
   rowsPagesRoutes<keyof ContactItem>(app, ctx, {
     path: 'contatti',
     title: 'Contatti',

@@ -1,11 +1,11 @@
 // What every desk page is given, and the one way a page writes: one transaction that changes, audits and marks
 // the part changed; the kept reply is dropped once it is committed.
 
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
 import type { FirmPart, Notice } from '../firm/data.ts';
-import { markChanged } from '../firm/data.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
 import type { PushCounts } from '../push/outbox.ts';
 import { audit } from './guard.ts';
@@ -36,21 +36,34 @@ export interface DeskContext {
 /** What a change did, for the audit log; undefined when it found nothing to change (nothing is written). */
 export type ChangeResult = { detail: unknown } | undefined;
 
-/** Runs a change of a part of the firm data as one transaction with its audit line; false when it found nothing. */
+/** What a write is about: a part of the firm data, or the deadline calendar. */
+export type WritePart = FirmPart | 'calendar';
+
+/** Where a write goes: the database, and the server's kept replies when it runs in one. */
+export interface WriteTarget {
+  database: { db: Kysely<Tables> };
+  replies?: FirmReplies | undefined;
+}
+
+/**
+ * The one way the firm data and the calendar are written: the change, its audit line and the parts' revisions in
+ * one transaction; the kept replies dropped once it is committed. False when it found nothing (nothing written).
+ */
 export async function deskWrite(
-  ctx: DeskContext,
+  target: WriteTarget,
   who: string,
-  part: FirmPart,
+  parts: WritePart | readonly WritePart[],
   action: string,
   change: (trx: Transaction<Tables>) => Promise<ChangeResult>,
 ): Promise<boolean> {
-  const done = await ctx.database.db.transaction().execute(async (trx) => {
+  const written = typeof parts === 'string' ? [parts] : parts;
+  const done = await target.database.db.transaction().execute(async (trx) => {
     const result = await change(trx);
     if (!result) return false;
     await audit(trx, who, action, result.detail);
-    await markChanged(trx, part);
+    for (const part of written) await bumpRevision(trx, part);
     return true;
   });
-  if (done) ctx.replies.drop(part);
+  if (done) for (const part of written) if (part !== 'calendar') target.replies?.drop(part);
   return done;
 }

@@ -1,7 +1,7 @@
 // "Scadenzario": the four deadline tables the app's deadline search offers.
 
-import type { FastifyInstance } from 'fastify';
 import { type DeadlineList, type DeadlineOption, readDeadlines, writeDeadlineList } from '../firm/data.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import type { DeskContext } from './context.ts';
 import type { Rules } from './fields.ts';
 import { rowsPagesRoutes } from './rows.ts';
@@ -21,7 +21,7 @@ export const DEADLINE_OPTION_RULES: Rules<keyof DeadlineOption> = {
 };
 
 /** The routes of "Scadenzario". */
-export function deadlinesRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function deadlinesRoutes(app: TypedApp, ctx: DeskContext): void {
   rowsPagesRoutes<keyof DeadlineOption>(app, ctx, {
     path: 'scadenzario',
     title: 'Scadenzario',

@@ -1,5 +1,7 @@
 // Markup of the desk's pages: every value goes in escaped, so whatever staff typed shows as text.
 
+import { escapeUTF8 } from 'entities';
+
 const SAFE = Symbol('markup');
 
 /** Markup already made safe (by `html`). */
@@ -19,14 +21,9 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Markup 
   return { [SAFE]: true, text: out };
 }
 
-/** Text safe in an element or a quoted attribute. */
+/** Text safe in an element or a quoted attribute (either quote). */
 export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return escapeUTF8(text);
 }
 
 function render(value: Value): string {

@@ -1,17 +1,19 @@
 // "Avvisi": the flash notices, published, edited, removed and pinned on top, each with what its pushes did; a preview draws one as the app does.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Transaction } from 'kysely';
-import { Type } from 'typebox';
 import type { Tables } from '../db/schema.ts';
-import { inNoticeOrder, type Notice, noticeDay } from '../firm/data.ts';
+import { type Notice, noticeDay } from '../firm/data.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import type { PushCounts } from '../push/outbox.ts';
 import { type ChangeResult, type DeskContext, deskWrite } from './context.ts';
+import { databaseDeskStore } from './desk-store.ts';
 import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, page } from './layout.ts';
-import { doneMessage, form, idParam, sendPage } from './request.ts';
+import { type DeskRequest, doneMessage, form, idParam, sendPage } from './request.ts';
+import { PAGE, RECORD_PAGE, RECORD_WRITE, WRITE } from './schemas.ts';
 
 type NoticeField = keyof Notice;
 
@@ -112,12 +114,11 @@ async function applyNoticeChange(
 }
 
 /** The routes of "Avvisi". */
-export function noticesRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function noticesRoutes(app: TypedApp, ctx: DeskContext): void {
   const base = `${DESK}/avvisi`;
-  const list = async (request: FastifyRequest, checked?: Checked<NoticeField>) => {
-    const notices = await inNoticeOrder(
-      ctx.database.db.selectFrom('notices').select(['id', 'titolo', 'link', 'data', 'pinned_at']),
-    ).execute();
+  const store = databaseDeskStore(ctx.database.db);
+  const list = async (request: DeskRequest, checked?: Checked<NoticeField>) => {
+    const notices = await store.noticeList();
     const sent = (await ctx.pushCounts?.(notices.map((n) => n.id))) ?? new Map<number, PushCounts>();
     const staff = request.staff!;
     const body = html`<section aria-labelledby="new-title">
@@ -148,22 +149,19 @@ ${
     });
   };
 
-  app.get(base, async (request, reply) => sendPage(reply, await list(request)));
+  app.get(base, { schema: PAGE }, async (request, reply) => sendPage(reply, await list(request)));
 
-  app.post(base, async (request, reply) => {
+  app.post(base, { schema: WRITE }, async (request, reply) => {
     const checked = checkFields(NOTICE_RULES, (name) => form(request).get(name) ?? undefined);
     if (!checked.ok) return sendPage(reply, await list(request, checked), 400);
     await writeNotice(ctx, request.staff!.email, { kind: 'publish', notice: stored(checked.values) });
     return reply.redirect(`${base}?fatto=pubblicato`, 303);
   });
 
-  app.get(`${base}/:id`, async (request, reply) => {
+  app.get(`${base}/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
-    const notice =
-      id === undefined
-        ? undefined
-        : await ctx.database.db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!notice) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    const notice = id === undefined ? undefined : await store.notice(id);
+    if (!notice) throw new HttpError(404, 'Avviso non trovato.');
     return sendPage(
       reply,
       editPage(ctx, request.staff!, notice.id, {
@@ -173,9 +171,9 @@ ${
     );
   });
 
-  app.post(`${base}/:id`, async (request, reply) => {
+  app.post(`${base}/:id`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (id === undefined) return reply.code(404).send();
+
     const checked = checkFields(NOTICE_RULES, (name) => form(request).get(name) ?? undefined);
     if (!checked.ok) return sendPage(reply, editPage(ctx, request.staff!, id, checked), 400);
     const done = await writeNotice(ctx, request.staff!.email, {
@@ -183,37 +181,24 @@ ${
       id,
       notice: stored(checked.values),
     });
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    if (!done) throw new HttpError(404, 'Avviso non trovato.');
     return reply.redirect(`${base}?fatto=salvato`, 303);
   });
 
-  app.post(`${base}/:id/elimina`, async (request, reply) => {
+  app.post(`${base}/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'delete', id }));
-    if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
+    if (!done) throw new HttpError(404, 'Avviso non trovato.');
     return reply.redirect(`${base}?fatto=eliminato`, 303);
   });
 
-  app.post(
-    `${base}/:id/fissa`,
-    { schema: { params: Type.Object({ id: Type.String() }) } },
-    async (request, reply) => {
-      const id = idParam(request);
-      const was = id === undefined ? undefined : await pinnedAt(ctx, id);
-      const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'pin', id }));
-      if (!done) return reply.code(404).type('text/plain; charset=utf-8').send('Avviso non trovato.');
-      return reply.redirect(`${base}?fatto=${was === null ? 'fissato' : 'sbloccato'}`, 303);
-    },
-  );
-}
-
-async function pinnedAt(ctx: DeskContext, id: number): Promise<number | null | undefined> {
-  const row = await ctx.database.db
-    .selectFrom('notices')
-    .select('pinned_at')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row?.pinned_at;
+  app.post(`${base}/:id/fissa`, { schema: RECORD_WRITE }, async (request, reply) => {
+    const id = idParam(request);
+    const was = id === undefined ? undefined : (await store.notice(id))?.pinned_at;
+    const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'pin', id }));
+    if (!done) throw new HttpError(404, 'Avviso non trovato.');
+    return reply.redirect(`${base}?fatto=${was === null ? 'fissato' : 'sbloccato'}`, 303);
+  });
 }
 
 /** What became of a notice's pushes, beside it in the list. */

@@ -1,15 +1,16 @@
 // "Uffici": the directory's categories and their offices with the fourteen fields; the map point with a preview.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Transaction } from 'kysely';
 import type { OfficeField } from '../../src/protocol.ts';
-import type { Tables } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
+import { databaseOfficesStore } from './offices-store.ts';
 import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
+import { PAGE, RECORD_PAGE, RECORD_WRITE, WRITE } from './schemas.ts';
 
 type CategoryField = 'cid' | 'titolo';
 
@@ -42,28 +43,16 @@ const DONE: Record<string, string> = {
   spostato: 'Ordine salvato.',
 };
 
-type Positioned = 'office_categories' | 'offices';
-
 /** The routes of "Uffici". */
-export function officesRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function officesRoutes(app: TypedApp, ctx: DeskContext): void {
   const base = `${DESK}/uffici`;
-  const { db } = ctx.database;
-  const notFound = (reply: FastifyReply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato.');
+  const store = databaseOfficesStore(ctx.database.db);
+  const notFound = (): never => {
+    throw new HttpError(404, 'Non trovato.');
+  };
 
   const listPage = async (staff: Staff, notice?: string, checked?: Checked<CategoryField>) => {
-    const categories = await db
-      .selectFrom('office_categories')
-      .selectAll()
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const offices = await db
-      .selectFrom('offices')
-      .select(['id', 'category_id', 'titolo', 'city'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const { categories, offices } = await store.list();
     const body = html`<section aria-labelledby="new-cat">
 <h2 id="new-cat">Nuova categoria</h2>
 <form method="post" action="${base}" class="record-form" novalidate>${csrfField(staff)}${formFields(
@@ -119,30 +108,23 @@ ${formFields(OFFICE_RULES, checked)}
       { current: 'uffici', scripts: ['leaflet.js', 'map.js'], styles: ['leaflet.css'] },
     );
 
-  app.get(base, async (request, reply) =>
+  app.get(base, { schema: PAGE }, async (request, reply) =>
     sendPage(reply, await listPage(request.staff!, doneMessage(request, DONE))),
   );
 
-  app.post(base, async (request, reply) => {
+  app.post(base, { schema: WRITE }, async (request, reply) => {
     const checked = checkFields(CATEGORY_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok) return sendPage(reply, await listPage(request.staff!, undefined, checked), 400);
-    await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria aggiunta', async (trx) => {
-      const ids = await idsIn(trx, 'office_categories');
-      const added = await trx
-        .insertInto('office_categories')
-        .values({ position: ids.length, ...checked.values })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { detail: { after: checked.values, id: added.id } };
-    });
+    await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria aggiunta', (trx) =>
+      store.addCategory(trx, checked.values),
+    );
     return reply.redirect(`${base}?fatto=salvato`, 303);
   });
 
-  app.get(`${base}/categoria/:id`, async (request, reply) => {
+  app.get(`${base}/categoria/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
-    const category =
-      id && (await db.selectFrom('office_categories').selectAll().where('id', '=', id).executeTakeFirst());
-    if (!category) return notFound(reply);
+    const category = id && (await store.category(id));
+    if (!category) return notFound();
     return sendPage(reply, categoryPage(request.staff!, category.id, { values: category, errors: {} }));
   });
 
@@ -162,9 +144,9 @@ ${formFields(OFFICE_RULES, checked)}
       { current: 'uffici' },
     );
 
-  app.post(`${base}/categoria/:id`, async (request, reply) => {
+  app.post(`${base}/categoria/:id`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (!id) return notFound(reply);
+    if (!id) return notFound();
     const checked = checkFields(CATEGORY_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok) return sendPage(reply, categoryPage(request.staff!, id, checked), 400);
     const done = await deskWrite(
@@ -172,45 +154,25 @@ ${formFields(OFFICE_RULES, checked)}
       request.staff!.email,
       'offices',
       'Uffici: categoria modificata',
-      async (trx) => {
-        const before = await trx
-          .selectFrom('office_categories')
-          .select(['cid', 'titolo'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!before) return undefined;
-        await trx.updateTable('office_categories').set(checked.values).where('id', '=', id).execute();
-        return { detail: { before, after: checked.values } };
-      },
+      (trx) => store.editCategory(trx, id, checked.values),
     );
-    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound();
   });
 
-  app.post(`${base}/categoria/:id/elimina`, async (request, reply) => {
+  app.post(`${base}/categoria/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const done =
       id !== undefined &&
-      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria eliminata', async (trx) => {
-        const before = await trx
-          .selectFrom('office_categories')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!before) return undefined;
-        const offices = await trx.selectFrom('offices').selectAll().where('category_id', '=', id).execute();
-        await trx.deleteFrom('offices').where('category_id', '=', id).execute();
-        await trx.deleteFrom('office_categories').where('id', '=', id).execute();
-        await renumber(trx, 'office_categories', await idsIn(trx, 'office_categories'));
-        return { detail: { before, offices } };
-      }));
-    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound(reply);
+      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria eliminata', (trx) =>
+        store.removeCategory(trx, id),
+      ));
+    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound();
   });
 
-  app.get(`${base}/categoria/:id/nuovo`, async (request, reply) => {
+  app.get(`${base}/categoria/:id/nuovo`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
-    const category =
-      id && (await db.selectFrom('office_categories').selectAll().where('id', '=', id).executeTakeFirst());
-    if (!category) return notFound(reply);
+    const category = id && (await store.category(id));
+    if (!category) return notFound();
     const values = Object.fromEntries(Object.keys(OFFICE_RULES).map((k) => [k, ''])) as Record<
       OfficeField,
       string
@@ -230,9 +192,9 @@ ${formFields(OFFICE_RULES, checked)}
     );
   });
 
-  app.post(`${base}/categoria/:id/nuovo`, async (request, reply) => {
+  app.post(`${base}/categoria/:id/nuovo`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (!id) return notFound(reply);
+    if (!id) return notFound();
     const checked = checkFields(OFFICE_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok)
       return sendPage(
@@ -240,33 +202,16 @@ ${formFields(OFFICE_RULES, checked)}
         officePage(request.staff!, 'Nuovo ufficio', `${base}/categoria/${id}/nuovo`, checked),
         400,
       );
-    const done = await deskWrite(
-      ctx,
-      request.staff!.email,
-      'offices',
-      'Uffici: ufficio aggiunto',
-      async (trx) => {
-        const category = await trx
-          .selectFrom('office_categories')
-          .select('id')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!category) return undefined;
-        const ids = await idsIn(trx, 'offices', id);
-        await trx
-          .insertInto('offices')
-          .values({ category_id: id, position: ids.length, numeric_coords: 1, ...checked.values })
-          .execute();
-        return { detail: { after: checked.values } };
-      },
+    const done = await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio aggiunto', (trx) =>
+      store.addOffice(trx, id, checked.values),
     );
-    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound();
   });
 
-  app.get(`${base}/ufficio/:id`, async (request, reply) => {
+  app.get(`${base}/ufficio/:id`, { schema: RECORD_PAGE }, async (request, reply) => {
     const id = idParam(request);
-    const office = id && (await db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst());
-    if (!office) return notFound(reply);
+    const office = id && (await store.office(id));
+    if (!office) return notFound();
     return sendPage(
       reply,
       officePage(request.staff!, `Modifica: ${office.titolo}`, `${base}/ufficio/${office.id}`, {
@@ -276,9 +221,9 @@ ${formFields(OFFICE_RULES, checked)}
     );
   });
 
-  app.post(`${base}/ufficio/:id`, async (request, reply) => {
+  app.post(`${base}/ufficio/:id`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    if (!id) return notFound(reply);
+    if (!id) return notFound();
     const checked = checkFields(OFFICE_RULES, (n) => form(request).get(n) ?? undefined);
     if (!checked.ok)
       return sendPage(
@@ -286,99 +231,34 @@ ${formFields(OFFICE_RULES, checked)}
         officePage(request.staff!, 'Modifica ufficio', `${base}/ufficio/${id}`, checked),
         400,
       );
-    const done = await deskWrite(
-      ctx,
-      request.staff!.email,
-      'offices',
-      'Uffici: ufficio modificato',
-      async (trx) => {
-        const before = await trx.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
-        if (!before) return undefined;
-        await trx
-          .updateTable('offices')
-          .set({ ...checked.values, numeric_coords: 1 })
-          .where('id', '=', id)
-          .execute();
-        return { detail: { before, after: checked.values } };
-      },
+    const done = await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio modificato', (trx) =>
+      store.editOffice(trx, id, checked.values),
     );
-    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound(reply);
+    return done ? reply.redirect(`${base}?fatto=salvato`, 303) : notFound();
   });
 
-  app.post(`${base}/ufficio/:id/elimina`, async (request, reply) => {
+  app.post(`${base}/ufficio/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
     const done =
       id !== undefined &&
-      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio eliminato', async (trx) => {
-        const before = await trx.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
-        if (!before) return undefined;
-        await trx.deleteFrom('offices').where('id', '=', id).execute();
-        await renumber(trx, 'offices', await idsIn(trx, 'offices', before.category_id));
-        return { detail: { before } };
-      }));
-    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound(reply);
+      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio eliminato', (trx) =>
+        store.removeOffice(trx, id),
+      ));
+    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound();
   });
 
   for (const [kind, table, action] of [
     ['categoria', 'office_categories', 'Uffici: categoria spostata'],
     ['ufficio', 'offices', 'Uffici: ufficio spostato'],
   ] as const) {
-    app.post(`${base}/${kind}/:id/sposta`, async (request, reply) => {
+    app.post(`${base}/${kind}/:id/sposta`, { schema: RECORD_WRITE }, async (request, reply) => {
       const id = idParam(request);
       const done =
         id !== undefined &&
         (await deskWrite(ctx, request.staff!.email, 'offices', action, (trx) =>
-          moveIn(trx, table, id, moveDirection(request)),
+          store.move(trx, table, id, moveDirection(request)),
         ));
-      return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound(reply);
+      return done ? reply.redirect(`${base}?fatto=spostato`, 303) : notFound();
     });
   }
-}
-
-/** The ids of a list in order: the categories, or one category's offices. */
-async function idsIn(trx: Transaction<Tables>, table: Positioned, categoryId?: number): Promise<number[]> {
-  if (table === 'offices') {
-    const rows = await trx
-      .selectFrom('offices')
-      .select('id')
-      .where('category_id', '=', categoryId!)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => r.id);
-  }
-  const rows = await trx
-    .selectFrom('office_categories')
-    .select('id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-async function renumber(trx: Transaction<Tables>, table: Positioned, ids: readonly number[]): Promise<void> {
-  for (const [position, id] of ids.entries())
-    await trx
-      .updateTable(table as 'offices')
-      .set({ position })
-      .where('id', '=', id)
-      .execute();
-}
-
-async function moveIn(trx: Transaction<Tables>, table: Positioned, id: number, by: -1 | 1) {
-  let categoryId: number | undefined;
-  if (table === 'offices') {
-    const row = await trx.selectFrom('offices').select('category_id').where('id', '=', id).executeTakeFirst();
-    if (!row) return undefined;
-    categoryId = row.category_id;
-  }
-  const ids = await idsIn(trx, table, categoryId);
-  const at = ids.indexOf(id);
-  if (at < 0) return undefined;
-  const to = at + by;
-  if (to >= 0 && to < ids.length) {
-    [ids[at], ids[to]] = [ids[to]!, ids[at]!];
-    await renumber(trx, table, ids);
-  }
-  return { detail: { id, from: at, to: Math.min(Math.max(to, 0), ids.length - 1) } };
 }

@@ -1,6 +1,6 @@
 // The desk's pages, in menu order: a page is a path, a menu title and its routes.
 
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../http/schemas.ts';
 import { auditRoutes } from './audit-page.ts';
 import { calendarDeskRoutes } from './calendar.ts';
 import { contactsRoutes } from './contacts.ts';
@@ -14,7 +14,7 @@ export interface DeskPage {
   path: string;
   title: string;
   /** Its routes, registered behind the sign-in guard. */
-  routes(app: FastifyInstance, ctx: DeskContext): void;
+  routes(app: TypedApp, ctx: DeskContext): void;
 }
 
 export const DESK_PAGES: readonly DeskPage[] = [

@@ -1,16 +1,20 @@
 // The desk at /desk/: sign-in, the guard every other page and write passes, the assets, and the pages' table.
 
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from 'helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Database } from '../db/connection.ts';
 import type { FirmReplies } from '../firm/endpoints.ts';
+import { HttpError } from '../http/errors.ts';
+import { NO_QUERY, type TypedApp } from '../http/schemas.ts';
+import { helmetHeaders } from '../plugins/security-headers.ts';
 import { ACCOUNT_PATH, accountRoutes } from './account.ts';
 import { checkPassword, normaliseEmail } from './accounts.ts';
 import type { DeskContext, PublishHook } from './context.ts';
+import { deskErrors } from './errors.ts';
 import {
   accountDelayMs,
   accountFailures,
@@ -32,6 +36,7 @@ import { html } from './html.ts';
 import { DESK, page } from './layout.ts';
 import { DESK_PAGES } from './pages.ts';
 import { form, sendPage } from './request.ts';
+import { FORM, WRITE } from './schemas.ts';
 import { takeCode } from './second-factor.ts';
 import { vendorPaths } from './vendor.ts';
 
@@ -77,7 +82,8 @@ export const HTTPS_ONLY =
   'La scrivania funziona solo in HTTPS: apri il suo indirizzo https://. Su una rete interna dello studio senza HTTPS, chi gestisce il server può consentire http con DESK_ALLOW_HTTP=1.';
 
 /** The desk's routes, under /desk. */
-export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
+export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const mapTiles = opts.mapTiles || DEFAULT_TILES;
   const ctx: DeskContext = {
     database: opts.database,
@@ -91,6 +97,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
   const idleMs = Math.min(opts.idleMinutes ? opts.idleMinutes * 60_000 : IDLE_MS, MAX_IDLE_MS);
   const checks = new CheckPool(opts.checksAtOnce ?? CHECKS_AT_ONCE);
   const cookies = deskCookies(opts.allowHttp === true);
+  app.setErrorHandler(deskErrors(ctx));
   const headers = deskHeaders(mapTiles);
   await app.register(fastifyCookie);
   app.addHook('onRequest', (_request, reply, done) => {
@@ -102,29 +109,36 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
     { parseAs: 'string', bodyLimit: MAX_FORM_BYTES },
     (_request, body, done) => done(null, new URLSearchParams(body as string)),
   );
-  // A write from a page of another origin is refused whatever it carries.
-  app.addHook('preHandler', async (request, reply) => {
+  // A write from a page of another origin is refused whatever it carries (before its form is checked).
+  app.addHook('preValidation', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request))
-      return reply.code(403).type('text/plain; charset=utf-8').send('Richiesta non consentita.');
+      throw new HttpError(403, 'Richiesta non consentita.');
   });
 
   registerAssets(app);
-  app.get(DESK, (_request, reply) => reply.redirect(`${DESK}/`));
-  app.get(`${DESK}/`, (_request, reply) => reply.redirect(`${DESK}/${DESK_PAGES[0]!.path}`));
+  app.get(DESK, { schema: { querystring: NO_QUERY } }, (_request, reply) => reply.redirect(`${DESK}/`));
+  app.get(`${DESK}/`, { schema: { querystring: NO_QUERY } }, (_request, reply) =>
+    reply.redirect(`${DESK}/${DESK_PAGES[0]!.path}`),
+  );
+  // Any other address under the desk is the desk's own "not found" page.
+  app.all(`${DESK}/*`, { schema: { params: Type.Object({ '*': Type.String() }) } }, async () => {
+    throw new HttpError(404, 'Pagina non trovata.');
+  });
   registerSignIn(app, ctx, { checks, cookies, idleMs });
 
   await app.register(async (guarded) => {
-    guarded.addHook('preHandler', async (request, reply) => {
+    // Before the request's parts are checked: who is not signed in learns nothing of them.
+    guarded.addHook('preValidation', async (request, reply) => {
       const staff =
         cookies.usable(request) &&
         (await findSession(ctx.database.db, cookies.get(request, SESSION_COOKIE), Date.now(), idleMs));
       const write = request.method !== 'GET' && request.method !== 'HEAD';
       if (!staff) {
-        if (write) return reply.code(401).type('text/plain; charset=utf-8').send('Accesso richiesto.');
+        if (write) throw new HttpError(401, 'Accesso richiesto.');
         return reply.redirect(`${DESK}/accedi`, 303);
       }
       if (write && !sameToken(staff.csrf, form(request).get('_csrf')))
-        return reply.code(403).type('text/plain; charset=utf-8').send('Modulo scaduto: ricarica la pagina.');
+        throw new HttpError(403, 'Modulo scaduto: ricarica la pagina.');
       request.staff = staff;
       // Where every account needs a second factor, one without it sees only its account page until it has one.
       const path = request.url.split('?')[0]!;
@@ -133,15 +147,12 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
         !staff.secondFactor &&
         !path.startsWith(ACCOUNT_PATH) &&
         path !== `${DESK}/esci`
-      )
-        return write
-          ? reply
-              .code(403)
-              .type('text/plain; charset=utf-8')
-              .send('Attiva prima la verifica in due passaggi.')
-          : reply.redirect(`${ACCOUNT_PATH}?verifica=richiesta`, 303);
+      ) {
+        if (write) throw new HttpError(403, 'Attiva prima la verifica in due passaggi.');
+        return reply.redirect(`${ACCOUNT_PATH}?verifica=richiesta`, 303);
+      }
     });
-    guarded.post(`${DESK}/esci`, async (request, reply) => {
+    guarded.post(`${DESK}/esci`, { schema: WRITE }, async (request, reply) => {
       await closeSession(ctx.database.db, request.staff!.token);
       cookies.clear(request, reply, SESSION_COOKIE);
       return reply.redirect(`${DESK}/accedi?uscito=1`, 303);
@@ -151,14 +162,16 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, opts) => {
   });
 };
 
+const SIGN_IN_PAGE = { querystring: Type.Object({ uscito: Type.Optional(Type.String({ maxLength: 10 })) }) };
+
 function registerSignIn(
-  app: FastifyInstance,
+  app: TypedApp,
   ctx: DeskContext,
   { checks, cookies, idleMs }: { checks: CheckPool; cookies: DeskCookies; idleMs: number },
 ): void {
   const { db, kind } = ctx.database;
   const show = (
-    request: FastifyRequest,
+    request: FastifyRequest & { query: { uscito?: string | undefined } },
     reply: FastifyReply,
     status: number,
     message?: string,
@@ -179,13 +192,12 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
 <div class="field"><label for="codice">Codice di verifica (solo se attivato)</label><input id="codice" name="codice" inputmode="numeric" autocomplete="one-time-code" maxlength="8"></div>
 <button type="submit">Accedi</button>
 </form>`;
-    const left =
-      request.query && (request.query as Record<string, string>).uscito ? 'Sei uscito.' : undefined;
+    const left = request.query.uscito ? 'Sei uscito.' : undefined;
     cookies.set(request, reply, SIGN_IN_COOKIE, token, 15 * 60);
     return sendPage(reply, page(ctx, undefined, 'Accedi', body, { notice: left }), status);
   };
   const busy = (
-    request: FastifyRequest,
+    request: FastifyRequest & { query: { uscito?: string | undefined } },
     reply: FastifyReply,
     email: string,
     seconds: number,
@@ -202,10 +214,11 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
 <p><a href="${DESK}/accedi">Torna all’accesso</a></p>`,
   );
 
-  app.get(`${DESK}/accedi`, (request, reply) => show(request, reply, 200));
+  app.get(`${DESK}/accedi`, { schema: SIGN_IN_PAGE }, (request, reply) => show(request, reply, 200));
   app.post(
     `${DESK}/accedi`,
     {
+      schema: { ...SIGN_IN_PAGE, body: FORM },
       // A full pool answers before the body is even read: under a burst the refusal costs next to nothing.
       onRequest: (_request, reply, done) => {
         if (!checks.full) return done();
@@ -311,7 +324,7 @@ const ASSET_TYPES: Record<string, string> = {
 };
 
 // Fixed files only: no part of an address reaches the file system.
-function registerAssets(app: FastifyInstance): void {
+function registerAssets(app: TypedApp): void {
   const own = join(packageRoot(), 'server', 'desk', 'assets');
   const files: Record<string, string> = {
     'desk.css': join(own, 'desk.css'),
@@ -322,7 +335,7 @@ function registerAssets(app: FastifyInstance): void {
   for (const [name, path] of Object.entries(files)) {
     const bytes = readFileSync(path);
     const type = ASSET_TYPES[extname(name)]!;
-    app.get(`${DESK}/assets/${name}`, (_request, reply) =>
+    app.get(`${DESK}/assets/${name}`, { schema: { querystring: NO_QUERY } }, (_request, reply) =>
       reply.type(type).header('Cache-Control', 'no-cache').send(bytes),
     );
   }
@@ -367,14 +380,7 @@ function deskHeaders(mapTiles: string): Record<string, string> {
   try {
     tiles = new URL(mapTiles.replace(/\{[a-z]\}/g, '0')).origin;
   } catch {}
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string) => {
-      headers[name] = value;
-    },
-    removeHeader: () => {},
-  };
-  helmet({
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -393,7 +399,7 @@ function deskHeaders(mapTiles: string): Record<string, string> {
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
-  })({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  });
   // Staff pages hold what no shared cache should keep.
   headers['Cache-Control'] = 'no-store';
   return headers;

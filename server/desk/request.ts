@@ -1,9 +1,16 @@
 // Reading a desk request and sending a page.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Staff } from './guard.ts';
+
+/** What a page reads of its request: who asks, and the message named after a write. */
+export interface DeskRequest {
+  staff?: Staff | undefined;
+  query: { fatto?: string | undefined };
+}
 
 /** The posted form of a request (empty for any other body). */
-export function form(request: FastifyRequest): URLSearchParams {
+export function form(request: { body?: unknown }): URLSearchParams {
   return request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
 }
 
@@ -12,16 +19,17 @@ export function sendPage(reply: FastifyReply, markup: string, status = 200): Fas
   return reply.code(status).type('text/html; charset=utf-8').send(markup);
 }
 
-/** A record's id from the address, or undefined for anything but a plain positive number. */
-export function idParam(request: FastifyRequest): number | undefined {
-  const raw = (request.params as { id?: string }).id ?? '';
-  // Nine digits at most: inside the 32-bit key columns.
-  return /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : undefined;
+/** A record's id from the address, as its schema (ID_PARAMS) let it through. */
+export function idParam(request: { params: { id: string } }): number {
+  return Number(request.params.id);
 }
 
 /** A fixed message of ours named by the address after a write (never text from the request). */
-export function doneMessage(request: FastifyRequest, messages: Record<string, string>): string | undefined {
-  const key = (request.query as { fatto?: string } | undefined)?.fatto;
+export function doneMessage(
+  request: { query: { fatto?: string | undefined } },
+  messages: Record<string, string>,
+): string | undefined {
+  const key = request.query.fatto;
   return key !== undefined && Object.hasOwn(messages, key) ? messages[key] : undefined;
 }
 

@@ -1,10 +1,11 @@
 // A form of rows in groups (an office's contact groups, a deadline table): rows and groups added, removed and
 // moved in the form itself, then saved whole. Field names: g<group>-r<row>-<field>.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import type { FirmPart } from '../firm/data.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import type { Checked, Rules } from './fields.ts';
 import { checkFields } from './fields.ts';
@@ -12,6 +13,7 @@ import type { Staff } from './guard.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, DESK, field, page } from './layout.ts';
 import { doneMessage, form, sendPage } from './request.ts';
+import { FORM_PAGE, FORM_WRITE, PAGE } from './schemas.ts';
 
 export type Row<K extends string> = Record<K, string>;
 
@@ -184,16 +186,17 @@ export interface RowsPages<K extends string> {
 
 /** The routes of a page of rows forms. */
 export function rowsPagesRoutes<K extends string>(
-  app: FastifyInstance,
+  app: TypedApp,
   ctx: DeskContext,
   pages: RowsPages<K>,
 ): void {
   const base = `${DESK}/${pages.path}`;
   const known = (name: string) => (Object.hasOwn(pages.forms, name) ? pages.forms[name] : undefined);
-  const notFound = (reply: FastifyReply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato.');
+  const notFound = (): never => {
+    throw new HttpError(404, 'Non trovato.');
+  };
 
-  app.get(base, async (request, reply) => {
+  app.get(base, { schema: PAGE }, async (request, reply) => {
     const rows = await Promise.all(
       Object.entries(pages.forms).map(async ([name, f]) => ({
         name,
@@ -228,16 +231,16 @@ ${rowsForm(pages.shape, staff, `${base}/${name}`, groups, errors)}
       { current: pages.path },
     );
 
-  app.get<{ Params: { form: string } }>(`${base}/:form`, async (request, reply) => {
+  app.get(`${base}/:form`, { schema: FORM_PAGE }, async (request, reply) => {
     const { form: name } = request.params;
-    if (!known(name)) return notFound(reply);
+    if (!known(name)) return notFound();
     return sendPage(reply, editor(request.staff!, name, await pages.read(ctx.database.db, name), {}, false));
   });
 
-  app.post<{ Params: { form: string } }>(`${base}/:form`, async (request, reply) => {
+  app.post(`${base}/:form`, { schema: FORM_WRITE }, async (request, reply) => {
     const { form: name } = request.params;
     const target = known(name);
-    if (!target) return notFound(reply);
+    if (!target) return notFound();
     const posted = form(request);
     const groups = readRows(pages.shape, posted);
     const changed = applyRowsOp(pages.shape, groups, posted.get('op') ?? 'salva');

@@ -2,8 +2,6 @@
 // from a QR code on the account page. A code is taken once: its time step is kept.
 
 import type { Kysely } from 'kysely';
-import { generateSecret, generateURI, verify } from 'otplib';
-import QRCode from 'qrcode';
 import type { Tables } from '../db/schema.ts';
 
 const ISSUER = 'Scrivania Studio ZAV';
@@ -20,6 +18,7 @@ async function goodStep(
   const token = code.replace(/\s/g, '');
   if (!/^\d{6}$/.test(token)) return undefined;
   try {
+    const { verify } = await otp();
     const result = await verify({
       secret,
       token,
@@ -38,7 +37,7 @@ export async function startSetup(
   db: Kysely<Tables>,
   staff: { id: number; email: string },
 ): Promise<{ secret: string; qr: string }> {
-  const secret = generateSecret();
+  const secret = (await otp()).generateSecret();
   await db.updateTable('staff').set({ totp_pending: secret }).where('id', '=', staff.id).execute();
   return { secret, qr: await qrImage(secret, staff.email) };
 }
@@ -116,7 +115,13 @@ export async function removeSecondFactor(db: Kysely<Tables>, staffId: number): P
 
 // An SVG picture as a data: address: the desk's policy allows data: images, and no script draws it.
 async function qrImage(secret: string, email: string): Promise<string> {
-  const uri = generateURI({ issuer: ISSUER, label: email, secret });
+  const uri = (await otp()).generateURI({ issuer: ISSUER, label: email, secret });
+  const { default: QRCode } = await import('qrcode');
   const svg = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+// Loaded with the first code checked or set up: a server at rest does without it.
+function otp(): Promise<typeof import('otplib')> {
+  return import('otplib');
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { BRIEFS_FEED_PATH, NEWS_FEED_PATH } from '../../src/protocol.ts';
+import { NO_QUERY } from '../http/schemas.ts';
 
 /** Settings of the demo feeds. */
 interface DemoFeedsOptions {
@@ -22,11 +23,14 @@ export const demoFeeds: FastifyPluginAsync<DemoFeedsOptions> = async (app, { fix
   const briefs = readFileSync(new URL('schede.rss', fixtures));
   const picture = readFileSync(new URL('scrivania.svg', fixtures));
   // A feed's pictures carry full addresses (the app shows no other), here on whatever name this server was reached by.
-  app.get(pathOf(NEWS_FEED_PATH), (request, reply) =>
+  const schema = { querystring: NO_QUERY };
+  app.get(pathOf(NEWS_FEED_PATH), { schema }, (request, reply) =>
     reply.type(rss).send(news.replaceAll('{{ORIGIN}}', `${request.protocol}://${request.host}`)),
   );
-  app.get(pathOf(BRIEFS_FEED_PATH), (_request, reply) => reply.type(rss).send(briefs));
-  app.get('/multimap/News/img/scrivania.svg', (_request, reply) => reply.type('image/svg+xml').send(picture));
+  app.get(pathOf(BRIEFS_FEED_PATH), { schema }, (_request, reply) => reply.type(rss).send(briefs));
+  app.get('/multimap/News/img/scrivania.svg', { schema }, (_request, reply) =>
+    reply.type('image/svg+xml').send(picture),
+  );
 };
 
 /** The path of a path and query, which is what a route matches. */

@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEED_LOAD_PATH } from '../../src/protocol.ts';
+import { apiError } from '../http/errors.ts';
 import { FAULTS, type Route, rssFeed, serve, startUpstream, type Upstream } from '../test-upstream.ts';
 import { decodeBody, type FetchLimits } from './fetch.ts';
 import { feedService } from './service.ts';
@@ -26,6 +27,7 @@ async function server(
 ) {
   const feeds = new Set(paths.map((p) => upstream.origin + p));
   app = Fastify();
+  app.setErrorHandler(apiError);
   await app.register(feedService, { feeds: () => feeds, ttlSeconds: 300, ...opts });
   return app;
 }
@@ -103,12 +105,12 @@ describe('GET /ajax/services/feed/load', () => {
   });
 
   it.each(['alert(1)//', 'a-b', '1abc', 'x'.repeat(65), '<script>', 'a b', ''])(
-    'refuses the callback %j with a plain 400 that repeats nothing',
+    'refuses the callback %j with a 400 that repeats nothing',
     async (callback) => {
       await server();
       const reply = await load({ callback, q: `${upstream.origin}/feed` });
       expect(reply.statusCode).toBe(400);
-      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.json()).toEqual({ error: 'Invalid callback.' });
       if (callback !== '') expect(reply.body).not.toContain(callback);
       expect(upstream.hits.size).toBe(0);
     },

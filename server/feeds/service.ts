@@ -1,11 +1,14 @@
 // The feed-conversion protocol at its load path: allow-listed feeds as JSON wrapped in a callback.
 
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { FEED_LOAD_PATH } from '../../src/protocol.ts';
 import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from '../build/compress.ts';
+import { HttpError } from '../http/errors.ts';
 import { createFeedCache } from './cache.ts';
-import { type ConvertedFeed, convertFeed } from './convert.ts';
+import type { ConvertedFeed } from './convert.ts';
 import { DEFAULT_LIMITS, type FetchLimits, fetchFeed } from './fetch.ts';
 
 /** Settings of the service. */
@@ -22,6 +25,14 @@ const DEFAULT_NUM = 4;
 const MAX_NUM = 100;
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
+
+// What the protocol's callers send; anything else in the query is let through unread.
+const FEED_QUERY = Type.Object({
+  q: Type.Optional(Type.String()),
+  num: Type.Optional(Type.String()),
+  output: Type.Optional(Type.String()),
+  callback: Type.Optional(Type.String()),
+});
 
 const FAILURE_JSON = JSON.stringify({
   responseData: null,
@@ -44,22 +55,20 @@ export function feedKey(address: string): string | undefined {
 }
 
 /** The protocol's route; each cached copy's reply is made and compressed once, then sent as bytes. */
-export const feedService: FastifyPluginAsync<FeedServiceOptions> = async (app, options) => {
+export const feedService: FastifyPluginAsyncTypebox<FeedServiceOptions> = async (app, options) => {
   const limits: FetchLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const cache = createFeedCache<ConvertedFeed>(options.ttlSeconds);
   const noteFailure = failureLog(app.log, options.ttlSeconds);
   const failure = encodedReplies(() => FAILURE_JSON);
 
-  app.get(FEED_LOAD_PATH, async (request, reply) => {
-    const query = request.query as Record<string, string | string[] | undefined>;
+  app.get(FEED_LOAD_PATH, { schema: { querystring: FEED_QUERY } }, async (request, reply) => {
+    const { query } = request;
     const callback = query.callback;
-    if (callback !== undefined && (typeof callback !== 'string' || !CALLBACK.test(callback))) {
-      // Nothing of the request goes back: the text must not become script in the caller's page.
-      return reply.code(400).type('text/plain; charset=utf-8').send('Invalid callback.');
-    }
+    // Nothing of the request goes back: the text must not become script in the caller's page.
+    if (callback !== undefined && !CALLBACK.test(callback)) throw new HttpError(400, 'Invalid callback.');
     const wrap = query.output !== 'json' && callback !== undefined ? callback : undefined;
-    const q = typeof query.q === 'string' ? feedKey(query.q) : undefined;
-    const num = entryCount(typeof query.num === 'string' ? query.num : undefined);
+    const q = query.q === undefined ? undefined : feedKey(query.q);
+    const num = entryCount(query.num);
     const encoding = negotiate(request.headers['accept-encoding'] ?? '', [...ENCODINGS]);
 
     if (q === undefined || !options.feeds().has(q)) {
@@ -71,6 +80,8 @@ export const feedService: FastifyPluginAsync<FeedServiceOptions> = async (app, o
       cached = await cache.get(q, async () => {
         try {
           const { text, base } = await fetchFeed(q, limits);
+          // The parsers load with the first feed converted: a server at rest does without them.
+          const { convertFeed } = await import('./convert.ts');
           return convertFeed(text, q, base);
         } catch (error) {
           noteFailure(q, error);

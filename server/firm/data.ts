@@ -1,21 +1,16 @@
 // The firm's data as the app reads it: each endpoint's reply built from the tables, and the demo data put in.
 
+import { escapeText } from 'entities';
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { sql } from 'kysely';
-import { OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
+import { type DeadlineOption, type Notice, OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
 
 /** The four kinds of firm data, one endpoint each. */
 export type FirmPart = 'notices' | 'contacts' | 'offices' | 'deadlines';
 export const FIRM_PARTS: readonly FirmPart[] = ['notices', 'contacts', 'offices', 'deadlines'];
 
-/** A flash notice as `flashnews.php` sends it. */
-export interface Notice {
-  titolo: string;
-  descrizione: string;
-  link: string;
-  data: string;
-}
+export type { DeadlineOption, Notice };
 
 export interface ContactItem {
   tipo: string;
@@ -49,11 +44,6 @@ export interface OfficeCategory {
 /** The four deadline tables' keys in the property list, in its order. */
 export const DEADLINE_LISTS = ['Categorie Contribuente', 'Tipologie Tributo', 'Mesi', 'Date'] as const;
 export type DeadlineList = (typeof DEADLINE_LISTS)[number];
-
-export interface DeadlineOption {
-  val: string;
-  label: string;
-}
 
 export type Deadlines = Record<DeadlineList, DeadlineOption[]>;
 
@@ -154,16 +144,7 @@ export function deadlinesPlist(tables: Deadlines): string {
   return lines.join('\n');
 }
 
-/** Raises a part's revision: every instance's cached reply of it is stale from this write on. */
-export async function markChanged(trx: Db, part: FirmPart): Promise<void> {
-  await trx
-    .insertInto('revisions')
-    .values({ name: part, revision: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ revision: sql`revisions.revision + 1` }))
-    .execute();
-}
-
-/** All firm data, in one transaction: what was there goes. Used by the demo seed and by an import. */
+/** All firm data, in the transaction given: what was there goes. Used by the demo seed and by an import. */
 export async function replaceFirmData(
   trx: Transaction<Tables>,
   data: { notices: Notice[]; contacts: Contacts; offices: OfficeCategory[]; deadlines: Deadlines },
@@ -200,7 +181,6 @@ export async function replaceFirmData(
         .execute();
   }
   for (const list of DEADLINE_LISTS) await writeDeadlineList(trx, list, data.deadlines[list] ?? []);
-  for (const part of FIRM_PARTS) await markChanged(trx, part);
 }
 
 /** Replaces one office's contact groups. */
@@ -273,5 +253,5 @@ function pick<T extends object, K extends keyof T>(value: T, keys: readonly K[])
 }
 
 function xmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return escapeText(text);
 }

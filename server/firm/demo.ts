@@ -2,12 +2,14 @@
 
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
+import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
 import { FIXTURES } from '../firm.ts';
 import {
   type Contacts,
   DEADLINE_LISTS,
   type Deadlines,
+  FIRM_PARTS,
   type Notice,
   type OfficeCategory,
   replaceFirmData,
@@ -19,6 +21,7 @@ export async function seedDemo(db: Kysely<Tables>): Promise<boolean> {
     // Any revision means staff (or an earlier seed) wrote here: an emptied list stays empty.
     if (await trx.selectFrom('revisions').select('name').executeTakeFirst()) return false;
     await replaceFirmData(trx, demoData());
+    for (const part of FIRM_PARTS) await bumpRevision(trx, part);
     return true;
   });
 }

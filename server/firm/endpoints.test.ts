@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { type Database, openDatabase } from '../db/connection.ts';
+import { bumpRevision } from '../db/revisions.ts';
 import { makeTestPlace, TEST_KINDS, type TestPlace } from '../db/testing.ts';
 import { FIXTURES } from '../firm.ts';
-import { markChanged } from './data.ts';
 import { seedDemo } from './demo.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -109,7 +109,7 @@ describe.each(TEST_KINDS)('the firm endpoints from %s', (kind) => {
         .limit(1)
         .executeTakeFirstOrThrow();
       await trx.updateTable('notices').set({ titolo: 'Cambiato' }).where('id', '=', top.id).execute();
-      await markChanged(trx, 'notices');
+      await bumpRevision(trx, 'notices');
     });
     const after = await call(one.app, 'POST', '/flashnews.php', { 'if-none-match': etag });
     expect(after.statusCode).toBe(200);

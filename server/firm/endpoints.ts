@@ -1,12 +1,15 @@
 // The four firm endpoints, answered from the database. Each reply is serialised once and kept until its
 // revision moves: a write here drops it at once, a write by another instance at the next request.
 
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/connection.ts';
+import { revisionReader } from '../db/revisions.ts';
 import { acceptEmptyJson } from '../firm.ts';
+import { NO_QUERY, UNREAD_BODY } from '../http/schemas.ts';
+import { keptReplies, sendTagged, type Tagged } from '../http/tagged.ts';
 import {
   deadlinesPlist,
+  FIRM_PARTS,
   type FirmPart,
   readContacts,
   readDeadlines,
@@ -14,16 +17,9 @@ import {
   readOffices,
 } from './data.ts';
 
-/** A serialised reply and what identifies it. */
-interface Reply {
-  revision: number;
-  body: Buffer;
-  etag: string;
-}
-
 /** The kept replies of one server: the desk drops one when it writes. */
 export interface FirmReplies {
-  get(part: FirmPart): Promise<Reply>;
+  get(part: FirmPart): Promise<Tagged>;
   drop(part: FirmPart): void;
 }
 
@@ -44,51 +40,16 @@ const SERIALISE: Record<FirmPart, (database: Database) => Promise<string>> = {
   deadlines: async ({ db }) => deadlinesPlist(await readDeadlines(db)),
 };
 
-/** The replies of one database, kept in memory. */
+/** The replies of one database, kept in memory while their part's revision stays. */
 export function firmReplies(database: Database): FirmReplies {
-  const kept = new Map<FirmPart, Reply>();
-  // One build at a time per part and revision: a request after a write never waits on an older build.
-  const building = new Map<FirmPart, { revision: number; reply: Promise<Reply> }>();
-  // One small read per request; compiled once.
-  const revisionQuery = database.db.selectFrom('revisions').select(['name', 'revision']);
-  const compiled = revisionQuery.compile();
-
-  async function revisionOf(part: FirmPart): Promise<number> {
-    const { rows } = await database.db.executeQuery(compiled);
-    return (rows as { name: string; revision: number }[]).find((r) => r.name === part)?.revision ?? 0;
-  }
-
-  async function build(part: FirmPart, revision: number): Promise<Reply> {
-    // Read after the revision: a write between the two gives a newer body under an older revision, so the next
-    // request builds again; never an older body under a newer revision.
-    const body = Buffer.from(await SERIALISE[part](database));
-    const etag = `"${revision}-${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-    return { revision, body, etag };
-  }
-
+  const kept = keptReplies(FIRM_PARTS.length);
+  const revisions = revisionReader(database.db, FIRM_PARTS);
   return {
     async get(part) {
-      const revision = await revisionOf(part);
-      const reply = kept.get(part);
-      if (reply && reply.revision === revision) return reply;
-      let pending = building.get(part);
-      if (!pending || pending.revision !== revision) {
-        const started = { revision, reply: build(part, revision) };
-        building.set(part, started);
-        started.reply
-          .finally(() => {
-            if (building.get(part) === started) building.delete(part);
-          })
-          .catch(() => {});
-        pending = started;
-      }
-      const built = await pending.reply;
-      if (built.revision >= (kept.get(part)?.revision ?? -1)) kept.set(part, built);
-      return built;
+      const revision = String((await revisions()).get(part));
+      return (await kept.get(part, revision, () => SERIALISE[part](database)))!;
     },
-    drop(part) {
-      kept.delete(part);
-    },
+    drop: (part) => kept.drop(part),
   };
 }
 
@@ -104,12 +65,8 @@ export const firmData: FastifyPluginAsync<FirmDataOptions> = async (app, { repli
     app.route({
       url,
       method,
-      handler: async (request, reply) => {
-        const { body, etag } = await replies.get(part);
-        reply.header('ETag', etag).header('Cache-Control', 'no-cache').type(type);
-        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-        return reply.send(body);
-      },
+      schema: method === 'POST' ? { querystring: NO_QUERY, body: UNREAD_BODY } : { querystring: NO_QUERY },
+      handler: async (request, reply) => sendTagged(request, reply, type, await replies.get(part)),
     });
   }
 };

@@ -76,7 +76,7 @@ export const securityHeaders = fp(async (scope: FastifyInstance, opts: { kind: k
  * Helmet's headers for its options. They depend on the options alone, so they are worked out here, not again
  * for each request as its Fastify plugin does (a quarter of a cached feed reply's time).
  */
-function helmetHeaders(options: HelmetOptions): Record<string, string> {
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: string) => {

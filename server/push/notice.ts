@@ -1,15 +1,9 @@
 // A flash notice as a push: its id by its content and the plain texts the phone shows.
 
-import { noticeId, type PushPayload } from '../../src/protocol.ts';
+import { type Notice, noticeId, type PushPayload } from '../../src/protocol.ts';
 import { plainText } from '../feeds/text.ts';
 
-/** A flash notice, as the firm's server lists it. */
-export interface Notice {
-  titolo: string;
-  descrizione: string;
-  link: string;
-  data: string;
-}
+export type { Notice };
 
 /** How much of the description a notification shows. */
 export const BODY_LENGTH = 120;

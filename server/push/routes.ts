@@ -5,6 +5,7 @@ import { ECDH } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { PUSH_PATHS } from '../../src/protocol.ts';
+import { NO_QUERY } from '../http/schemas.ts';
 import { endpointProblem, type Resolver } from './address.ts';
 import type { Push } from './service.ts';
 
@@ -57,7 +58,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (
   app,
   { push, perMinute = 20, resolve },
 ) => {
-  app.get(PUSH_PATHS.key, async (_request, reply) =>
+  app.get(PUSH_PATHS.key, { schema: { querystring: NO_QUERY } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').send({ publicKey: push.publicKey }),
   );
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Notification } from '../firmdata/endpoints.ts';
+import type { Notice } from '../protocol.ts';
 import type { Article } from './feeds.ts';
 import { NEWS_IMAGE, NOTICE_IMAGE, rotatorStep } from './rotator.ts';
 
@@ -12,7 +12,7 @@ const news = (n: number): Article[] =>
     date: '',
     shortDescription: '',
   }));
-const notices = (n: number): Notification[] =>
+const notices = (n: number): Notice[] =>
   Array.from({ length: n }, (_, i) => ({
     titolo: `Avviso ${i}`,
     descrizione: '',

@@ -2,7 +2,8 @@
 
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { NOTIFICATION_DATA, type Notification } from '../firmdata/endpoints.ts';
+import { NOTIFICATION_DATA } from '../firmdata/endpoints.ts';
+import type { Notice } from '../protocol.ts';
 import { outsideAddress } from '../shell/host.ts';
 import { ZavNewsDetailedClick } from '../shell/nav.ts';
 import { readValue, writeValue } from '../shell/storage.ts';
@@ -39,7 +40,7 @@ export let Start = 0;
 export function rotatorStep(
   start: number,
   news: readonly Article[],
-  notices: readonly Notification[],
+  notices: readonly Notice[],
 ): { headline?: Headline; next: number } {
   let slot = start >= ROTATOR_SLOTS ? 0 : start;
   for (let tried = 0; tried < ROTATOR_SLOTS; tried++) {
@@ -148,7 +149,7 @@ function drawPauseButton(): void {
   );
 }
 
-function slotHeadline(slot: number, news: readonly Article[], notices: readonly Notification[]) {
+function slotHeadline(slot: number, news: readonly Article[], notices: readonly Notice[]) {
   if (slot < 3) {
     const a = news[slot];
     return a && { kind: 'news' as const, text: headlineText(a.title), link: a.link, image: NEWS_IMAGE };

@@ -1,19 +1,11 @@
 // The firm server's replies: the start-up requests (contacts, notices) and the readers of every JSON reply.
 
-import { OFFICE_FIELDS, type OfficeField } from '../protocol.ts';
+import { type Notice, OFFICE_FIELDS, type OfficeField } from '../protocol.ts';
 import { type Failure, failureOf } from '../shell/http.ts';
 import { postJsonKept } from '../shell/kept.ts';
 import { CONTATTI_LINK, NOTIFICATION_LINK } from '../shell/settings.ts';
 import { isRecord, readTextOrNumber } from '../shell/untyped.ts';
 import { FIRM_OFFICES, type OfficeKey } from './firm-offices.ts';
-
-/** One flash notice. */
-export interface Notification {
-  titolo: string;
-  descrizione: string;
-  link: string;
-  data: string;
-}
 
 /** One line of an office's contact group. */
 export interface ContattoItem {
@@ -37,7 +29,7 @@ export interface UfficiCategory {
 /** The contacts reply; nothing until it arrives. */
 export let CONTATTI_LIST: ContattiReply | undefined;
 /** The flash notices, in reply order; replaced whole by each good reply. */
-export let NOTIFICATION_DATA: Notification[] = [];
+export let NOTIFICATION_DATA: Notice[] = [];
 
 /** Why the last request of the notices brought none, or false; a good reply clears it. */
 export let NOTICES_UNAVAILABLE: Failure | false = false;
@@ -87,7 +79,7 @@ export async function requestFirm<T>(
 }
 
 /** The notices of a reply, or undefined when it is not an array of objects. */
-export function readNotifications(reply: unknown): Notification[] | undefined {
+export function readNotifications(reply: unknown): Notice[] | undefined {
   if (!Array.isArray(reply) || !reply.every(isRecord)) return undefined;
   return reply.map((n) => ({
     titolo: readTextOrNumber(n.titolo),

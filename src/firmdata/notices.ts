@@ -2,14 +2,14 @@
 
 import { html, nothing, render } from 'lit-html';
 import type { Article } from '../articles/feeds.ts';
+import type { Notice } from '../protocol.ts';
 import { webAddress } from './addresses.ts';
-import type { Notification } from './endpoints.ts';
 
 /** How many notices the side menu lists. */
 const SIDE_NOTICES = 3;
 
 /** Replaces the side menu's notices with the first three: the date in bold, a blank, the title, a rule under. */
-export function drawSideNotifications(notices: readonly Notification[]): void {
+export function drawSideNotifications(notices: readonly Notice[]): void {
   const list = document.getElementById('sideNotifications');
   if (!list) return;
   render(
@@ -23,7 +23,7 @@ export function drawSideNotifications(notices: readonly Notification[]): void {
 }
 
 /** A notice row of the two screens: date and blank in bold, then the title; it opens the notice's address. */
-export const noticeRow = (n: Notification) =>
+export const noticeRow = (n: Notice) =>
   html`<a href=${webAddress(n.link) ?? nothing}><b>${n.data} </b>${n.titolo}</a>`;
 
 /** An article row of the search screen: its whole title; a tap opens the article. */

@@ -6,7 +6,7 @@ import { NotificheZavLayout, pushLine } from '../content/NotificheZav.ts';
 import { UfficiLayout } from '../content/Uffici.ts';
 import { UfficiDetailedViewLayout } from '../content/UfficiDetailedView.ts';
 import { UfficiItemClickedLayout } from '../content/UfficiItemClicked.ts';
-import { noticeId } from '../protocol.ts';
+import { type Notice, noticeId } from '../protocol.ts';
 import { filterInput } from '../shell/filter.ts';
 import type { Failure } from '../shell/http.ts';
 import {
@@ -18,13 +18,7 @@ import {
 } from '../shell/nav.ts';
 import { renderContent, type Screen, type ScreenTable, shownScreen } from '../shell/screen-host.ts';
 import { ParseContati } from './contacts.ts';
-import {
-  getNotifications,
-  NOTICES_UNAVAILABLE,
-  NOTIFICATION_DATA,
-  type Notification,
-  noticesChanged,
-} from './endpoints.ts';
+import { getNotifications, NOTICES_UNAVAILABLE, NOTIFICATION_DATA, noticesChanged } from './endpoints.ts';
 import { FIRM_OFFICES, type OfficeScreen } from './firm-offices.ts';
 import { noticeRow } from './notices.ts';
 import { getUffici, getUfficiClicked, getUfficiDetailedClicked } from './offices.ts';
@@ -35,7 +29,7 @@ import { RICERCA_QUERY, setupMotoreDiRicerca } from './ricerca.ts';
 const filter = { filter: filterInput };
 
 // Each list's notice ids, worked out once (the ids are hashes, made asynchronously).
-const noticeIds = new WeakMap<readonly Notification[], string[]>();
+const noticeIds = new WeakMap<readonly Notice[], string[]>();
 
 /**
  * "NotificheZav": every notice, from the list as it stands when the screen is shown (a tapped notification's
@@ -62,7 +56,7 @@ function setupNotificheZav(): void {
 }
 
 /** The list with the notice of that id first. */
-function firstOf(list: readonly Notification[], ids: readonly string[], id: string): readonly Notification[] {
+function firstOf(list: readonly Notice[], ids: readonly string[], id: string): readonly Notice[] {
   const at = ids.indexOf(id);
   return at < 0 ? list : [list[at]!, ...list.filter((_, i) => i !== at)];
 }

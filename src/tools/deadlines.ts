@@ -1,14 +1,10 @@
 // The deadline search's rules: the tables read from the property list, the selectors' choices, the search address.
 
+import type { DeadlineOption } from '../protocol.ts';
 import { isPlistDict, type PlistValue } from './plist.ts';
 
-/** One entry of a deadline table; a member that is not a text is missing. */
-export interface ScadenzarioOption {
-  /** Passed on to the agency's search; an entry without it is not offered. */
-  val?: string;
-  /** What the selector shows. */
-  label?: string;
-}
+/** One entry of a deadline table as read: a member that is not a text is missing (without `val`, not offered). */
+export type ScadenzarioOption = Partial<DeadlineOption>;
 
 /** The four tables of one reply. */
 export interface DeadlineTables {

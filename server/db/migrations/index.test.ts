@@ -18,8 +18,10 @@ describe('the migrations', () => {
   // A migration placed between two that have already landed sorts fine in the list, yet stops every database
   // that ran the later one: the order they landed in (files not yet committed last) must be their names' order.
   it.skipIf(!landedOrder())('each landed after every one whose name sorts before it', () => {
-    const landed = landedOrder()!;
-    const pending = migrationFiles()
+    // A file renamed or removed before any release left no database behind it.
+    const present = migrationFiles();
+    const landed = landedOrder()!.filter((name) => present.includes(name));
+    const pending = present
       .filter((name) => !landed.includes(name))
       .sort();
     const order = [...landed, ...pending];

@@ -11,7 +11,7 @@ import * as calendar from './030_calendar.ts';
 import * as reminders from './031_reminders.ts';
 import * as staffSecurity from './033_staff_security.ts';
 import * as outbox from './035_outbox.ts';
-import * as clients from './040_clients.ts';
+import * as clients from './036_clients.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
 export interface Step {
@@ -27,5 +27,5 @@ export const STEPS: Record<string, Step> = {
   '031_reminders': reminders,
   '033_staff_security': staffSecurity,
   '035_outbox': outbox,
-  '040_clients': clients,
+  '036_clients': clients,
 };

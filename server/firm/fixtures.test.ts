@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIXTURES, firmEndpoints } from './firm.ts';
+import { FIXTURES, firmDocuments } from '../firm.ts';
+import { firmFixtures } from './fixtures.ts';
 
 let app: FastifyInstance | undefined;
 
@@ -10,10 +11,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The firm endpoints alone. */
+/** The fixtures' endpoints and the documents alone. */
 async function server() {
   app = Fastify();
-  await app.register(firmEndpoints, { fixtures: FIXTURES });
+  await app.register(firmFixtures, { fixtures: FIXTURES });
+  await app.register(firmDocuments, { fixtures: FIXTURES });
   return app;
 }
 

@@ -1,0 +1,43 @@
+// Compiles the server for production: `npm run build:server`. The packages of many small ES modules are bundled
+// in (each module loaded costs memory for as long as the server runs: typebox alone is some 700); the others,
+// native addons and packages that load their parts at run time, stay in node_modules.
+
+import { build } from 'esbuild';
+
+// Plain JavaScript, loaded at start, split into many modules.
+const BUNDLED = new Set([
+  'typebox',
+  'kysely',
+  'helmet',
+  'ipaddr.js',
+  '@fastify/accept-negotiator',
+  'entities',
+]);
+
+const outdir = process.argv[2] ?? 'server-dist';
+
+await build({
+  entryPoints: ['server/main.ts', 'server/desk/cli.ts'],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node22',
+  splitting: true,
+  entryNames: '[name]',
+  outdir,
+  logLevel: 'warning',
+  plugins: [
+    {
+      name: 'external-packages',
+      setup(build) {
+        build.onResolve({ filter: /^[^./]/ }, ({ path }) => {
+          const name = path
+            .split('/')
+            .slice(0, path.startsWith('@') ? 2 : 1)
+            .join('/');
+          return BUNDLED.has(name) ? undefined : { external: true };
+        });
+      },
+    },
+  ],
+});
