@@ -61,15 +61,11 @@ export function startPoller(options: PollerOptions): Poller {
       return;
     }
     const ids = await Promise.all(notices.map(noticeId));
-    const fresh = new Set(await push.store.see(ids));
-    if (first) {
-      first = false;
-      return;
-    }
-    for (const [i, notice] of notices.entries()) {
-      if (!fresh.delete(ids[i]!)) continue;
-      await push.publish(notice);
-    }
+    await push.publishUnseen(
+      notices.map((notice, i) => ({ id: ids[i]!, notice })),
+      first,
+    );
+    first = false;
   }
 
   const poll = () => {

@@ -36,6 +36,9 @@ export interface Push {
   enqueue(trx: Transaction<Tables>, message: Message): Promise<number>;
   /** The same as `enqueueNotice`, in a transaction of its own, and looked at at once. */
   publish(notice: Notice): Promise<void>;
+  /** Records the firm server's notices as seen and, unless `quietly`, queues those seen for the first time, in one
+   * transaction: a crash between the two can neither lose a notice nor send one twice. */
+  publishUnseen(notices: readonly { id: string; notice: Notice }[], quietly: boolean): Promise<void>;
   /** This instance's worker. */
   outbox: Outbox;
   /** Resolves when nothing is left to send (tests). */
@@ -77,6 +80,19 @@ export async function startPush(options: PushOptions): Promise<Push> {
     enqueue: (trx, message) => enqueue(trx, message),
     async publish(notice) {
       await database.db.transaction().execute((trx) => enqueueNotice(trx, notice));
+      outbox.wake();
+    },
+    async publishUnseen(notices, quietly) {
+      await database.db.transaction().execute(async (trx) => {
+        const fresh = new Set(
+          await store.see(
+            notices.map((n) => n.id),
+            trx,
+          ),
+        );
+        if (quietly) return;
+        for (const { id, notice } of notices) if (fresh.delete(id)) await enqueueNotice(trx, notice);
+      });
       outbox.wake();
     },
     outbox,

@@ -1,7 +1,9 @@
 // What push keeps: the server's VAPID keys, the subscriptions and the notices seen on a firm's own server (the
 // pushes themselves are the outbox's).
 
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import type { Tables } from '../db/schema.ts';
 import type { PushTarget } from './sender.ts';
 
 /** A VAPID key pair, base64url. */
@@ -32,8 +34,9 @@ export interface PushStore {
   forgetAll(endpoints: readonly string[]): Promise<void>;
   /** Marks these subscriptions reached at `now`. */
   reached(endpoints: readonly string[], now: Date): Promise<void>;
-  /** Records notices seen on the firm's server; gives those this call was the first to record. */
-  see(ids: readonly string[]): Promise<string[]>;
+  /** Records notices seen on the firm's server (in the caller's transaction when given); gives those this call
+   * was the first to record. */
+  see(ids: readonly string[], trx?: Transaction<Tables>): Promise<string[]>;
   /** Whether any notice was ever recorded as seen. */
   seenAny(): Promise<boolean>;
   /** The subscription of that endpoint (tests). */
@@ -102,9 +105,9 @@ export function databasePushStore({ db }: Database): PushStore {
           .where('endpoint', 'in', endpoints.slice(i, i + 500))
           .execute();
     },
-    async see(ids) {
+    async see(ids, trx) {
       if (ids.length === 0) return [];
-      const rows = await db
+      const rows = await (trx ?? db)
         .insertInto('push_seen')
         .values([...new Set(ids)].map((notice_id) => ({ notice_id, seen_at: Date.now() })))
         .onConflict((c) => c.column('notice_id').doNothing())
