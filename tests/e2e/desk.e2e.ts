@@ -174,6 +174,8 @@ test('a staff member adds a deadline on a Saturday, the desk says to which day i
 test('axe finds nothing serious or critical on any desk page, and the policy refuses nothing of the desk’s own', async ({
   page,
 }) => {
+  // One axe pass a page, over every page of the desk: far past the default limit on a busy machine.
+  test.setTimeout(120_000);
   const refused = await useDeskServer(page);
   const check = async (what: string) => {
     const { violations } = await new AxeBuilder({ page }).analyze();
