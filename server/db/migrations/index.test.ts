@@ -21,9 +21,7 @@ describe('the migrations', () => {
     // A file renamed or removed before any release left no database behind it.
     const present = migrationFiles();
     const landed = landedOrder()!.filter((name) => present.includes(name));
-    const pending = present
-      .filter((name) => !landed.includes(name))
-      .sort();
+    const pending = present.filter((name) => !landed.includes(name)).sort();
     const order = [...landed, ...pending];
     expect(order).toEqual([...order].sort());
   });
