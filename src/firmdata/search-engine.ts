@@ -98,14 +98,17 @@ export class SearchEngine {
         break;
       case 'deadlines':
         this.deadlineDocs = new Map();
-        this.deadlines = message.items.map((d) => {
-          const id = searchId.deadline(d.id);
-          this.deadlineDocs.set(id, {
-            signature: `${d.titolo}\0${d.descrizione}`,
-            make: () => ({ id, title: d.titolo, description: d.descrizione, body: '' }),
+        // Soonest first, once: the dates are YYYY-MM-DD, compared as they are written.
+        this.deadlines = [...message.items]
+          .sort((a, b) => (a.scadenza < b.scadenza ? -1 : a.scadenza > b.scadenza ? 1 : 0))
+          .map((d) => {
+            const id = searchId.deadline(d.id);
+            this.deadlineDocs.set(id, {
+              signature: `${d.titolo}\0${d.descrizione}`,
+              make: () => ({ id, title: d.titolo, description: d.descrizione, body: '' }),
+            });
+            return { id, shown: shownText(d.titolo), source: d };
           });
-          return { id, shown: shownText(d.titolo), source: d };
-        });
         break;
       case 'archive':
         this.archive = message.items.map((e) => ({
@@ -143,7 +146,6 @@ export class SearchEngine {
         ({ source: d }) =>
           d.scadenza >= q.today && (q.chosen.length === 0 || d.categorie.some((c) => q.chosen.includes(c))),
       )
-      .sort((a, b) => a.source.scadenza.localeCompare(b.source.scadenza))
       .flatMap((d) => {
         const f = found(d);
         // A date's text is dear to make: once for each deadline.
