@@ -109,6 +109,10 @@ export class SearchEngine {
             });
             return { id, shown: shownText(d.titolo), source: d };
           });
+        // The first date format is dear to make (tens of ms): made now, in a step of its own, not at a query.
+        this.later(() => {
+          for (const d of this.deadlines) d.date ??= dayText(d.source.scadenza);
+        });
         break;
       case 'archive':
         this.archive = message.items.map((e) => ({
