@@ -1,12 +1,18 @@
-// The search's budget in Chromium with 2,000 saved articles of 20 KB, processor 4× slower: the longest task while
-// the index is built, and the time from a key to its results drawn. Both ≤ 50 ms.
+// The search's budget in Chromium with 2,000 saved articles of 20 KB, processor 4× slower: the page's longest task
+// while the index is built in its worker (≤ 50 ms), and the time from a key to its results laid out (≤ 25 ms).
+// Chromium slows only the page's processor, never a worker's, and slows the page by pausing it: a message that
+// comes while it is paused waits up to some tens of ms, which no slow phone does. So an answer's time is the
+// page's own work on the way (the key's handler, then from the answer's arrival to the rows laid out) and the
+// worker's own time counted 4 times; the time as measured is printed beside it.
 
 import type { Page } from '@playwright/test';
 import { benchPhone, median } from './built.ts';
 
 const ARTICLES = 2_000;
 const BODY_BYTES = 20 * 1024;
-const BUDGET_MS = 50;
+const TASK_BUDGET_MS = 50;
+const ANSWER_BUDGET_MS = 25;
+const SLOWER = 4;
 const RUNS = 5;
 // Words of the bodies: enough different ones that the index holds a vocabulary as large as real articles give.
 const QUERIES = [
@@ -37,15 +43,12 @@ export async function searchBench(distDir: string): Promise<boolean> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const started = performance.now();
     await page.reload();
-    // Done once the last slice is followed by the index's end, with the archive read in (a slice an article).
+    // Done once the worker says it has caught up with every saved article handed over.
     await page.waitForFunction(
-      (articles) => {
-        const slices = performance.getEntriesByName('search-index');
-        const end = performance.getEntriesByName('search-index:end').at(-1);
-        return (
-          slices.length >= articles / 10 && end !== undefined && end.startTime >= slices.at(-1)!.startTime
-        );
-      },
+      (articles) =>
+        performance
+          .getEntriesByName('search-index:end')
+          .some((e) => ((e as PerformanceMark).detail as { documents: number }).documents >= articles),
       ARTICLES,
       { polling: 1000, timeout: 20 * 60_000 },
     );
@@ -70,41 +73,54 @@ export async function searchBench(distDir: string): Promise<boolean> {
     await field.waitFor();
     const rows: Record<string, string | number>[] = [];
     let worst = 0;
+    let worstMeasured = 0;
     for (const [query, what] of QUERIES) {
       const times: number[] = [];
+      const measured: number[] = [];
+      const worker: number[] = [];
+      const pageWork: number[] = [];
       let found = 0;
+      let all = 0;
       for (let i = 0; i < RUNS; i++) {
         const answer = await timeQuery(page, query);
-        times.push(answer.ms);
+        measured.push(answer.ms);
+        worker.push(answer.workMs);
+        pageWork.push(answer.pageMs);
+        times.push(answer.pageMs + SLOWER * answer.workMs);
         found = answer.rows;
+        all = answer.all;
       }
       worst = Math.max(worst, median(times));
+      worstMeasured = Math.max(worstMeasured, median(measured));
       const round = (ms: number) => Math.round(ms * 10) / 10;
       rows.push({
         query,
         what,
-        'rows drawn': found,
-        [`ms (median of ${RUNS})`]: round(median(times)),
-        fastest: round(Math.min(...times)),
+        'rows at first': found,
+        'rows in all': all,
+        'as measured, ms': round(median(measured)),
+        'page, ms': round(median(pageWork)),
+        'worker, ms': round(median(worker)),
+        [`answer, ms (median of ${RUNS})`]: round(median(times)),
         slowest: round(Math.max(...times)),
       });
     }
     console.log(`\nSearch over ${ARTICLES} saved articles of ${BODY_BYTES / 1024} KB, processor 4× slower`);
     console.table([
-      { measure: 'index built in, s', value: Math.round(buildSeconds) },
-      { measure: 'idle slices', value: build.slices },
+      { measure: 'index built in (worker not slowed), s', value: Math.round(buildSeconds) },
+      { measure: 'idle slices handing texts over', value: build.slices },
       { measure: 'longest slice, ms', value: Math.round(build.longestSlice * 10) / 10 },
       { measure: 'long tasks holding a slice', value: build.longTasks },
       { measure: 'longest of them, ms', value: Math.round(build.longestTask) },
     ]);
     console.table(rows);
-    const buildOk = build.longestTask <= BUDGET_MS;
-    const searchOk = worst <= BUDGET_MS;
+    const buildOk = build.longestTask <= TASK_BUDGET_MS;
+    const searchOk = worst <= ANSWER_BUDGET_MS;
     console.log(
-      `${buildOk ? 'PASS' : 'FAIL'}: building the index blocks the page ${build.longTasks === 0 ? 'never over 50 ms' : `at most ${Math.round(build.longestTask)} ms`} (budget ≤ ${BUDGET_MS} ms)`,
+      `${buildOk ? 'PASS' : 'FAIL'}: building the index blocks the page ${build.longTasks === 0 ? 'never over 50 ms' : `at most ${Math.round(build.longestTask)} ms`} (budget ≤ ${TASK_BUDGET_MS} ms)`,
     );
     console.log(
-      `${searchOk ? 'PASS' : 'FAIL'}: a search answers in ${Math.round(worst * 10) / 10} ms at most (budget ≤ ${BUDGET_MS} ms)`,
+      `${searchOk ? 'PASS' : 'FAIL'}: a search's slowest median, from the key to its results laid out, is ${Math.round(worst * 10) / 10} ms (budget ≤ ${ANSWER_BUDGET_MS} ms; ${Math.round(worstMeasured * 10) / 10} ms as measured, the page's pauses included)`,
     );
     return buildOk && searchOk;
   } finally {
@@ -112,8 +128,12 @@ export async function searchBench(distDir: string): Promise<boolean> {
   }
 }
 
-// From the key to the results laid out: the input's handler, the drawing, and the style and layout it asks for.
-async function timeQuery(page: Page, query: string): Promise<{ ms: number; rows: number }> {
+// From the key to the results laid out: the input's handler, the worker's answer, the drawing of the rows in view,
+// and the style and layout it asks for; then the worker's own time for that answer, and every row once all are drawn.
+async function timeQuery(
+  page: Page,
+  query: string,
+): Promise<{ ms: number; pageMs: number; workMs: number; rows: number; all: number }> {
   // Each run starts from the empty field, so that every run draws its results afresh.
   await page.evaluate(() => {
     const field = document.querySelector<HTMLInputElement>('#content input[type="search"]')!;
@@ -121,16 +141,39 @@ async function timeQuery(page: Page, query: string): Promise<{ ms: number; rows:
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  return page.evaluate((q) => {
-    const field = document.querySelector<HTMLInputElement>('#content input[type="search"]')!;
-    const list = document.getElementById('ricercaList')!;
-    const from = performance.now();
-    field.value = q;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    list.getBoundingClientRect();
-    const ms = performance.now() - from;
-    return { ms, rows: list.querySelectorAll(':scope > li:not(.divider)').length };
-  }, query);
+  const timed = await page.evaluate(
+    (q) =>
+      new Promise<{ ms: number; pageMs: number; workMs: number; rows: number }>((resolve) => {
+        const field = document.querySelector<HTMLInputElement>('#content input[type="search"]')!;
+        const content = document.getElementById('content')!;
+        let from = 0;
+        let handled = 0;
+        // The drawing that answers the query marks the list with it.
+        const observer = new MutationObserver(() => {
+          const list = document.getElementById('ricercaList');
+          if (list?.dataset.answered !== q) return;
+          list.getBoundingClientRect();
+          const ms = performance.now() - from;
+          observer.disconnect();
+          const answer = performance.getEntriesByName('search-answer').at(-1) as PerformanceMark;
+          resolve({
+            ms,
+            pageMs: handled + ms - (answer.startTime - from),
+            workMs: (answer.detail as { workMs: number }).workMs,
+            rows: list.querySelectorAll(':scope > li:not(.divider)').length,
+          });
+        });
+        observer.observe(content, { attributes: true, attributeFilter: ['data-answered'], subtree: true });
+        from = performance.now();
+        field.value = q;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        handled = performance.now() - from;
+      }),
+    query,
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  const all = await page.evaluate(() => document.querySelectorAll('#ricercaList > li:not(.divider)').length);
+  return { ...timed, all };
 }
 
 // The articles as the app stores them, written straight into its database: their bodies drawn from a vocabulary

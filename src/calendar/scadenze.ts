@@ -14,7 +14,7 @@ import { REMINDER_DAYS } from '../protocol.ts';
 import { openOutside } from '../shell/host.ts';
 import { type Failure, failureOf, getText } from '../shell/http.ts';
 import { getTextKept } from '../shell/kept.ts';
-import { newsZavClick } from '../shell/nav.ts';
+import { prossimeScadenzeBack, SCADENZA_SELECTED } from '../shell/nav.ts';
 import { renderContent, shownScreen } from '../shell/screen-host.ts';
 import { readValue, writeValue } from '../shell/storage.ts';
 import { CALENDARIO_URL, SCADENZE_URL, scadenzaIcsUrl } from './addresses.ts';
@@ -50,6 +50,8 @@ export let SCADENZE_LIST: AppDeadline[] = [];
 export let CATEGORIE_SCADENZE: Category[] = [];
 /** The categories this phone's user chose; none means all. */
 export let chosenCategories: string[] = [];
+/** Announces each reading of the list. */
+export const scadenzeChanged = new EventTarget();
 
 // Whether a list was ever read; a failed request after one keeps it.
 let read = false;
@@ -57,6 +59,8 @@ let failed: Failure | false = false;
 let open: CalendarPanel | undefined;
 let copied = false;
 let added: Added | undefined;
+// The deadline the screen was last brought to, so that a later drawing does not scroll again.
+let broughtTo: string | undefined;
 
 /** Set-up of "ProssimeScadenze": the kept choice, the list as last read, and a request for a fresh one. */
 export function setupProssimeScadenze(): void {
@@ -65,8 +69,14 @@ export function setupProssimeScadenze(): void {
   open = undefined;
   copied = false;
   added = undefined;
+  broughtTo = undefined;
   draw();
   void getScadenze();
+}
+
+/** Whether a list was read in this run. */
+export function scadenzeRead(): boolean {
+  return read;
 }
 
 /** Asks the server for the calendar; with no reply at all, the kept copy stands in. */
@@ -82,6 +92,7 @@ export async function getScadenze(): Promise<void> {
     ({ categorie: CATEGORIE_SCADENZE, scadenze: SCADENZE_LIST } = calendar);
     chosenCategories = readChosen(JSON.stringify(chosenCategories), CATEGORIE_SCADENZE);
     read = true;
+    scadenzeChanged.dispatchEvent(new Event('change'));
   }
   failed = calendar ? false : failureOf(reply.status);
   if (shownScreen === 'ProssimeScadenze') draw();
@@ -148,7 +159,7 @@ export function resetScadenze(): void {
 }
 
 const handlers = {
-  newsZavClick,
+  newsZavClick: prossimeScadenzeBack,
   toggleCategory,
   addToCalendar: (id: string) => void addToCalendar(id),
   openPanel(panel: CalendarPanel) {
@@ -192,6 +203,22 @@ export function prossimeScadenzeLayout() {
 
 function draw(): void {
   renderContent(prossimeScadenzeLayout());
+  markSelected();
+}
+
+// Opened from a search result: that deadline is marked, and brought into view once it is drawn.
+function markSelected(): void {
+  for (const shown of document.querySelectorAll('.calendar-deadline[aria-current]'))
+    shown.removeAttribute('aria-current');
+  if (SCADENZA_SELECTED === undefined) return;
+  const item = document.querySelector<HTMLElement>(
+    `.calendar-deadline[data-scadenza="${CSS.escape(SCADENZA_SELECTED)}"]`,
+  );
+  if (!item) return;
+  item.setAttribute('aria-current', 'true');
+  if (broughtTo === SCADENZA_SELECTED) return;
+  broughtTo = SCADENZA_SELECTED;
+  item.scrollIntoView({ block: 'center' });
 }
 
 function listState(): ListState {

@@ -29,10 +29,14 @@ export interface RicercaView {
   more: number;
   /** Whether the index is still being built, so that more may turn up. */
   busy: boolean;
+  /** The query the sections answer. */
+  answered?: string;
 }
 
 /** The divider of the saved articles that match. */
 export const ARCHIVIO_DIVIDER = 'Archivio';
+/** The divider of the deadlines that match. */
+export const SCADENZE_DIVIDER = 'Prossime scadenze';
 
 const excerpt = (e: RicercaExcerpt | undefined) =>
   e ? html`<span class="excerpt">${e.before}<mark>${e.match}</mark>${e.after}</span>` : nothing;
@@ -42,7 +46,8 @@ const section = (s: RicercaSection) => html`
   ${s.rows.map((r) => html`<li class=${r.excerpt ? 'with-excerpt' : ''}>${r.row}${excerpt(r.excerpt)}</li>`)}
 `;
 
-/** Every news title, every monograph title and every notice under a search field; with text typed, what matches. */
+/** Every news title, every monograph title and every notice under a search field; with text typed, what matches,
+ * the deadlines and the saved articles included. */
 export const MotoreDiRicercaLayout = (
   view: RicercaView,
   on: { search(event: Event): void; showMore(): void },
@@ -52,10 +57,11 @@ export const MotoreDiRicercaLayout = (
   const status = empty ? (view.busy ? 'Ricerca in corso…' : `Nessun risultato per «${typed}»`) : '';
   return html`
     <div class="page-block">
-      <input type="search" class="list-filter" placeholder="Cerca…" aria-label="Cerca tra notizie, schede, notifiche e archivio"
+      <input type="search" class="list-filter" placeholder="Cerca…" aria-label="Cerca tra notizie, schede, notifiche, scadenze e archivio"
         aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
         .value=${view.query} @input=${on.search} />
-      <ul id="ricercaList" class="inset filterable" aria-busy=${view.busy ? 'true' : 'false'}>
+      <ul id="ricercaList" class="inset filterable" aria-busy=${view.busy ? 'true' : 'false'}
+        data-answered=${view.answered ?? nothing}>
         ${view.sections.map(section)}
       </ul>
       ${

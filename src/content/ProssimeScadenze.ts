@@ -145,7 +145,7 @@ const panel = (view: CalendarView, on: Handlers) => {
 const deadlineItem = (item: MonthGroup['deadlines'][number], added: Added | undefined, on: Handlers) => {
   const { deadline, nearness, near, date, moved } = item;
   const said = added?.id === deadline.id ? added.text : nothing;
-  return html`<li class="calendar-deadline ${nearness}">
+  return html`<li class="calendar-deadline ${nearness}" data-scadenza=${deadline.id}>
     <p class="calendar-date">
       ${date}${near ? html` <span class="calendar-near">${near}</span>` : nothing}
     </p>

@@ -1,6 +1,6 @@
 // The full-text rules of the search: how words are cut and folded, the index and its query, the excerpts.
 
-import MiniSearch, { type SearchOptions } from 'minisearch';
+import SearchableMap from 'minisearch/SearchableMap';
 
 /** One indexed document, its texts without markup. */
 export interface SearchDoc {
@@ -34,41 +34,162 @@ export function fold(word: string): string {
     .toLowerCase();
 }
 
+const ASCII = /^[a-z0-9]*$/i;
+
 /** The words of a text, as the index sees them. */
 export function words(text: string): string[] {
   return text.match(WORD) ?? [];
 }
 
 // Words by their start from three letters on (one or two letters would begin thousands of words); one typo
-// allowed in words of five letters or more; every word of the query must match.
-const QUERY: SearchOptions = {
-  prefix: (term) => term.length >= 3,
-  fuzzy: (term) => (term.length >= 5 ? 1 : false),
-  combineWith: 'AND',
-};
+// allowed in words of five letters or more, never in the first letter; every word of the query must match.
+const PREFIX_FROM = 3;
+const TYPO_FROM = 5;
 
 /** The folded words of a text, each once: rows keep their order, so how often a word comes does not count. */
 export function indexWords(text: string): string[] {
   return [...new Set(words(fold(text)))];
 }
 
-/** A fresh, empty index. */
-export function newIndex(): MiniSearch<SearchDoc> {
-  return new MiniSearch<SearchDoc>({
-    fields: ['title', 'description', 'body'],
-    // Folded whole before it is cut: one pass over a long body instead of one for each of its words.
-    tokenize: indexWords,
-    processTerm: (term) => term || null,
-    searchOptions: QUERY,
-  });
+/**
+ * Whether `b` is `a` with one typo: a letter changed, added or dropped, or two letters side by side swapped
+ * ("dichiarazoine" and "dichiarazione").
+ */
+export function oneTypo(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length)
+    return (
+      a.slice(i + 1) === b.slice(i + 1) ||
+      (a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2))
+    );
+  const [shorter, longer] = a.length < b.length ? [a, b] : [b, a];
+  return shorter.slice(i) === longer.slice(i + 1);
 }
 
-/** The documents of the index that match the query, by id. */
-export function findIn(index: MiniSearch<SearchDoc>, query: string): Map<string, SearchHit> {
-  const hits = new Map<string, SearchHit>();
-  if (words(query).length === 0) return hits;
-  for (const result of index.search(query)) hits.set(String(result.id), result.match);
-  return hits;
+const FIELDS = ['title', 'description', 'body'] as const;
+
+/** What a query found: which documents, and for each only when asked, the words and fields it matched in. */
+export class Matches {
+  constructor(
+    private readonly numbers: ReadonlyMap<string, number>,
+    private readonly found: Uint8Array,
+    // For each word typed, the indexed words it stands for and their documents.
+    private readonly perWord: readonly (readonly [string, Postings])[][],
+  ) {}
+
+  has(id: string): boolean {
+    const n = this.numbers.get(id);
+    return n !== undefined && this.found[n] === 1;
+  }
+
+  /** The matched words of the document with the fields of each; undefined when it was not found. */
+  hit(id: string): SearchHit | undefined {
+    if (!this.has(id)) return undefined;
+    const n = this.numbers.get(id)!;
+    const hit: Record<string, string[]> = {};
+    for (const expansions of this.perWord)
+      for (const [term, postings] of expansions) {
+        const bits = postings.get(n);
+        if (bits) hit[term] = FIELDS.filter((_, i) => bits & (1 << i));
+      }
+    return hit;
+  }
+
+  /** Every document found (tests). */
+  ids(): string[] {
+    return [...this.numbers.keys()].filter((id) => this.has(id));
+  }
+}
+
+// The documents of an indexed word: document number to the fields it is in, one bit each.
+type Postings = Map<number, number>;
+
+/**
+ * The index of the search: each folded word with its documents, in a radix tree (MiniSearch's), and every word
+ * by its first letter and length, for a typo's candidates. Rows keep their order, so nothing is scored: a query
+ * gives which documents match, and the words they matched only for those drawn.
+ */
+export class SearchIndex {
+  private readonly words = new SearchableMap<Postings>();
+  private readonly vocabulary = new Map<string, Set<string>>();
+  private readonly numbers = new Map<string, number>();
+  private next = 0;
+  // Numbers of discarded documents, still in the words' postings.
+  private gone: number[] = [];
+
+  add(doc: SearchDoc): void {
+    this.discard(doc.id);
+    const n = this.next++;
+    this.numbers.set(doc.id, n);
+    for (const [i, field] of FIELDS.entries())
+      for (const word of indexWords(doc[field])) {
+        let postings = this.words.get(word);
+        if (!postings) {
+          postings = new Map();
+          this.words.set(word, postings);
+          this.keep(word);
+        }
+        postings.set(n, (postings.get(n) ?? 0) | (1 << i));
+      }
+  }
+
+  /** The document is no longer found; its number is never given again. */
+  discard(id: string): void {
+    const n = this.numbers.get(id);
+    if (n === undefined) return;
+    this.numbers.delete(id);
+    this.gone.push(n);
+    if (this.gone.length > 64) this.sweep();
+  }
+
+  /** The documents that match every word of the query. */
+  find(query: string): Matches {
+    const terms = indexWords(query);
+    const found = new Uint8Array(this.next);
+    const perWord = terms.map((term) => this.expansions(term));
+    if (terms.length > 0) {
+      // Each word's documents, then those of every word.
+      const count = new Uint8Array(this.next);
+      for (const expansions of perWord) {
+        const seen = new Uint8Array(this.next);
+        for (const [, postings] of expansions) for (const n of postings.keys()) seen[n] = 1;
+        for (let n = 0; n < seen.length; n++) count[n]! += seen[n]!;
+      }
+      for (let n = 0; n < count.length; n++) if (count[n] === terms.length) found[n] = 1;
+    }
+    return new Matches(this.numbers, found, perWord);
+  }
+
+  // A discarded document's numbers leave the words, a few at a time.
+  private sweep(): void {
+    const gone = this.gone;
+    this.gone = [];
+    for (const [, postings] of this.words) for (const n of gone) postings.delete(n);
+  }
+
+  // The word itself, the indexed words it begins from three letters on, and those a typo away from it.
+  private expansions(term: string): [string, Postings][] {
+    const found: [string, Postings][] = [];
+    if (term.length >= PREFIX_FROM) for (const entry of this.words.atPrefix(term)) found.push(entry);
+    else {
+      const postings = this.words.get(term);
+      if (postings) found.push([term, postings]);
+    }
+    if (term.length >= TYPO_FROM)
+      for (let length = term.length - 1; length <= term.length + 1; length++)
+        for (const word of this.vocabulary.get(`${term[0]}${length}`) ?? [])
+          if (oneTypo(term, word) && !word.startsWith(term)) found.push([word, this.words.get(word)!]);
+    return found.filter(([, postings]) => postings.size > 0);
+  }
+
+  private keep(word: string): void {
+    const key = `${word[0]}${word.length}`;
+    const words = this.vocabulary.get(key);
+    if (words) words.add(word);
+    else this.vocabulary.set(key, new Set([word]));
+  }
 }
 
 /** A piece of a body around a matched word: the text before it, the word as written, the text after. */
@@ -82,7 +203,9 @@ export interface Excerpt {
 export function excerpt(body: string, terms: readonly string[], room = 45): Excerpt | undefined {
   const sought = new Set(terms);
   for (const m of body.matchAll(WORD)) {
-    if (!sought.has(fold(m[0]))) continue;
+    // Folded only when it has more than ASCII letters: a long body has thousands of words.
+    const word = m[0];
+    if (!sought.has(word.toLowerCase()) && (ASCII.test(word) || !sought.has(fold(word)))) continue;
     const start = m.index;
     const end = start + m[0].length;
     let from = Math.max(0, start - room);

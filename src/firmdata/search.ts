@@ -1,209 +1,218 @@
-// The search over everything the app holds: a full-text index of both feeds, the notices and the archive,
-// built in idle time a few articles at a time, and brought up to date when any of them changes.
+// The search over everything the app holds, from the page's side: the index and the scoring are in a worker of
+// their own; the page gives it the feeds, the notices, the deadlines and the archive as they change (the saved
+// articles' texts a few at a time, in idle time), and asks it each query.
 
-import { CreateStringFromCharCode } from '../archive/charcode.ts';
 import { type ArchiveEntry, Archivo_LIST, archiveChanged } from '../archive/store.ts';
-import { newsChanged, SCHEDE_MONOGRAFICHE_LIST, schedeChanged, ZAV_NEWS_LIST } from '../articles/feeds.ts';
-import { plainText } from '../shell/richtext.ts';
+import {
+  type Article,
+  newsChanged,
+  SCHEDE_MONOGRAFICHE_LIST,
+  schedeChanged,
+  ZAV_NEWS_LIST,
+} from '../articles/feeds.ts';
+import type { AppDeadline } from '../calendar/upcoming.ts';
 import { whenIdle } from '../shell/timers.ts';
 import { NOTIFICATION_DATA, noticesChanged } from './endpoints.ts';
-import { findIn, newIndex, type SearchDoc, type SearchHit } from './fulltext.ts';
+import type { FromSearch, SavedSource, SearchAnswer, SearchQuery, ToSearch } from './search-protocol.ts';
+import { searchId } from './search-protocol.ts';
 
-export type { Excerpt, SearchHit } from './fulltext.ts';
-export { bodyOnlyTerms, excerpt } from './fulltext.ts';
+export type { Found, SearchAnswer } from './search-protocol.ts';
+export { searchId } from './search-protocol.ts';
 
 /** Announces that the index has caught up with every change, so that a query shown may be asked again. */
 export const searchIndexed = new EventTarget();
 
-/** Whether documents are still waiting to be indexed. */
-export let indexing = false;
-
-// The work an idle slice does before it yields; a step begun finishes, each far under the 50 ms of a long task.
+// The time the page spends handing texts over before it yields; each slice far under the 50 ms of a long task.
 const SLICE_MS = 8;
 
-/** What the search needs of an item: its id in the index and its shown text in lower case. */
-export interface ItemFacts {
-  id: string;
-  shown: string;
-}
+// Where the messages go: the worker, or the same work in the page where no worker can be had.
+let worker: { postMessage(message: ToSearch): void; terminate(): void } | undefined;
+let inPage = false;
+let seq = 0;
+let lastDeadlines: ToSearch | undefined;
+// The saved articles' texts handed over, by id, with their signature; those still to hand over.
+const given = new Map<string, string>();
+let toGive: ArchiveEntry[] = [];
+let giving = false;
+const asked = new Map<number, { message: ToSearch; resolve(answer: SearchAnswer): void }>();
 
-// A saved entry never changes: its facts are worked out once, while it is indexed, not at a key for thousands.
-const savedFacts = new WeakMap<ArchiveEntry, ItemFacts>();
+/** The id of a saved entry in the index. */
+export const savedId = (e: ArchiveEntry) => searchId.archive(e.type, e.link);
 
-/** The facts of a saved entry. */
-export function entryFacts(e: ArchiveEntry): ItemFacts {
-  let facts = savedFacts.get(e);
-  if (!facts) {
-    facts = { id: searchId.archive(e.type, e.link), shown: plainText(e.title).toLowerCase() };
-    savedFacts.set(e, facts);
-  }
-  return facts;
-}
+// A stored entry never changes; a removed one saved again may come back with another body.
+const signature = (e: ArchiveEntry) => `${e.title}\0${e.text.length}`;
 
-/** The id of a news article, a monograph, a notice (by its position) or an archive entry in the index. */
-export const searchId = {
-  news: (link: string) => `t\n${link}`,
-  schede: (link: string) => `s\n${link}`,
-  notice: (position: number) => `n\n${position}`,
-  archive: (type: string, link: string) => `a${type}\n${link}`,
-};
-
-// What the index should hold: each document's id, a short text that changes when the document does, its maker.
-interface Wanted {
-  signature: string;
-  /** The document, made in steps: each yield is a place where a slice may end. */
-  make(): Generator<void, SearchDoc>;
-}
-
-let index = newIndex();
-let started = false;
-// The signature each indexed document was indexed with, and its body text for the excerpts.
-const indexed = new Map<string, string>();
-const bodies = new Map<string, string>();
-let wanted = new Map<string, Wanted>();
-let queue: string[] = [];
-let scheduled = false;
-// The document being made, when a slice ended between its steps.
-let current: { id: string; signature: string; steps: Generator<void, SearchDoc> } | undefined;
-
-/** Starts keeping the index: now in idle time, and after every change of the feeds, the notices or the archive. */
+/** Starts the worker and keeps it up to date with the feeds, the notices and the archive; the deadlines join later. */
 export function startSearchIndex(): void {
-  if (started) return;
-  started = true;
-  for (const source of [newsChanged, schedeChanged, noticesChanged, archiveChanged])
-    source.addEventListener('change', syncIndex);
-  syncIndex();
+  if (worker) return;
+  try {
+    const started = new Worker(new URL('./search.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'search',
+    });
+    started.addEventListener('message', (event: MessageEvent<FromSearch>) => receive(event.data));
+    started.addEventListener('error', workInPage);
+    worker = started;
+  } catch {
+    workInPage();
+    return;
+  }
+  newsChanged.addEventListener('change', giveNews);
+  schedeChanged.addEventListener('change', giveSchede);
+  noticesChanged.addEventListener('change', giveNotices);
+  archiveChanged.addEventListener('change', giveArchive);
+  giveAll();
 }
 
-/** The documents that match the query in what is indexed so far. */
-export function searchAll(query: string): Map<string, SearchHit> {
+const giveNews = () => giveArticles('news', ZAV_NEWS_LIST);
+const giveSchede = () => giveArticles('schede', SCHEDE_MONOGRAFICHE_LIST);
+
+function giveAll(): void {
+  giveNews();
+  giveSchede();
+  giveNotices();
+  if (lastDeadlines) post(lastDeadlines);
+  giveArchive();
+}
+
+function receive(message: FromSearch): void {
+  if (message.kind === 'answer') {
+    // The worker's own time, for a measure that cannot slow the worker's processor down as it does the page's.
+    performance.mark?.('search-answer', { detail: { query: message.query, workMs: message.workMs } });
+    asked.get(message.seq)?.resolve(message);
+    asked.delete(message.seq);
+  } else if (!giving) {
+    performance.mark?.('search-index:end', { detail: { documents: message.documents } });
+    searchIndexed.dispatchEvent(new Event('change'));
+  }
+}
+
+// A page that cannot start the worker (a host's files, a refused script) still searches: the same work, in the
+// page's idle time, everything given again and the queries waiting asked again.
+function workInPage(): void {
+  if (inPage) return;
+  inPage = true;
+  const failed = worker;
+  const listening = failed !== undefined;
+  failed?.terminate();
+  // Until the code is in, what is said is dropped: it is all given again then.
+  worker = { postMessage: () => undefined, terminate: () => undefined };
+  void import('./search-engine.ts').then(({ SearchEngine }) => {
+    const engine = new SearchEngine(receive, (work) => whenIdle(work, 1000));
+    worker = { postMessage: (message) => engine.receive(message), terminate: () => undefined };
+    if (!listening) {
+      newsChanged.addEventListener('change', giveNews);
+      schedeChanged.addEventListener('change', giveSchede);
+      noticesChanged.addEventListener('change', giveNotices);
+      archiveChanged.addEventListener('change', giveArchive);
+    }
+    given.clear();
+    toGive = [];
+    giving = false;
+    giveAll();
+    for (const { message } of asked.values()) post(message);
+  });
+}
+
+/** What the query finds; an answer overtaken by a later query is still given, for whoever still wants it. */
+export function searchAll(query: Omit<SearchQuery, 'seq'>): Promise<SearchAnswer> {
   startSearchIndex();
-  return findIn(index, query);
+  const message = { kind: 'query', seq: ++seq, ...query } as const;
+  return new Promise((resolve) => {
+    asked.set(message.seq, { message, resolve });
+    post(message);
+  });
 }
 
-/** The body text of an indexed document, for its excerpt. */
-export function indexedBody(id: string): string {
-  return bodies.get(id) ?? '';
+/** The deadlines of "Prossime scadenze", as last read. */
+export function giveDeadlines(deadlines: readonly AppDeadline[]): void {
+  startSearchIndex();
+  lastDeadlines = {
+    kind: 'deadlines',
+    items: deadlines.map(({ id, scadenza, titolo, descrizione, categorie }) => ({
+      id,
+      scadenza,
+      titolo,
+      descrizione,
+      categorie,
+    })),
+  };
+  post(lastDeadlines);
+}
+
+function post(message: ToSearch): void {
+  worker?.postMessage(message);
+}
+
+function giveArticles(kind: 'news' | 'schede', list: readonly Article[]): void {
+  post({
+    kind,
+    items: list.map(({ link, title, shortDescription, content }) => ({
+      link,
+      title,
+      shortDescription,
+      content,
+    })),
+  });
+}
+
+function giveNotices(): void {
+  post({ kind: 'notices', items: NOTIFICATION_DATA.map(({ data, titolo }) => ({ data, titolo })) });
+}
+
+// The list at once, small; the texts of those not given yet in idle slices: a body is some tens of KB.
+function giveArchive(): void {
+  const listed = new Set<string>();
+  post({
+    kind: 'archive',
+    items: Archivo_LIST.map((e) => {
+      const id = savedId(e);
+      listed.add(id);
+      return { id, signature: signature(e), title: e.title };
+    }),
+  });
+  for (const id of given.keys()) if (!listed.has(id)) given.delete(id);
+  // Newest first, as they are shown.
+  toGive = Archivo_LIST.filter((e) => given.get(savedId(e)) !== signature(e)).reverse();
+  if (toGive.length > 0 && !giving) {
+    giving = true;
+    whenIdle(giveSome, 1000);
+  }
+}
+
+function giveSome(): void {
+  const from = performance.now();
+  const items: SavedSource[] = [];
+  do {
+    const e = toGive.shift();
+    if (!e) break;
+    const id = savedId(e);
+    items.push({ id, signature: signature(e), shortDescription: e.shortDescription, text: e.text });
+    given.set(id, signature(e));
+    // Handing over copies the texts: a slice ends once it has copied about 2 MB.
+  } while (items.reduce((n, i) => n + i.text.length, 0) < 2_000_000 && performance.now() - from < SLICE_MS);
+  giving = toGive.length > 0;
+  post({ kind: 'saved', items });
+  // Each slice is named, so that a measure of long tasks can tell the search's from the rest.
+  performance.measure?.('search-index', { start: from });
+  if (giving) whenIdle(giveSome, 1000);
 }
 
 /** Back to the state at start (tests). */
 export function resetSearch(): void {
-  for (const source of [newsChanged, schedeChanged, noticesChanged, archiveChanged])
-    source.removeEventListener('change', syncIndex);
-  index = newIndex();
-  started = false;
-  indexed.clear();
-  bodies.clear();
-  wanted = new Map();
-  queue = [];
-  scheduled = false;
-  current = undefined;
-  indexing = false;
-}
-
-/** Compares what the index holds with the lists as they stand: gone documents leave at once, new ones queue. */
-function syncIndex(): void {
-  wanted = wantedDocs();
-  for (const [id, signature] of indexed)
-    if (wanted.get(id)?.signature !== signature) {
-      index.discard(id);
-      indexed.delete(id);
-      bodies.delete(id);
-    }
-  queue = [...wanted.keys()].filter((id) => !indexed.has(id));
-  if (queue.length === 0) {
-    done();
-    return;
-  }
-  indexing = true;
-  if (!scheduled) {
-    scheduled = true;
-    whenIdle(work, 1000);
-  }
-}
-
-function work(): void {
-  const from = performance.now();
-  do {
-    if (!current) {
-      const id = queue.pop();
-      if (id === undefined) break;
-      const w = wanted.get(id);
-      if (!w || indexed.has(id)) continue;
-      current = { id, signature: w.signature, steps: w.make() };
-    }
-    const step = current.steps.next();
-    if (!step.done) continue;
-    const { id, signature } = current;
-    current = undefined;
-    // A document that changed or went while it was being made waits for its new version, or for nothing.
-    if (wanted.get(id)?.signature !== signature || indexed.has(id)) continue;
-    index.add(step.value);
-    indexed.set(id, signature);
-    bodies.set(id, step.value.body);
-  } while (performance.now() - from < SLICE_MS);
-  // Each slice is named, so that a measure of long tasks can tell the index's from the rest.
-  performance.measure?.('search-index', { start: from });
-  if (queue.length > 0 || current) {
-    whenIdle(work, 1000);
-    return;
-  }
-  scheduled = false;
-  done();
-}
-
-function done(): void {
-  const was = indexing;
-  indexing = false;
-  if (was) performance.mark?.('search-index:end');
-  searchIndexed.dispatchEvent(new Event('change'));
-}
-
-function wantedDocs(): Map<string, Wanted> {
-  const docs = new Map<string, Wanted>();
-  for (const [list, id] of [
-    [ZAV_NEWS_LIST, searchId.news],
-    [SCHEDE_MONOGRAFICHE_LIST, searchId.schede],
+  for (const [source, give] of [
+    [newsChanged, giveNews],
+    [schedeChanged, giveSchede],
+    [noticesChanged, giveNotices],
+    [archiveChanged, giveArchive],
   ] as const)
-    for (const a of list)
-      docs.set(id(a.link), {
-        signature: `${a.title}\0${a.shortDescription}\0${a.content}`,
-        *make() {
-          const body = plainText(a.content);
-          yield;
-          return {
-            id: id(a.link),
-            title: plainText(a.title),
-            description: plainText(a.shortDescription),
-            body,
-          };
-        },
-      });
-  for (const [i, n] of NOTIFICATION_DATA.entries())
-    docs.set(searchId.notice(i), {
-      signature: `${n.data}\0${n.titolo}`,
-      *make() {
-        const title = plainText(n.titolo);
-        yield;
-        return { id: searchId.notice(i), title, description: '', body: '' };
-      },
-    });
-  for (const e of Archivo_LIST) {
-    const id = searchId.archive(e.type, e.link);
-    // A stored entry never changes; a removed one saved again may come back with another body.
-    docs.set(id, {
-      signature: `${e.title}\0${e.text.length}`,
-      // A long body is decoded, then read as text, then indexed, each in a step of its own.
-      *make() {
-        const html = CreateStringFromCharCode(e.text);
-        yield;
-        const body = plainText(html);
-        yield;
-        const description = plainText(CreateStringFromCharCode(e.shortDescription));
-        entryFacts(e);
-        return { id, title: plainText(e.title), description, body };
-      },
-    });
-  }
-  return docs;
+    source.removeEventListener('change', give);
+  worker?.terminate();
+  worker = undefined;
+  inPage = false;
+  lastDeadlines = undefined;
+  given.clear();
+  toGive = [];
+  giving = false;
+  asked.clear();
 }

@@ -109,9 +109,25 @@ export function ScadenzarioFiscaleClick(): void {
   show('ScadenzarioFiscale', 0, true);
 }
 
+/** The deadline "Prossime scadenze" was opened on from a search result; its "INDIETRO" then leads back there. */
+export let SCADENZA_SELECTED: string | undefined;
+
 /** Side menu "Prossime scadenze", and its button on the deadline search. */
 export function ProssimeScadenzeClick(): void {
+  SCADENZA_SELECTED = undefined;
   show('ProssimeScadenze', 0, true);
+}
+
+/** A deadline found by the search: "Prossime scadenze", on that deadline. */
+export function ScadenzaClick(id: string): void {
+  SCADENZA_SELECTED = id;
+  show('ProssimeScadenze', 0, true);
+}
+
+/** "INDIETRO" of "Prossime scadenze": back to the search that opened it, else home. */
+export function prossimeScadenzeBack(): void {
+  if (SCADENZA_SELECTED !== undefined) motoreDiRicercaClick();
+  else newsZavClick();
 }
 
 /** Side menu "Uffici", and "INDIETRO" of a category's office list. */
@@ -248,6 +264,7 @@ export function resetNavigation(): void {
   SELECTED_TYPE = '';
   UFFICI_ITEM_CLICKED = 0;
   UFFICI_DETAILED_ITEM_CLICKED = 0;
+  SCADENZA_SELECTED = undefined;
   markedTab = 1;
   sidePanelOpen = false;
 }

@@ -145,6 +145,8 @@ test('typing a lower-case word keeps the rows that hold it in capitals and hides
     },
     { titolo: 'Chiusura per le festività', descrizione: '', link: 'https://n.example/2', data: '15/12/2026' },
   ]);
+  // The deadlines are searched too: none here, so that only the sections above are filtered.
+  await answer(page, 'scadenze.json', { categorie: [], scadenze: [] });
   await feeds(
     page,
     [

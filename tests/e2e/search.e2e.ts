@@ -125,3 +125,54 @@ test('"INDIETRO" from a result comes back to the search with its query and resul
   await expect(field).toHaveValue('perche');
   await expect(shownRows(page).nth(1)).toContainText('Bonus edilizi 2026');
 });
+
+test('"F24" finds the F24 deadlines under their own divider; one opens "Prossime scadenze" on it, and "INDIETRO" comes back', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2027-06-14T10:00:00+02:00'));
+  await start(page);
+  const field = page.getByPlaceholder('Cerca…');
+  await field.fill('F24');
+  const dividers = zav(page).searchList.locator('li.divider');
+  await expect(dividers).toHaveText(['Prossime scadenze']);
+  const found = zav(page).searchList.getByRole('button', { name: /F24:/ });
+  // Monthly, both kinds, from June to December; soonest first.
+  await expect(found).toHaveCount(14);
+  await expect(found.first()).toHaveText(/^\s*mercoledì 16 giugno 2027\s+F24: /);
+  // A typo and the description's words find them too.
+  await field.fill('liquidazoine mensile');
+  await expect(found).toHaveCount(7);
+  await found.filter({ hasText: 'venerdì 20 agosto 2027' }).tap();
+
+  await expect(zav(page).screen('ProssimeScadenze')).toBeAttached();
+  const opened = zav(page).content.locator('.calendar-deadline[aria-current="true"]');
+  await expect(opened).toHaveCount(1);
+  await expect(opened.locator('h3')).toHaveText('F24: liquidazione IVA mensile');
+  await expect(opened.locator('.calendar-date')).toHaveText(/venerdì 20 agosto/);
+  await expect(opened).toBeInViewport();
+  await page.getByRole('button', { name: 'INDIETRO' }).tap();
+  await expect(zav(page).screen('MotoreDiRicerca')).toBeAttached();
+  await expect(field).toHaveValue('liquidazoine mensile');
+  await expect(found).toHaveCount(7);
+});
+
+test('the results come from the search worker: the page itself loads no index', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+  await start(page);
+  await page.getByPlaceholder('Cerca…').fill('legittima');
+  await expect(shownRows(page)).toHaveText(['Schede Monografiche', /Successioni/]);
+  expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+    expect.stringMatching(/search\.worker/),
+  );
+  // The work in the page is only for where no worker can start.
+  expect(scripts.filter((path) => /search-engine/.test(path))).toEqual([]);
+});
+
+test('where the worker cannot start, the page searches by itself', async ({ page }) => {
+  await page.route('**/search.worker*', (route) => route.abort());
+  await start(page);
+  await page.getByPlaceholder('Cerca…').fill('legittima');
+  await expect(shownRows(page)).toHaveText(['Schede Monografiche', /Successioni/]);
+  await expect(shownRows(page).nth(1).locator('mark')).toHaveText('legittima');
+});
