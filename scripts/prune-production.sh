@@ -33,5 +33,12 @@ find . -type f \( -name '*.d.ts' -o -name '*.d.mts' -o -name '*.d.cts' -o -name 
 # which comes before "import"); dist-es is for bundlers, dist-types for the compiler.
 rm -rf @aws-sdk/*/dist-es @smithy/*/dist-es @aws-sdk/*/dist-types @smithy/*/dist-types
 
+# The desk's upload, CSV and zip libraries ship their tests, benchmarks and issue lists; fflate also its browser
+# builds (Node takes esm/index.mjs or lib/node.cjs by the "node" condition).
+rm -rf @fastify/multipart/test @fastify/multipart/benchmark @fastify/multipart/examples \
+  @fastify/busboy/test @fastify/busboy/bench @fastify/busboy/benchmarks \
+  papaparse/tests papaparse/player papaparse/ISSUES_OPEN.json papaparse/Gruntfile.js \
+  fflate/umd fflate/esm/browser.js fflate/lib/browser.cjs fflate/lib/index.cjs fflate/lib/worker.cjs
+
 # The folders the deletions above left empty.
 find . -mindepth 1 -type d -empty -delete

@@ -55,7 +55,10 @@ interface ServerOptions {
   /** The desk's map preview tiles (a template with {z}, {x}, {y}). */
   mapTiles?: string;
   /** The desk's sign-in and session settings. */
-  desk?: Pick<DeskOptions, 'idleMinutes' | 'requireSecondFactor' | 'allowHttp' | 'checksAtOnce'>;
+  desk?: Pick<
+    DeskOptions,
+    'idleMinutes' | 'requireSecondFactor' | 'allowHttp' | 'checksAtOnce' | 'appAddress'
+  >;
   /** Push notifications, kept in the database (and logged in the server's log); no push without both. */
   push?: Omit<PushPluginOptions, 'database' | 'deadlines' | 'poll'>;
   /** How long a request may take to arrive whole, body included (default 30 s): a trickled body is cut. */
@@ -138,10 +141,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(reminderRoutes, { store: reminders, tables: () => calendar.tables() });
   });
 
+  const documents =
+    database && (opts.documents ?? { storage: documentStorage(database.db), master: undefined });
   if (database && replies)
     await app.register(desk, {
       database,
       replies,
+      documents,
       mapTiles: opts.mapTiles,
       ...opts.desk,
       onPublish: push && ((trx, notice, id) => push.enqueueNotice(trx, notice, id)),
@@ -149,11 +155,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       pushCounts: push && ((ids) => noticeCounts(database.db, ids)),
     });
 
-  if (database)
-    await app.register(clientArea, {
-      database,
-      ...(opts.documents ?? { storage: documentStorage(database.db), master: undefined }),
-    });
+  if (database) await app.register(clientArea, { database, ...documents! });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });
   return app;

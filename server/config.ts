@@ -96,6 +96,10 @@ const SETTINGS = Type.Object({
       description: 'an http(s)://host/bucket address',
     }),
   ),
+  /** The app's address, which a client's activation QR code opens with the code. */
+  APP_URL: Type.Optional(
+    Type.String({ pattern: '^https?://[^\\s?#]+$', description: 'an http(s) address without ? or #' }),
+  ),
   S3_REGION: Type.String({ minLength: 1, default: 'us-east-1', description: 'a region name' }),
 });
 
@@ -126,7 +130,12 @@ export interface Config {
   database: { url: string | undefined; dataDir: string };
   mapTiles: string | undefined;
   trustProxy: string | undefined;
-  desk: { idleMinutes: number; requireSecondFactor: boolean; allowHttp: boolean };
+  desk: {
+    idleMinutes: number;
+    requireSecondFactor: boolean;
+    allowHttp: boolean;
+    appAddress: string | undefined;
+  };
   /** The clients' documents: the master key's text, and the bucket when they go to S3. */
   documents: { key: string | undefined; s3: { url: string; region: string } | undefined };
   /** Things worth saying at start (a placeholder in use). */
@@ -178,6 +187,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       idleMinutes: s.DESK_IDLE_MINUTES,
       requireSecondFactor: s.DESK_REQUIRE_2FA,
       allowHttp: s.DESK_ALLOW_HTTP,
+      appAddress: s.APP_URL,
     },
     documents: {
       key: s.DOCUMENTS_KEY,

@@ -6,7 +6,7 @@ import type { Tables } from '../db/schema.ts';
 import { audit } from '../desk/guard.ts';
 import { type MasterKey, seal, unseal } from './sealing.ts';
 import type { DocumentStorage } from './storage.ts';
-import { newId } from './store.ts';
+import { inTransaction, newId } from './store.ts';
 
 /** The most bytes of one document. */
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
@@ -108,7 +108,7 @@ export async function addDocument(
   };
   // The row and the bytes together: a failed write of either leaves neither (bytes in a bucket are taken back).
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx.insertInto('client_documents').values(row).execute();
       await storage.current.put(id, sealed, trx);
     });

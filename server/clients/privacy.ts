@@ -1,7 +1,7 @@
 // Everything of one client, given out or erased. An erased client leaves one line in the log, "Cliente eliminato",
 // with the date and who did it; nothing else of theirs.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { audit } from '../desk/guard.ts';
 import {
@@ -55,34 +55,54 @@ export async function eraseClient(
   clientId: string,
   who: string,
 ): Promise<boolean> {
-  const documents = await db
+  const erased = await db.transaction().execute(async (trx) => {
+    const gone = await eraseClientRows(trx, clientId);
+    if (gone) await audit(trx, who, 'Cliente eliminato', null);
+    return gone;
+  });
+  if (!erased) return false;
+  await dropBucketObjects(storage, erased);
+  return true;
+}
+
+/** A client's erased documents: where each one's bytes were. */
+export type ErasedDocuments = { id: string; storage: string }[];
+
+/**
+ * The database's part of erasing a client, in the caller's transaction, which must then write the one line
+ * "Cliente eliminato"; gives the erased documents for `dropBucketObjects`, or undefined for no such client.
+ */
+export async function eraseClientRows(
+  trx: Transaction<Tables>,
+  clientId: string,
+): Promise<ErasedDocuments | undefined> {
+  const documents = await trx
     .selectFrom('client_documents')
     .select(['id', 'storage'])
     .where('client_id', '=', clientId)
     .execute();
-  const erased = await db.transaction().execute(async (trx) => {
-    // Codes, devices, challenges, sessions, documents and their bytes in the database go with the row.
-    const gone = await trx.deleteFrom('clients').where('id', '=', clientId).executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) return false;
-    await trx.deleteFrom('audit_log').where('staff_email', '=', `cliente ${clientId}`).execute();
-    const about = [
-      JSON.stringify({ client: clientId }),
-      ...documents.map((d) => JSON.stringify({ document: d.id })),
-    ];
-    for (let i = 0; i < about.length; i += 500)
-      await trx
-        .deleteFrom('audit_log')
-        .where('detail', 'in', about.slice(i, i + 500))
-        .execute();
-    await audit(trx, who, 'Cliente eliminato', null);
-    return true;
-  });
-  if (!erased) return false;
+  // Codes, devices, challenges, sessions, documents and their bytes in the database go with the row.
+  const gone = await trx.deleteFrom('clients').where('id', '=', clientId).executeTakeFirst();
+  if (Number(gone.numDeletedRows) !== 1) return undefined;
+  await trx.deleteFrom('audit_log').where('staff_email', '=', `cliente ${clientId}`).execute();
+  const about = [
+    JSON.stringify({ client: clientId }),
+    ...documents.map((d) => JSON.stringify({ document: d.id })),
+  ];
+  for (let i = 0; i < about.length; i += 500)
+    await trx
+      .deleteFrom('audit_log')
+      .where('detail', 'in', about.slice(i, i + 500))
+      .execute();
+  return documents;
+}
+
+/** Deletes erased documents' objects from the bucket, once their rows are gone for good. */
+export async function dropBucketObjects(storage: DocumentStorage, documents: ErasedDocuments): Promise<void> {
   for (const document of documents)
     if (document.storage === 's3')
       await storage
         .of('s3')
         .delete(document.id)
         .catch(() => {});
-  return true;
 }

@@ -12,7 +12,7 @@ import {
   verify,
 } from 'node:crypto';
 import { promisify } from 'node:util';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { checkTaxCode } from './tax-codes.ts';
 
@@ -75,34 +75,94 @@ export class ClientProblem extends Error {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Adds a client; throws a ClientProblem (Italian) for a wrong field or a code already in use. */
-export async function addClient(db: Kysely<Tables>, input: ClientInput, now = Date.now()): Promise<Client> {
+/** A client's fields as stored, or what is wrong with each refused one (Italian, for the form). */
+export type CheckedClient =
+  | { ok: true; value: Omit<Client, 'id' | 'madeAt'> }
+  | { ok: false; problems: Partial<Record<keyof ClientInput, string>> };
+
+/** Checks a client's fields by themselves (a code already in use is the store's to say). */
+export function checkClientInput(input: ClientInput): CheckedClient {
+  const problems: Partial<Record<keyof ClientInput, string>> = {};
   const name = input.name.trim();
-  if (!name) throw new ClientProblem('Il nome è obbligatorio.');
+  if (!name) problems.name = 'Il nome è obbligatorio.';
+  else if (name.length > 200) problems.name = 'Il nome può avere al massimo 200 caratteri.';
   const code = checkTaxCode(input.taxCode);
-  if ('problem' in code) throw new ClientProblem(code.problem);
+  if ('problem' in code) problems.taxCode = code.problem;
   const email = input.email?.trim() || null;
-  if (email && !EMAIL.test(email)) throw new ClientProblem('L’indirizzo e-mail non è valido.');
+  if (email && (email.length > 254 || !EMAIL.test(email)))
+    problems.email = 'L’indirizzo e-mail non è valido.';
   const categories = [...new Set((input.categories ?? []).map((c) => c.trim()).filter(Boolean))];
   if (categories.some((c) => c.includes(',')))
-    throw new ClientProblem('Una categoria non può contenere virgole.');
+    problems.categories = 'Una categoria non può contenere virgole.';
+  const note = input.note?.trim() ?? '';
+  if (note.length > 2000) problems.note = 'La nota può avere al massimo 2000 caratteri.';
+  if (Object.keys(problems).length > 0 || 'problem' in code) return { ok: false, problems };
+  return { ok: true, value: { name, taxCode: code.value, email, categories, note } };
+}
+
+const TAKEN = 'Esiste già un cliente con questo codice.';
+
+/** Adds a client; throws a ClientProblem (Italian) for a wrong field or a code already in use. */
+export async function addClient(db: Kysely<Tables>, input: ClientInput, now = Date.now()): Promise<Client> {
+  const checked = checkClientInput(input);
+  if (!checked.ok) throw new ClientProblem(Object.values(checked.problems)[0]!);
+  const { value } = checked;
   const taken = await db
     .selectFrom('clients')
     .select('id')
-    .where('tax_code', '=', code.value)
+    .where('tax_code', '=', value.taxCode)
     .executeTakeFirst();
-  if (taken) throw new ClientProblem('Esiste già un cliente con questo codice.');
+  if (taken) throw new ClientProblem(TAKEN);
   const row = {
     id: newId(),
-    name,
-    tax_code: code.value,
-    email,
-    categories: categories.join(','),
-    note: input.note?.trim() ?? '',
+    name: value.name,
+    tax_code: value.taxCode,
+    email: value.email,
+    categories: value.categories.join(','),
+    note: value.note,
     made_at: now,
   };
   await db.insertInto('clients').values(row).execute();
   return toClient(row);
+}
+
+/** Changes a client's fields; undefined when there is no such client; a ClientProblem as for `addClient`. */
+export async function updateClient(
+  db: Kysely<Tables>,
+  id: string,
+  input: ClientInput,
+): Promise<Client | undefined> {
+  const checked = checkClientInput(input);
+  if (!checked.ok) throw new ClientProblem(Object.values(checked.problems)[0]!);
+  const { value } = checked;
+  const taken = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('tax_code', '=', value.taxCode)
+    .where('id', '!=', id)
+    .executeTakeFirst();
+  if (taken) throw new ClientProblem(TAKEN);
+  const done = await db
+    .updateTable('clients')
+    .set({
+      name: value.name,
+      tax_code: value.taxCode,
+      email: value.email,
+      categories: value.categories.join(','),
+      note: value.note,
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return undefined;
+  return getClient(db, id);
+}
+
+/** Runs `work` in the caller's transaction when `db` is one, else in a transaction of its own. */
+export function inTransaction<T>(
+  db: Kysely<Tables>,
+  work: (trx: Transaction<Tables>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work);
 }
 
 export async function getClient(db: Kysely<Tables>, id: string): Promise<Client | undefined> {
@@ -157,7 +217,7 @@ export async function makeActivationCode(
     const lookup = code.slice(0, GROUP);
     const salt = randomBytes(16);
     const secretHash = (await hashSecret(code.slice(GROUP), salt)).toString('base64');
-    const made = await db.transaction().execute(async (trx) => {
+    const made = await inTransaction(db, async (trx) => {
       if (
         await trx
           .selectFrom('activation_codes')

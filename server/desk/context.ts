@@ -2,6 +2,7 @@
 // the part changed; the kept reply is dropped once it is committed.
 
 import type { Kysely, Transaction } from 'kysely';
+import type { DocumentsOptions } from '../clients/documents.ts';
 import type { Database } from '../db/connection.ts';
 import { bumpRevision } from '../db/revisions.ts';
 import type { Tables } from '../db/schema.ts';
@@ -31,6 +32,10 @@ export interface DeskContext {
   afterPublish?: (() => void) | undefined;
   /** What became of the pushes of these notices, by notice. */
   pushCounts?: ((ids: readonly number[]) => Promise<Map<number, PushCounts>>) | undefined;
+  /** The clients' documents: where their bytes go and the master key. */
+  documents?: DocumentsOptions | undefined;
+  /** The app's address, which a client's activation QR code carries; the desk's own origin when unset. */
+  appAddress?: string | undefined;
 }
 
 /** What a change did, for the audit log; undefined when it found nothing to change (nothing is written). */

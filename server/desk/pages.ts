@@ -3,6 +3,7 @@
 import type { TypedApp } from '../http/schemas.ts';
 import { auditRoutes } from './audit-page.ts';
 import { calendarDeskRoutes } from './calendar.ts';
+import { clientsDeskRoutes } from './clients.ts';
 import { contactsRoutes } from './contacts.ts';
 import type { DeskContext } from './context.ts';
 import { deadlinesRoutes } from './deadlines.ts';
@@ -23,5 +24,6 @@ export const DESK_PAGES: readonly DeskPage[] = [
   { path: 'uffici', title: 'Uffici', routes: officesRoutes },
   { path: 'scadenzario', title: 'Scadenzario', routes: deadlinesRoutes },
   { path: 'calendario', title: 'Calendario', routes: calendarDeskRoutes },
+  { path: 'clienti', title: 'Clienti', routes: clientsDeskRoutes },
   { path: 'registro', title: 'Registro', routes: auditRoutes },
 ];

@@ -67,6 +67,10 @@ export interface DeskOptions {
   allowHttp?: boolean | undefined;
   /** Password checks at once (default 2); more are refused at once. */
   checksAtOnce?: number | undefined;
+  /** The clients' documents ("Clienti"). */
+  documents?: DeskContext['documents'];
+  /** The app's address for the clients' activation codes. */
+  appAddress?: string | undefined;
 }
 
 const SESSION_COOKIE = 'zav_desk';
@@ -93,6 +97,8 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
     onPublish: opts.onPublish,
     afterPublish: opts.afterPublish,
     pushCounts: opts.pushCounts,
+    documents: opts.documents,
+    appAddress: opts.appAddress,
   };
   const idleMs = Math.min(opts.idleMinutes ? opts.idleMinutes * 60_000 : IDLE_MS, MAX_IDLE_MS);
   const checks = new CheckPool(opts.checksAtOnce ?? CHECKS_AT_ONCE);
@@ -330,6 +336,7 @@ function registerAssets(app: TypedApp): void {
     'desk.css': join(own, 'desk.css'),
     'desk.js': join(own, 'desk.js'),
     'map.js': join(own, 'map.js'),
+    'clients.css': join(own, 'clients.css'),
     ...vendorPaths(),
   };
   for (const [name, path] of Object.entries(files)) {

@@ -9,9 +9,17 @@ export interface DeskRequest {
   query: { fatto?: string | undefined };
 }
 
-/** The posted form of a request (empty for any other body). */
+/** The posted form of a request: a urlencoded one, or the text fields of a multipart one (empty for any other). */
 export function form(request: { body?: unknown }): URLSearchParams {
-  return request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+  if (request.body instanceof URLSearchParams) return request.body;
+  const fields = new URLSearchParams();
+  // A multipart body, as the desk's upload forms have it: each part an object of its type.
+  if (request.body && typeof request.body === 'object')
+    for (const [name, part] of Object.entries(request.body as Record<string, unknown>))
+      for (const one of Array.isArray(part) ? part : [part])
+        if (one && typeof one === 'object' && (one as { type?: string }).type === 'field')
+          fields.append(name, String((one as { value?: unknown }).value ?? ''));
+  return fields;
 }
 
 /** Sends a page. */
