@@ -35,8 +35,7 @@ rm -rf @aws-sdk/*/dist-es @smithy/*/dist-es @aws-sdk/*/dist-types @smithy/*/dist
 
 # The desk's upload, CSV and zip libraries ship their tests, benchmarks and issue lists; fflate also its browser
 # builds (Node takes esm/index.mjs or lib/node.cjs by the "node" condition).
-rm -rf @fastify/multipart/test @fastify/multipart/benchmark @fastify/multipart/examples \
-  @fastify/busboy/test @fastify/busboy/bench @fastify/busboy/benchmarks \
+rm -rf @fastify/busboy/test @fastify/busboy/bench @fastify/busboy/benchmarks \
   papaparse/tests papaparse/player papaparse/ISSUES_OPEN.json papaparse/Gruntfile.js \
   fflate/umd fflate/esm/browser.js fflate/lib/browser.cjs fflate/lib/index.cjs fflate/lib/worker.cjs
 

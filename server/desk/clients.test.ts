@@ -152,10 +152,27 @@ describe.each(TEST_KINDS)('"Clienti" on %s', (kind) => {
       CLIENT,
     );
     expect(forged.statusCode).toBe(403);
-    const missing = await app.inject({ url: '/desk/clienti/nonesiste', headers: { cookie: session.cookie } });
+    const missing = await app.inject({
+      url: '/desk/clienti/AAAAAAAAAAAAAAAAAAAAAA',
+      headers: { cookie: session.cookie },
+    });
     expect(missing.statusCode).toBe(404);
     expect(missing.headers['content-type']).toMatch(/text\/html/);
     expect(missing.body).toContain('Cliente non trovato.');
+    const malformed = await app.inject({
+      url: '/desk/clienti/nonesiste',
+      headers: { cookie: session.cookie },
+    });
+    expect(malformed.statusCode).toBe(404);
+    // An upload without the form's token is refused before anything is kept.
+    const unsigned = await multipart(
+      app,
+      `/desk/clienti/${maria.id}/documenti`,
+      { ...session, csrf: 'x' },
+      { titolo: 'T', tipo: 'F24' },
+      { name: 'a.pdf', bytes: TINY_PDF },
+    );
+    expect(unsigned.statusCode).toBe(403);
   });
 
   it('previews a CSV with each row’s reasons and imports only the good rows on confirm', async () => {

@@ -2,12 +2,11 @@
 // preview, one client's export and erasure. Every write goes through deskWrite with its audit line; the lines
 // about one client name only their id, so erasing them leaves nothing of theirs but "Cliente eliminato".
 
-import fastifyMultipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
-import type { TableChoice } from '../calendar/deadlines.ts';
+import type { DeadlineOption as TableChoice } from '../../src/protocol.ts';
 import { readTables } from '../calendar/store.ts';
 import { MAX_CSV_BYTES, previewCsv } from '../clients/csv.ts';
 import {
@@ -41,12 +40,17 @@ import {
   revokeDevice,
   updateClient,
 } from '../clients/store.ts';
+import { HttpError } from '../http/errors.ts';
+import type { TypedApp } from '../http/schemas.ts';
 import { type DeskContext, deskWrite } from './context.ts';
+import { deskErrors } from './errors.ts';
 import type { FieldRule } from './fields.ts';
 import type { Staff } from './guard.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, DESK, field, page } from './layout.ts';
 import { doneMessage, form, sendPage } from './request.ts';
+import { FORM } from './schemas.ts';
+import { multipartParser, uploadedFile } from './uploads.ts';
 
 const BASE = `${DESK}/clienti`;
 const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' });
@@ -100,28 +104,31 @@ export function italianMoment(at: number): string {
 }
 
 /** The routes of "Clienti". */
-export function clientsDeskRoutes(app: FastifyInstance, ctx: DeskContext): void {
+export function clientsDeskRoutes(app: TypedApp, ctx: DeskContext): void {
   app.register(async (scope) => {
     // Uploads are taken whole in memory, at most one document's worth each; the form's text fields alongside.
-    await scope.register(fastifyMultipart, {
-      attachFieldsToBody: true,
-      limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1, fields: 10, fieldSize: MAX_CSV_BYTES * 2, parts: 12 },
-    });
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation && error.validationContext === 'params')
-        return notFound(ctx, request, reply, 'Cliente non trovato.');
-      if (error.code === 'FST_REQ_FILE_TOO_LARGE')
-        return errorPage(ctx, request, reply, 413, 'Il file supera i 20 MB.');
-      if (error.statusCode && error.statusCode < 500)
-        return errorPage(ctx, request, reply, error.statusCode, 'Richiesta non valida.');
-      request.log.error(error);
-      return errorPage(ctx, request, reply, 500, 'Qualcosa non ha funzionato: riprova tra poco.');
-    });
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      multipartParser({
+        fileSize: MAX_DOCUMENT_BYTES,
+        fieldSize: MAX_CSV_BYTES * 2,
+        files: 1,
+        fields: 10,
+        tooBig: 'Il file supera i 20 MB.',
+      }),
+    );
+    // The desk's one error page, with this page's own words for a wrong address.
+    const errors = deskErrors(ctx);
+    scope.setErrorHandler((error: FastifyError, request, reply) =>
+      error.validation && error.validationContext === 'params'
+        ? errors(new HttpError(404, 'Non trovato.'), request, reply)
+        : errors(error, request, reply),
+    );
     routes(scope, ctx);
   });
 }
 
-function routes(app: FastifyInstance, ctx: DeskContext): void {
+function routes(app: TypedApp, ctx: DeskContext): void {
   const { db } = ctx.database;
   const who = (request: FastifyRequest) => request.staff!.email;
   const categories = () => readTables(db).then((t) => t.categorie);
@@ -171,7 +178,7 @@ ${
     sendPage(reply, clientFormPage(ctx, request.staff!, undefined, blankForm(), await categories())),
   );
 
-  app.post(`${BASE}/nuovo`, { schema: { querystring: NoQuery } }, async (request, reply) => {
+  app.post(`${BASE}/nuovo`, { schema: { body: FORM, querystring: NoQuery } }, async (request, reply) => {
     const typed = readClientForm(request);
     const known = await categories();
     const refused = checkForm(typed, known);
@@ -222,7 +229,7 @@ ${
 
   app.post(
     `${BASE}/:id/modifica`,
-    { schema: { params: ClientParams, querystring: NoQuery } },
+    { schema: { body: FORM, params: ClientParams, querystring: NoQuery } },
     async (request, reply) => {
       const client = await getClient(db, (request.params as { id: string }).id);
       if (!client) return notFound(ctx, request, reply, 'Cliente non trovato.');
@@ -260,7 +267,7 @@ ${
 
   app.post(
     `${BASE}/:id/elimina`,
-    { schema: { params: ClientParams, querystring: NoQuery } },
+    { schema: { body: FORM, params: ClientParams, querystring: NoQuery } },
     async (request, reply) => {
       const { id } = request.params as { id: string };
       let erased: ErasedDocuments | undefined;
@@ -277,7 +284,7 @@ ${
 
   app.post(
     `${BASE}/:id/codice`,
-    { schema: { params: ClientParams, querystring: NoQuery } },
+    { schema: { body: FORM, params: ClientParams, querystring: NoQuery } },
     async (request, reply) => {
       const client = await getClient(db, (request.params as { id: string }).id);
       if (!client) return notFound(ctx, request, reply, 'Cliente non trovato.');
@@ -292,7 +299,7 @@ ${
 
   app.post(
     `${BASE}/:id/dispositivi/:device/revoca`,
-    { schema: { params: Type.Object({ id: Id, device: Id }), querystring: NoQuery } },
+    { schema: { body: FORM, params: Type.Object({ id: Id, device: Id }), querystring: NoQuery } },
     async (request, reply) => {
       const { id, device } = request.params as { id: string; device: string };
       const done = await deskWrite(ctx, who(request), [], 'Dispositivo revocato', async (trx) =>
@@ -305,7 +312,7 @@ ${
 
   app.post(
     `${BASE}/:id/documenti`,
-    { schema: { params: ClientParams, querystring: NoQuery } },
+    { schema: { body: FORM, params: ClientParams, querystring: NoQuery } },
     async (request, reply) => {
       const client = await getClient(db, (request.params as { id: string }).id);
       if (!client) return notFound(ctx, request, reply, 'Cliente non trovato.');
@@ -384,7 +391,7 @@ ${
     sendPage(reply, importPage(ctx, request.staff!)),
   );
 
-  app.post(`${BASE}/importa`, { schema: { querystring: NoQuery } }, async (request, reply) => {
+  app.post(`${BASE}/importa`, { schema: { body: FORM, querystring: NoQuery } }, async (request, reply) => {
     const file = uploadedFile(request, 'file');
     if (!file || file.bytes.length === 0)
       return sendPage(reply, importPage(ctx, request.staff!, 'Scegli un file CSV.'), 400);
@@ -417,30 +424,23 @@ ${
     );
   });
 
-  app.post(`${BASE}/importa/conferma`, { schema: { querystring: NoQuery } }, async (request, reply) => {
-    // The rows are checked again: the clients kept may have changed since the preview.
-    const preview = await previewCsv(db, form(request).get('csv') ?? '', await categories());
-    if ('problem' in preview) return sendPage(reply, importPage(ctx, request.staff!, preview.problem), 400);
-    const rows = preview.rows.filter((r) => r.problems.length === 0);
-    if (rows.length === 0)
-      return sendPage(reply, importPage(ctx, request.staff!, 'Nessuna riga da importare.'), 400);
-    await deskWrite(ctx, who(request), [], 'Clienti importati', async (trx) => {
-      for (const row of rows) await addClient(trx, row.input);
-      return { detail: { count: rows.length } };
-    });
-    return reply.redirect(`${BASE}?importati=${rows.length}`, 303);
-  });
-}
-
-function uploadedFile(
-  request: FastifyRequest,
-  name: string,
-): { bytes: Buffer; filename: string } | undefined {
-  const part = (request.body as Record<string, unknown> | undefined)?.[name] as
-    | { type?: string; _buf?: Buffer; filename?: string }
-    | undefined;
-  if (!part || part.type !== 'file' || !Buffer.isBuffer(part._buf)) return undefined;
-  return { bytes: part._buf, filename: part.filename ?? '' };
+  app.post(
+    `${BASE}/importa/conferma`,
+    { schema: { body: FORM, querystring: NoQuery } },
+    async (request, reply) => {
+      // The rows are checked again: the clients kept may have changed since the preview.
+      const preview = await previewCsv(db, form(request).get('csv') ?? '', await categories());
+      if ('problem' in preview) return sendPage(reply, importPage(ctx, request.staff!, preview.problem), 400);
+      const rows = preview.rows.filter((r) => r.problems.length === 0);
+      if (rows.length === 0)
+        return sendPage(reply, importPage(ctx, request.staff!, 'Nessuna riga da importare.'), 400);
+      await deskWrite(ctx, who(request), [], 'Clienti importati', async (trx) => {
+        for (const row of rows) await addClient(trx, row.input);
+        return { detail: { count: rows.length } };
+      });
+      return reply.redirect(`${BASE}?importati=${rows.length}`, 303);
+    },
+  );
 }
 
 function readClientForm(request: FastifyRequest): ClientForm {
@@ -572,7 +572,7 @@ ${
 <p><a href="${BASE}">Torna ai clienti</a></p>`;
   return page(ctx, staff, client.name, body, {
     current: 'clienti',
-    notice: doneMessage(request, DONE),
+    notice: doneMessage(request as { query: { fatto?: string } }, DONE),
     styles: ['clients.css'],
   });
 }
