@@ -9,6 +9,7 @@ import { documentsAtStart } from './clients/keys.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { staffCount } from './desk/accounts.ts';
+import { announceServer, databaseLabel } from './desk/where.ts';
 import { seedDemo } from './firm/demo.ts';
 import { holdDataDir } from './one-server.ts';
 import { stopOnSignal } from './plugins/stop.ts';
@@ -68,8 +69,12 @@ const app = await buildServer({
   },
   ...(config.pushPoll ? { pushPoll: config.pushPoll } : {}),
 });
+// The desk's commands read it to say when they would write to another database.
+const withdraw = announceServer(config.database);
+app.addHook('onClose', async () => withdraw());
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Studio ZAV: ${address}/ (the desk: ${address}/desk/)`);
+console.log(`Database: ${databaseLabel(config.database)}`);
 if (!config.desk.allowHttp && !/^(?:127\.|::1$|localhost$)/.test(config.host))
   console.log(
     'The desk signs in only over https (TRUST_PROXY names the proxy that serves it) or from this machine; on plain http from another machine its sign-in page says so. DESK_ALLOW_HTTP=1 accepts plain http, on a network the firm trusts.',

@@ -10,7 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_DEADLINE_SEARCH?: string;
   readonly VITE_DEADLINE_CALENDAR?: string;
   readonly VITE_DOC_VIEWER?: string;
-  readonly VITE_RESERVED_AREAS?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_IRPEF_YEAR?: string;
 }

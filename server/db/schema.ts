@@ -26,6 +26,9 @@ export interface Tables extends ClientTables {
   push_seen: PushSeenTable;
   calendar_deadlines: CalendarDeadlinesTable;
   reminders: RemindersTable;
+  firm_profile: FirmProfileTable;
+  partners: PartnersTable;
+  reserved_areas: ReservedAreasTable;
 }
 
 /** A flash notice. The list goes pinned first, then by `day`, newest first. */
@@ -137,6 +140,8 @@ export interface AuditLogTable {
   action: string;
   /** JSON: what the record was before and after. */
   detail: string;
+  /** When a deletion it tells was undone; null otherwise. */
+  undone_at: number | null;
 }
 
 /** The server's VAPID key pair (one row, "vapid"), base64url. */
@@ -211,4 +216,33 @@ export interface RemindersTable {
   giorni: number;
   categorie: string;
   made_at: number;
+}
+
+/** The firm's own details (one row, id 1); `indirizzi` one address a line. */
+export interface FirmProfileTable {
+  id: number;
+  nome: string;
+  piva: string;
+  indirizzi: string;
+}
+
+/** A partner of "Chi siamo"; `testo` paragraphs apart by a blank line, `sedi` one "town, number" a line. */
+export interface PartnersTable {
+  id: Generated<number>;
+  position: number;
+  nome: string;
+  ruolo: string;
+  testo: string;
+  foto: string;
+  piva: string;
+  sedi: string;
+  email: string;
+}
+
+/** A row of the lock screen: "Area riservata " and its name, opening its link. */
+export interface ReservedAreasTable {
+  id: Generated<number>;
+  position: number;
+  nome: string;
+  link: string;
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/connection.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
 import { readContacts, readDeadlines, readNotices, readOffices } from '../firm/data.ts';
 import { seedDemo } from '../firm/demo.ts';
+import { readProfile } from '../firm/profile.ts';
 import { addUser } from './accounts.ts';
 import { exportFirmData, importFirmData } from './backup.ts';
 
@@ -23,6 +24,7 @@ const everything = async (db: Database['db']) => ({
   contacts: await readContacts(db),
   offices: await readOffices(db),
   deadlines: await readDeadlines(db),
+  studio: await readProfile(db),
 });
 
 describe.each(TEST_KINDS)('export and import on %s', (kind) => {
@@ -61,6 +63,11 @@ describe.each(TEST_KINDS)('export and import on %s', (kind) => {
       'a latitude of 1e308',
       { offices: [{ cid: '1', titolo: 'Enti', items: [{ titolo: 'Ufficio', lat: 1e308, lon: 13 }] }] },
       /items\[0\]\.lat: La latitudine/,
+    ],
+    [
+      'a partner whose picture is no web address',
+      { studio: { nome: '', piva: '', soci: [{ foto: 'javascript:x' }] } },
+      /studio\.soci\[0\]\.foto/,
     ],
   ])('refuses %s and keeps the data as they were', async (_, change, message) => {
     const db = await fresh(kind);

@@ -20,11 +20,12 @@ import {
   readOffices,
   replaceFirmData,
 } from '../firm/data.ts';
+import { type FirmProfile, readProfile, replaceProfile } from '../firm/profile.ts';
 import { DEADLINE_RULES } from './calendar.ts';
 import { CONTACT_RULES } from './contacts.ts';
 import { deskWrite, type WriteTarget } from './context.ts';
 import { DEADLINE_OPTION_RULES } from './deadlines.ts';
-import { checkFields, dateForPicker, type Rules } from './fields.ts';
+import { checkFields, dateForPicker, isInlinePicture, isWebAddress, type Rules } from './fields.ts';
 import { NOTICE_RULES } from './notices.ts';
 import { CATEGORY_RULES, OFFICE_RULES } from './offices.ts';
 
@@ -42,6 +43,8 @@ export interface FirmDataDocument {
   deadlines: Deadlines;
   /** The deadline calendar; a document without it leaves the calendar as it is. */
   calendario?: Deadline[];
+  /** "Chi siamo"; a document without it leaves it as it is. */
+  studio?: FirmProfile;
 }
 
 /** All firm data, read in one transaction so the parts agree. */
@@ -55,13 +58,18 @@ export async function exportFirmData(db: Kysely<Tables>): Promise<FirmDataDocume
     offices: await readOffices(trx),
     deadlines: await readDeadlines(trx),
     calendario: await readCalendar(trx),
+    studio: await readProfile(trx),
   }));
 }
 
 /** Replaces all firm data with the document's, as one write; a document of another shape changes nothing. */
 export async function importFirmData(target: WriteTarget, document: unknown, who: string): Promise<void> {
   const data = checkDocument(document);
-  const parts = data.calendario ? [...FIRM_PARTS, 'calendar' as const] : FIRM_PARTS;
+  const parts = [
+    ...FIRM_PARTS,
+    ...(data.calendario ? (['calendar'] as const) : []),
+    ...(data.studio ? (['profile'] as const) : []),
+  ];
   await deskWrite(target, who, parts, 'Importazione', async (trx) => {
     await replaceFirmData(trx, data);
     if (data.calendario) {
@@ -69,6 +77,7 @@ export async function importFirmData(target: WriteTarget, document: unknown, who
       if (data.calendario.length > 0)
         await trx.insertInto('calendar_deadlines').values(data.calendario.map(rowOf)).execute();
     }
+    if (data.studio) await replaceProfile(trx, data.studio);
     return {
       detail: { notices: data.notices.length, categories: data.offices.length, exportedAt: data.exportedAt },
     };
@@ -143,6 +152,40 @@ function checkDocument(value: unknown): FirmDataDocument {
     offices,
     deadlines,
     ...(doc.calendario === undefined ? {} : { calendario: calendarOf(doc.calendario) }),
+    ...(doc.studio === undefined ? {} : { studio: profileOf(doc.studio) }),
+  };
+}
+
+function profileOf(value: unknown): FirmProfile {
+  const studio = object(value, 'studio');
+  const lines = (v: unknown, where: string) =>
+    array(v ?? [], where).map((line, i) => {
+      if (typeof line !== 'string') throw new Error(`${where}[${i}]: atteso un testo.`);
+      return line;
+    });
+  const link = (text: string, where: string) => {
+    if (text !== '' && !isWebAddress(text)) throw new Error(`${where}: non è un indirizzo http(s).`);
+    return text;
+  };
+  return {
+    ...texts(studio, ['nome', 'piva'], 'studio'),
+    indirizzi: lines(studio.indirizzi, 'studio.indirizzi'),
+    soci: array(studio.soci ?? [], 'studio.soci').map((p, i) => {
+      const where = `studio.soci[${i}]`;
+      const partner = texts(p, ['nome', 'ruolo', 'foto', 'piva', 'email'], where);
+      return {
+        ...partner,
+        foto: isInlinePicture(partner.foto) ? partner.foto : link(partner.foto, `${where}.foto`),
+        testo: lines(object(p, where).testo, `${where}.testo`),
+        sedi: array(object(p, where).sedi ?? [], `${where}.sedi`).map((o, j) =>
+          texts(o, ['citta', 'telefono'], `${where}.sedi[${j}]`),
+        ),
+      };
+    }),
+    areeRiservate: array(studio.areeRiservate ?? [], 'studio.areeRiservate').map((a, i) => {
+      const area = texts(a, ['nome', 'link'], `studio.areeRiservate[${i}]`);
+      return { ...area, link: link(area.link, `studio.areeRiservate[${i}].link`) };
+    }),
   };
 }
 

@@ -126,7 +126,8 @@ describe.each(TEST_KINDS)('the desk page "Calendario" on %s', (kind) => {
     const session = await signedIn(kind);
     const typed = fields({
       titolo: 'CR test\rEND:VEVENT\rBEGIN:VEVENT',
-      link: 'https://www.AgenziaEntrate.gov.it/portale/a b',
+      // A space is refused with its own message; one written as %20 is a link like any other.
+      link: 'https://www.AgenziaEntrate.gov.it/portale/a%20b',
     });
     expect((await post(server!.app, '/desk/calendario', session, typed)).statusCode).toBe(303);
     const [stored] = await readCalendar(server!.database.db);

@@ -16,6 +16,7 @@ import { html, type Markup } from './html.ts';
 import { csrfField, DESK, formFields, page } from './layout.ts';
 import { type DeskRequest, doneMessage, form, sendPage } from './request.ts';
 import { DEADLINE_PAGE, DEADLINE_WRITE, PAGE, WRITE } from './schemas.ts';
+import { afterDeletion, confirmPage, deletedBanner, deleteLink, quoted, undoable } from './undo.ts';
 
 /** The fields a deadline's form types; categories and tax type are chosen from the deadline tables. */
 export const DEADLINE_RULES: Rules<'data' | 'titolo' | 'descrizione' | 'link'> = {
@@ -48,7 +49,25 @@ const DONE: Record<string, string> = {
   salvata: 'Scadenza salvata.',
   eliminata: 'Scadenza eliminata.',
   copiata: "Scadenza copiata all'anno successivo.",
+  ripristinato: 'Eliminazione annullata: la scadenza è di nuovo in calendario.',
 };
+
+undoable(ACTIONS.delete, {
+  part: 'calendar',
+  back: `${DESK}/calendario`,
+  done: (detail) => `Scadenza eliminata: ${quoted((detail as { before: Deadline }).before.titolo)}.`,
+  restore: async (trx, detail) => {
+    const { before } = detail as { before: Deadline };
+    const taken = await trx
+      .selectFrom('calendar_deadlines')
+      .select('id')
+      .where('id', '=', before.id)
+      .executeTakeFirst();
+    // Back under its own id: a phone's calendar that held it gets it again, not a copy.
+    if (!taken) await trx.insertInto('calendar_deadlines').values(rowOf(before)).execute();
+    return undefined;
+  },
+});
 
 const NOT_FOUND = 'Scadenza non trovata.';
 
@@ -130,9 +149,10 @@ ${
     : html`<ol class="records">${deadlines.map((d) => deadlineRow(staff, base, d, tables))}</ol>`
 }
 </section>`;
-    return page(ctx, staff, 'Calendario', body, {
+    return page(ctx, staff, 'Prossime scadenze', body, {
       current: 'calendario',
       notice: doneMessage(request, DONE),
+      banner: await deletedBanner(ctx, request),
     });
   };
 
@@ -174,14 +194,32 @@ ${
     return reply.redirect(`${base}?fatto=salvata`, 303);
   });
 
+  app.get(`${base}/:id/elimina`, { schema: DEADLINE_PAGE }, async (request, reply) => {
+    const id = deadlineParam(request);
+    const deadline = id && (await readCalendar(db)).find((d) => d.id === id);
+    if (!deadline) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
+    return sendPage(
+      reply,
+      confirmPage(ctx, request.staff!, {
+        current: 'calendario',
+        question: `Eliminare la scadenza ${quoted(deadline.titolo)} del ${italianDay(deadline.data)}?`,
+        note: 'Sparisce dalle prossime scadenze dell’app e dai calendari abbonati.',
+        action: `${base}/${deadline.id}/elimina`,
+        back: base,
+      }),
+    );
+  });
+
   for (const [path, kind, done] of [
     ['elimina', 'delete', 'eliminata'],
     ['copia', 'copy', 'copiata'],
   ] as const) {
     app.post(`${base}/:id/${path}`, { schema: DEADLINE_WRITE }, async (request, reply) => {
       const id = deadlineParam(request);
-      const written = id !== undefined && (await writeDeadline(ctx, request.staff!.email, { kind, id }));
+      const who = request.staff!.email;
+      const written = id !== undefined && (await writeDeadline(ctx, who, { kind, id }));
       if (!written) throw new HttpError(404, NOT_FOUND);
+      if (kind === 'delete') return reply.redirect(await afterDeletion(ctx, who, ACTIONS.delete, base), 303);
       return reply.redirect(`${base}?fatto=${done}`, 303);
     });
   }
@@ -236,7 +274,7 @@ ${moved && html`<br><span class="moved">Scade ${italianDay(moved.due)}. ${movedN
 <div class="actions">
 <a href="${base}/${d.id}">Modifica</a>
 <form method="post" action="${base}/${d.id}/copia">${csrfField(staff)}<button type="submit" class="plain" aria-label="Copia all'anno successivo: ${d.titolo}, ${italianDay(d.data)}">Copia all'anno successivo</button></form>
-<form method="post" action="${base}/${d.id}/elimina">${csrfField(staff)}<button type="submit" class="danger" aria-label="Elimina: ${d.titolo}, ${italianDay(d.data)}">Elimina</button></form>
+${deleteLink(`${base}/${d.id}/elimina`, `Elimina: ${d.titolo}, ${italianDay(d.data)}`)}
 </div>
 </li>`;
 }
@@ -282,6 +320,6 @@ function editPage(
 ) {
   const body = html`${deadline.demo ? html`<p><span class="tag">Dati dimostrativi</span></p>` : ''}
 ${deadlineForm(staff, `${DESK}/calendario/${deadline.id}`, 'Salva', typed, tables)}
-<p><a href="${DESK}/calendario">Torna al calendario</a></p>`;
+<p><a href="${DESK}/calendario">Torna alle prossime scadenze</a></p>`;
   return page(ctx, staff, 'Modifica scadenza', body, { current: 'calendario' });
 }

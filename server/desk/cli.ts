@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { addUser, listUsers, MIN_PASSWORD_LENGTH, removeUser } from './accounts.ts';
 import { exportFirmData, importFirmData } from './backup.ts';
+import { databaseLabel, serversElsewhere } from './where.ts';
 
 const USAGE = `Uso: npm run desk -- <comando>
   add-user EMAIL      crea un account (o ne cambia la password); la password, chiesta due volte, si legge
@@ -22,7 +23,14 @@ if (!command || (command !== 'list-users' && command !== 'rotate-key' && !arg)) 
   process.exit(2);
 }
 
-const database = await openDatabase(settings().database);
+const where = settings().database;
+// On standard error: what the commands print on standard output stays the data alone.
+console.error(`Database: ${databaseLabel(where)}`);
+for (const server of serversElsewhere(where))
+  console.error(
+    `Attenzione: il server in esecuzione (processo ${server.pid}) usa un altro database, ${server.label}: controlla DATA_DIR e DATABASE_URL.`,
+  );
+const database = await openDatabase(where);
 try {
   switch (command) {
     case 'add-user': {
@@ -36,9 +44,12 @@ try {
       if (!(await removeUser(database.db, arg!))) fail(`Nessun account ${arg}.`);
       console.log(`Account eliminato: ${arg}`);
       break;
-    case 'list-users':
-      for (const email of await listUsers(database.db)) console.log(email);
+    case 'list-users': {
+      const users = await listUsers(database.db);
+      if (users.length === 0) console.log('Nessun account');
+      for (const email of users) console.log(email);
       break;
+    }
     case 'export':
       writeFileSync(arg!, `${JSON.stringify(await exportFirmData(database.db), null, 2)}\n`);
       console.log(`Dati salvati in ${arg}`);

@@ -15,6 +15,8 @@ import { audit } from './guard.ts';
 export interface NavEntry {
   path: string;
   title: string;
+  /** Where the client sees it: "Nell'app: …". */
+  inApp: string;
 }
 
 /** Called inside the transaction that publishes a notice, with the notice's new id. */

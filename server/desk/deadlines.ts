@@ -24,14 +24,17 @@ export const DEADLINE_OPTION_RULES: Rules<keyof DeadlineOption> = {
 export function deadlinesRoutes(app: TypedApp, ctx: DeskContext): void {
   rowsPagesRoutes<keyof DeadlineOption>(app, ctx, {
     path: 'scadenzario',
-    title: 'Scadenzario',
+    title: 'Scadenzario fiscale',
     shape: {
       rules: DEADLINE_OPTION_RULES,
       groups: false,
       groupTitle: () => 'Voci, nell’ordine del selettore',
     },
     forms: Object.fromEntries(
-      Object.entries(TABLES).map(([path, { name }]) => [path, { name, title: `Scadenzario: ${name}` }]),
+      Object.entries(TABLES).map(([path, { name }]) => [
+        path,
+        { name, title: `Scadenzario fiscale: ${name}` },
+      ]),
     ),
     summary: (groups) => `${groups[0]?.length ?? 0} voci`,
     read: async (db, name) => [(await readDeadlines(db))[TABLES[name]!.list]],

@@ -1,7 +1,7 @@
 // Each record's fields and their rules: one table per record checks the input and gives the form its messages.
 
 /** How a field is checked beyond its length. */
-type FieldKind = 'text' | 'link' | 'date' | 'latitude' | 'longitude';
+type FieldKind = 'text' | 'link' | 'date' | 'latitude' | 'longitude' | 'email' | 'vat' | 'picture';
 
 export interface FieldRule {
   /** The form's label. */
@@ -12,6 +12,8 @@ export interface FieldRule {
   kind?: FieldKind;
   /** A textarea, not a line. */
   long?: boolean;
+  /** A drop-down of these values, each shown by its label; any other value is refused. */
+  choices?: readonly { value: string; label: string }[];
 }
 
 /** A record's rules, by field name. */
@@ -37,7 +39,12 @@ export function checkFields<K extends string>(
   const errors: Partial<Record<K, string>> = {};
   for (const name of Object.keys(rules) as K[]) {
     const rule = rules[name];
-    const value = plainText(input(name) ?? '', rule.long === true).trim();
+    const typed = plainText(input(name) ?? '', rule.long === true).trim();
+    // An Italian office types a decimal comma: 45,94 is 45.94.
+    const value =
+      rule.kind === 'latitude' || rule.kind === 'longitude'
+        ? typed.replace(/^([-+]?\d+),(\d+)$/, '$1.$2')
+        : typed;
     const problem = fieldProblem(rule, value);
     values[name] = !problem && rule.kind === 'link' && value !== '' ? new URL(value).href : value;
     if (problem) errors[name] = problem;
@@ -57,10 +64,24 @@ const CONTROL_BUT_LF = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
 
 function fieldProblem(rule: FieldRule, value: string): string | undefined {
   if (value === '') return rule.required ? 'Campo obbligatorio.' : undefined;
-  if ([...value].length > rule.max) return `Al massimo ${rule.max} caratteri.`;
+  const length = [...value].length;
+  // Refused with its count, never cut: what was typed stays in the field to be shortened.
+  if (length > rule.max && rule.kind !== 'date')
+    return `Al massimo ${rule.max} caratteri: ne hai scritti ${length}.`;
+  if (rule.choices && !rule.choices.some((c) => c.value === value)) return 'Scegli una voce dell’elenco.';
   switch (rule.kind) {
     case 'link':
+      if (/\s/.test(value)) return 'Il link contiene spazi: toglili, o scrivi %20 al loro posto.';
       return isWebAddress(value) ? undefined : 'Il link deve essere un indirizzo http:// o https://.';
+    case 'picture':
+      if (value.startsWith('data:'))
+        return isInlinePicture(value) ? undefined : 'La foto deve essere un’immagine JPEG, PNG o WebP.';
+      if (/\s/.test(value)) return 'Il link contiene spazi: toglili, o scrivi %20 al loro posto.';
+      return isWebAddress(value) ? undefined : 'Il link deve essere un indirizzo http:// o https://.';
+    case 'email':
+      return isEmailAddress(value) ? undefined : 'Indirizzo email non valido: scrivilo come nome@dominio.it.';
+    case 'vat':
+      return /^\d{11}$/.test(value.replace(/\s/g, '')) ? undefined : 'La partita IVA ha 11 cifre.';
     case 'date':
       return dateFromPicker(value) ? undefined : 'Data non valida.';
     case 'latitude':
@@ -70,6 +91,24 @@ function fieldProblem(rule: FieldRule, value: string): string | undefined {
     default:
       return undefined;
   }
+}
+
+/** An e-mail address of the usual form: one @, no blanks, a dot in the domain. */
+export function isEmailAddress(value: string): boolean {
+  return /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:".]{2,}$/.test(value);
+}
+
+/** A picture given inline: base64 JPEG, PNG or WebP, whose bytes begin as their kind's do. */
+export function isInlinePicture(value: string): boolean {
+  const m = /^data:image\/(jpeg|png|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(value);
+  if (!m) return false;
+  const head = Buffer.from(m[2]!.slice(0, 24), 'base64');
+  if (m[1] === 'jpeg') return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  if (m[1] === 'png')
+    return head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return (
+    head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP'
+  );
 }
 
 /** An absolute http(s) address. */

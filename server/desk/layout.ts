@@ -16,6 +16,8 @@ interface PageOptions {
   styles?: readonly string[];
   /** A fixed message of ours shown above the content. */
   notice?: string | undefined;
+  /** A message with controls of its own (a deletion's "Annulla"), shown above the content. */
+  banner?: Markup | undefined;
 }
 
 /** A whole page. Without a staff member, no menu and no "Esci". */
@@ -26,7 +28,8 @@ export function page(
   body: Markup,
   options: PageOptions = {},
 ): string {
-  const { current, scripts = [], styles = [], notice } = options;
+  const { current, scripts = [], styles = [], notice, banner } = options;
+  const inApp = ctx.nav.find((entry) => entry.path === current && entry.title === title)?.inApp;
   return html`<!doctype html>
 <html lang="it">
 <head>
@@ -50,7 +53,9 @@ ${
 </header>
 <main>
 <h1>${title}</h1>
+${inApp && html`<p class="in-app">${inApp}</p>`}
 ${notice && html`<p class="done" role="status">${notice}</p>`}
+${banner}
 ${body}
 </main>
 ${scripts.map((s) => html`<script src="${DESK}/assets/${s}"></script>`)}
@@ -86,12 +91,18 @@ export function field(
   const id = `${prefix}-${name}`;
   const describedBy = error ? html` aria-invalid="true" aria-describedby="${id}-err"` : '';
   const common = html`id="${id}" name="${name}"${rule.required ? html` required` : ''}${describedBy}`;
-  const control =
-    rule.long === true
-      ? html`<textarea ${common} rows="4" maxlength="${rule.max}">${value}</textarea>`
+  const control = rule.choices
+    ? html`<select ${common}>${rule.choices.map(
+        (c) =>
+          html`<option value="${c.value}"${c.value === value ? html` selected` : ''}>${c.label}</option>`,
+      )}</select>`
+    : rule.long === true
+      ? html`<textarea ${common} rows="4">${value}</textarea>`
       : html`<input ${common} type="${inputType(rule)}" value="${value}"${
           rule.kind === 'latitude' || rule.kind === 'longitude' ? html` inputmode="decimal"` : ''
-        }${rule.kind === 'date' ? '' : html` maxlength="${rule.max}"`}>`;
+        }${rule.kind === 'date' ? html` min="1900-01-01" max="9999-12-31"` : ''}${
+          rule.kind === 'email' ? html` autocomplete="off"` : ''
+        }>`;
   return html`<div class="field${error ? ' refused' : ''}"><label for="${id}">${label}</label>${control}${
     error && html`<p class="error" id="${id}-err">${error}</p>`
   }</div>`;
@@ -100,6 +111,7 @@ export function field(
 function inputType(rule: FieldRule): string {
   if (rule.kind === 'date') return 'date';
   if (rule.kind === 'link') return 'url';
+  if (rule.kind === 'email') return 'email';
   return 'text';
 }
 

@@ -150,13 +150,20 @@ describe.each(TEST_KINDS)('"Avvisi" on %s', (kind) => {
 
   it.each([
     ['titolo', '', 'Campo obbligatorio.'],
-    ['titolo', 'x'.repeat(201), 'Al massimo 200 caratteri.'],
+    ['titolo', 'x'.repeat(201), 'Al massimo 200 caratteri: ne hai scritti 201.'],
+    ['descrizione', 'x'.repeat(5000), 'Al massimo 2000 caratteri: ne hai scritti 5000.'],
+    [
+      'link',
+      'https://studio.example/avviso del 27',
+      'Il link contiene spazi: toglili, o scrivi %20 al loro posto.',
+    ],
+    ['data', '20266-12-27', 'Data non valida.'],
     ['link', 'javascript:alert(1)', 'Il link deve essere un indirizzo http:// o https://.'],
     ['link', 'studio.example', 'Il link deve essere un indirizzo http:// o https://.'],
     ['data', '2026-02-30', 'Data non valida.'],
     ['data', '24/12/2026', 'Data non valida.'],
   ])(
-    'refuses %s = "%s" with its message beside the field, and changes nothing',
+    'refuses a bad %s (case %#) with its message beside the field, and changes nothing',
     async (name, value, message) => {
       const session = await signedIn(kind);
       const reply = await post(server!.app, '/desk/avvisi', session, { ...VALID, [name]: value });

@@ -12,8 +12,10 @@ import { type Checked, checkFields, dateForPicker, dateFromPicker, type Rules } 
 import type { Staff } from './guard.ts';
 import { html } from './html.ts';
 import { csrfField, DESK, formFields, page } from './layout.ts';
+import { confirmNoticeDeletion } from './notices-undo.ts';
 import { type DeskRequest, doneMessage, form, idParam, sendPage } from './request.ts';
 import { PAGE, RECORD_PAGE, RECORD_WRITE, WRITE } from './schemas.ts';
+import { afterDeletion, deletedBanner, deleteLink } from './undo.ts';
 
 type NoticeField = keyof Notice;
 
@@ -32,7 +34,7 @@ export type NoticeChange =
   | { kind: 'delete'; id: number }
   | { kind: 'pin'; id: number };
 
-const ACTIONS: Record<NoticeChange['kind'], string> = {
+export const ACTIONS: Record<NoticeChange['kind'], string> = {
   publish: 'Avvisi: pubblicato',
   edit: 'Avvisi: modificato',
   delete: 'Avvisi: eliminato',
@@ -45,6 +47,7 @@ const DONE: Record<string, string> = {
   eliminato: 'Avviso eliminato.',
   fissato: 'Avviso fissato in cima.',
   sbloccato: 'Avviso tolto dalla cima.',
+  ripristinato: 'Eliminazione annullata: l’avviso è di nuovo pubblicato.',
 };
 
 /**
@@ -93,7 +96,8 @@ async function applyNoticeChange(
       return { detail: { before, after: change.notice } };
     case 'delete':
       await trx.deleteFrom('notices').where('id', '=', change.id).execute();
-      return { detail: { before } };
+      // The pin goes in the line too: "Annulla" puts the notice back on top if nothing took its place.
+      return { detail: { before, pinned_at } };
     case 'pin': {
       // One statement: this one on top and any other pinned one back among the rest, or this one let go.
       const pin = pinned_at === null;
@@ -136,7 +140,7 @@ ${
 <div class="actions">
 <a href="${base}/${n.id}">Modifica</a>
 <form method="post" action="${base}/${n.id}/fissa">${csrfField(staff)}<button type="submit" class="plain" aria-label="${n.pinned_at === null ? 'Fissa in cima' : 'Togli dalla cima'}: ${n.titolo}">${n.pinned_at === null ? 'Fissa in cima' : 'Togli dalla cima'}</button></form>
-<form method="post" action="${base}/${n.id}/elimina">${csrfField(staff)}<button type="submit" class="danger" aria-label="Elimina: ${n.titolo}">Elimina</button></form>
+${deleteLink(`${base}/${n.id}/elimina`, `Elimina: ${n.titolo}`)}
 </div>
 </li>`,
       )}</ol>`
@@ -146,6 +150,7 @@ ${
       current: 'avvisi',
       scripts: ['desk.js'],
       notice: doneMessage(request, DONE),
+      banner: await deletedBanner(ctx, request),
     });
   };
 
@@ -185,11 +190,19 @@ ${
     return reply.redirect(`${base}?fatto=salvato`, 303);
   });
 
+  app.get(`${base}/:id/elimina`, { schema: RECORD_PAGE }, async (request, reply) => {
+    const id = idParam(request);
+    const notice = id === undefined ? undefined : await store.notice(id);
+    if (!notice) throw new HttpError(404, 'Avviso non trovato.');
+    return sendPage(reply, confirmNoticeDeletion(ctx, request.staff!, { id, titolo: notice.titolo }));
+  });
+
   app.post(`${base}/:id/elimina`, { schema: RECORD_WRITE }, async (request, reply) => {
     const id = idParam(request);
-    const done = id !== undefined && (await writeNotice(ctx, request.staff!.email, { kind: 'delete', id }));
+    const who = request.staff!.email;
+    const done = id !== undefined && (await writeNotice(ctx, who, { kind: 'delete', id }));
     if (!done) throw new HttpError(404, 'Avviso non trovato.');
-    return reply.redirect(`${base}?fatto=eliminato`, 303);
+    return reply.redirect(await afterDeletion(ctx, who, ACTIONS.delete, base), 303);
   });
 
   app.post(`${base}/:id/fissa`, { schema: RECORD_WRITE }, async (request, reply) => {

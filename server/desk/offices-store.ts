@@ -127,7 +127,11 @@ export function databaseOfficesStore(db: Kysely<Tables>): OfficesStore {
 }
 
 /** The ids of a list in order: the categories, or one category's offices. */
-async function idsIn(trx: Transaction<Tables>, table: Positioned, categoryId?: number): Promise<number[]> {
+export async function idsIn(
+  trx: Transaction<Tables>,
+  table: Positioned,
+  categoryId?: number,
+): Promise<number[]> {
   if (table === 'offices') {
     const rows = await trx
       .selectFrom('offices')
@@ -147,7 +151,11 @@ async function idsIn(trx: Transaction<Tables>, table: Positioned, categoryId?: n
   return rows.map((r) => r.id);
 }
 
-async function renumber(trx: Transaction<Tables>, table: Positioned, ids: readonly number[]): Promise<void> {
+export async function renumber(
+  trx: Transaction<Tables>,
+  table: Positioned,
+  ids: readonly number[],
+): Promise<void> {
   for (const [position, id] of ids.entries())
     await trx
       .updateTable(table as 'offices')

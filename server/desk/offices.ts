@@ -1,16 +1,19 @@
 // "Uffici": the directory's categories and their offices with the fourteen fields; the map point with a preview.
 
+import type { Selectable, Transaction } from 'kysely';
 import type { OfficeField } from '../../src/protocol.ts';
+import type { OfficesTable, Tables } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import type { TypedApp } from '../http/schemas.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import { type Checked, checkFields, type Rules } from './fields.ts';
 import type { Staff } from './guard.ts';
-import { html } from './html.ts';
+import { html, type Markup } from './html.ts';
 import { csrfField, DESK, formFields, moveButton, page } from './layout.ts';
-import { databaseOfficesStore } from './offices-store.ts';
+import { databaseOfficesStore, idsIn, renumber } from './offices-store.ts';
 import { doneMessage, form, idParam, moveDirection, sendPage } from './request.ts';
 import { PAGE, RECORD_PAGE, RECORD_WRITE, WRITE } from './schemas.ts';
+import { afterDeletion, confirmPage, deletedBanner, deleteLink, quoted, undoable } from './undo.ts';
 
 type CategoryField = 'cid' | 'titolo';
 
@@ -27,7 +30,7 @@ export const OFFICE_RULES: Rules<OfficeField> = {
   prov: { label: 'Provincia', max: 10 },
   tel: { label: 'Telefono', max: 40 },
   fax: { label: 'Fax', max: 40 },
-  email: { label: 'Email', max: 200 },
+  email: { label: 'Email', max: 200, kind: 'email' },
   www: { label: 'Internet', max: 2000, kind: 'link' },
   orario: { label: 'Orari', max: 500, long: true },
   description: { label: 'Info', max: 2000, long: true },
@@ -41,7 +44,63 @@ const DONE: Record<string, string> = {
   salvato: 'Modifiche salvate.',
   eliminato: 'Eliminato.',
   spostato: 'Ordine salvato.',
+  ripristinato: 'Eliminazione annullata: è di nuovo al suo posto.',
 };
+
+const CATEGORY_DELETED = 'Uffici: categoria eliminata';
+const OFFICE_DELETED = 'Uffici: ufficio eliminato';
+type OfficeRow = Selectable<OfficesTable>;
+
+undoable(OFFICE_DELETED, {
+  part: 'offices',
+  back: `${DESK}/uffici`,
+  done: (detail) => `Ufficio eliminato: ${quoted((detail as { before: OfficeRow }).before.titolo)}.`,
+  restore: async (trx, detail) => {
+    const { before } = detail as { before: OfficeRow };
+    const category = await trx
+      .selectFrom('office_categories')
+      .select('id')
+      .where('id', '=', before.category_id)
+      .executeTakeFirst();
+    if (!category) return 'La sua categoria non c’è più: aggiungi di nuovo l’ufficio a mano.';
+    await putBack(trx, before);
+    return undefined;
+  },
+});
+
+undoable(CATEGORY_DELETED, {
+  part: 'offices',
+  back: `${DESK}/uffici`,
+  done: (detail) => {
+    const { before, offices } = detail as { before: { titolo: string }; offices: unknown[] };
+    return `Categoria eliminata: ${quoted(before.titolo)}${offices.length ? `, con ${offices.length === 1 ? 'il suo ufficio' : `i suoi ${offices.length} uffici`}` : ''}.`;
+  },
+  restore: async (trx, detail) => {
+    const { before, offices } = detail as {
+      before: { position: number; cid: string; titolo: string };
+      offices: OfficeRow[];
+    };
+    const added = await trx
+      .insertInto('office_categories')
+      .values({ position: 0, cid: before.cid, titolo: before.titolo })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ids = (await idsIn(trx, 'office_categories')).filter((id) => id !== added.id);
+    ids.splice(Math.min(before.position, ids.length), 0, added.id);
+    await renumber(trx, 'office_categories', ids);
+    for (const office of offices) await putBack(trx, { ...office, category_id: added.id });
+    return undefined;
+  },
+});
+
+/** An office back in its category, where it stood. */
+async function putBack(trx: Transaction<Tables>, office: OfficeRow): Promise<void> {
+  const { id: _, ...row } = office;
+  const added = await trx.insertInto('offices').values(row).returning('id').executeTakeFirstOrThrow();
+  const ids = (await idsIn(trx, 'offices', office.category_id)).filter((id) => id !== added.id);
+  ids.splice(Math.min(office.position, ids.length), 0, added.id);
+  await renumber(trx, 'offices', ids);
+}
 
 /** The routes of "Uffici". */
 export function officesRoutes(app: TypedApp, ctx: DeskContext): void {
@@ -51,7 +110,12 @@ export function officesRoutes(app: TypedApp, ctx: DeskContext): void {
     throw new HttpError(404, 'Non trovato.');
   };
 
-  const listPage = async (staff: Staff, notice?: string, checked?: Checked<CategoryField>) => {
+  const listPage = async (
+    staff: Staff,
+    notice?: string,
+    checked?: Checked<CategoryField>,
+    banner?: Markup,
+  ) => {
     const { categories, offices } = await store.list();
     const body = html`<section aria-labelledby="new-cat">
 <h2 id="new-cat">Nuova categoria</h2>
@@ -69,7 +133,7 @@ ${categories.map((c, i) => {
 <a href="${base}/categoria/${c.id}">Modifica la categoria</a>
 ${moveButton(staff, `${base}/categoria/${c.id}/sposta`, -1, i === 0, c.titolo)}
 ${moveButton(staff, `${base}/categoria/${c.id}/sposta`, 1, i === categories.length - 1, c.titolo)}
-<form method="post" action="${base}/categoria/${c.id}/elimina">${csrfField(staff)}<button type="submit" class="danger" aria-label="Elimina la categoria ${c.titolo} e i suoi uffici">Elimina</button></form>
+${deleteLink(`${base}/categoria/${c.id}/elimina`, `Elimina la categoria ${c.titolo} e i suoi uffici`)}
 <a href="${base}/categoria/${c.id}/nuovo">Aggiungi un ufficio</a>
 </div>
 ${
@@ -80,13 +144,13 @@ ${
 <a href="${base}/ufficio/${o.id}">Modifica</a>
 ${moveButton(staff, `${base}/ufficio/${o.id}/sposta`, -1, j === 0, o.titolo)}
 ${moveButton(staff, `${base}/ufficio/${o.id}/sposta`, 1, j === items.length - 1, o.titolo)}
-<form method="post" action="${base}/ufficio/${o.id}/elimina">${csrfField(staff)}<button type="submit" class="danger" aria-label="Elimina: ${o.titolo}">Elimina</button></form>
+${deleteLink(`${base}/ufficio/${o.id}/elimina`, `Elimina: ${o.titolo}`)}
 </div></li>`,
       )}</ol>`
 }
 </section>`;
 })}`;
-    return page(ctx, staff, 'Uffici', body, { current: 'uffici', notice });
+    return page(ctx, staff, 'Uffici', body, { current: 'uffici', notice, banner });
   };
 
   const officePage = (
@@ -109,8 +173,51 @@ ${formFields(OFFICE_RULES, checked)}
     );
 
   app.get(base, { schema: PAGE }, async (request, reply) =>
-    sendPage(reply, await listPage(request.staff!, doneMessage(request, DONE))),
+    sendPage(
+      reply,
+      await listPage(
+        request.staff!,
+        doneMessage(request, DONE),
+        undefined,
+        await deletedBanner(ctx, request),
+      ),
+    ),
   );
+
+  app.get(`${base}/categoria/:id/elimina`, { schema: RECORD_PAGE }, async (request, reply) => {
+    const id = idParam(request);
+    const category = id === undefined ? undefined : await store.category(id);
+    if (!category) return notFound();
+    const count = (await store.list()).offices.filter((o) => o.category_id === category.id).length;
+    return sendPage(
+      reply,
+      confirmPage(ctx, request.staff!, {
+        current: 'uffici',
+        question: `Eliminare la categoria ${quoted(category.titolo)}?`,
+        note:
+          count === 0
+            ? 'La categoria non ha uffici.'
+            : `Con lei se ne vanno ${count === 1 ? 'il suo ufficio' : `i suoi ${count} uffici`}.`,
+        action: `${base}/categoria/${category.id}/elimina`,
+        back: base,
+      }),
+    );
+  });
+
+  app.get(`${base}/ufficio/:id/elimina`, { schema: RECORD_PAGE }, async (request, reply) => {
+    const id = idParam(request);
+    const office = id === undefined ? undefined : await store.office(id);
+    if (!office) return notFound();
+    return sendPage(
+      reply,
+      confirmPage(ctx, request.staff!, {
+        current: 'uffici',
+        question: `Eliminare l'ufficio ${quoted(office.titolo)}?`,
+        action: `${base}/ufficio/${office.id}/elimina`,
+        back: base,
+      }),
+    );
+  });
 
   app.post(base, { schema: WRITE }, async (request, reply) => {
     const checked = checkFields(CATEGORY_RULES, (n) => form(request).get(n) ?? undefined);
@@ -163,10 +270,11 @@ ${formFields(OFFICE_RULES, checked)}
     const id = idParam(request);
     const done =
       id !== undefined &&
-      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: categoria eliminata', (trx) =>
+      (await deskWrite(ctx, request.staff!.email, 'offices', CATEGORY_DELETED, (trx) =>
         store.removeCategory(trx, id),
       ));
-    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound();
+    if (!done) return notFound();
+    return reply.redirect(await afterDeletion(ctx, request.staff!.email, CATEGORY_DELETED, base), 303);
   });
 
   app.get(`${base}/categoria/:id/nuovo`, { schema: RECORD_PAGE }, async (request, reply) => {
@@ -196,12 +304,21 @@ ${formFields(OFFICE_RULES, checked)}
     const id = idParam(request);
     if (!id) return notFound();
     const checked = checkFields(OFFICE_RULES, (n) => form(request).get(n) ?? undefined);
-    if (!checked.ok)
+    if (!checked.ok) {
+      // The same heading as before the error.
+      const category = await store.category(id);
+      if (!category) return notFound();
       return sendPage(
         reply,
-        officePage(request.staff!, 'Nuovo ufficio', `${base}/categoria/${id}/nuovo`, checked),
+        officePage(
+          request.staff!,
+          `Nuovo ufficio in ${category.titolo}`,
+          `${base}/categoria/${id}/nuovo`,
+          checked,
+        ),
         400,
       );
+    }
     const done = await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio aggiunto', (trx) =>
       store.addOffice(trx, id, checked.values),
     );
@@ -225,12 +342,15 @@ ${formFields(OFFICE_RULES, checked)}
     const id = idParam(request);
     if (!id) return notFound();
     const checked = checkFields(OFFICE_RULES, (n) => form(request).get(n) ?? undefined);
-    if (!checked.ok)
+    if (!checked.ok) {
+      const office = await store.office(id);
+      if (!office) return notFound();
       return sendPage(
         reply,
-        officePage(request.staff!, 'Modifica ufficio', `${base}/ufficio/${id}`, checked),
+        officePage(request.staff!, `Modifica: ${office.titolo}`, `${base}/ufficio/${id}`, checked),
         400,
       );
+    }
     const done = await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio modificato', (trx) =>
       store.editOffice(trx, id, checked.values),
     );
@@ -241,10 +361,11 @@ ${formFields(OFFICE_RULES, checked)}
     const id = idParam(request);
     const done =
       id !== undefined &&
-      (await deskWrite(ctx, request.staff!.email, 'offices', 'Uffici: ufficio eliminato', (trx) =>
+      (await deskWrite(ctx, request.staff!.email, 'offices', OFFICE_DELETED, (trx) =>
         store.removeOffice(trx, id),
       ));
-    return done ? reply.redirect(`${base}?fatto=eliminato`, 303) : notFound();
+    if (!done) return notFound();
+    return reply.redirect(await afterDeletion(ctx, request.staff!.email, OFFICE_DELETED, base), 303);
   });
 
   for (const [kind, table, action] of [

@@ -25,15 +25,17 @@ const reply = async (method: 'GET' | 'POST', url: string) =>
   });
 
 /** A rows form's fields as the browser posts them. */
-function rowsForm(groups: [string, string][][], names: [string, string], op = 'salva'): [string, string][] {
+function rowsForm(groups: string[][][], names: string[], op = 'salva'): [string, string][] {
   const fields: [string, string][] = [
     ['op', op],
     ['groups', String(groups.length)],
   ];
   groups.forEach((rows, g) => {
     fields.push([`g${g}-rows`, String(rows.length)]);
-    rows.forEach(([a, b], r) => {
-      fields.push([`g${g}-r${r}-${names[0]}`, a], [`g${g}-r${r}-${names[1]}`, b]);
+    rows.forEach((values, r) => {
+      values.forEach((value, i) => {
+        fields.push([`g${g}-r${r}-${names[i]}`, value]);
+      });
     });
   });
   return fields;
@@ -58,7 +60,9 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
       rowsForm(groups, ['tipo', 'valore'], 'down-row:0:0'),
     );
     expect(moved.statusCode).toBe(200);
-    expect(moved.body.indexOf('value="Tel:"')).toBeLessThan(moved.body.indexOf('value="header"'));
+    expect(moved.body.indexOf('value="Tel:" selected')).toBeLessThan(
+      moved.body.indexOf('value="header" selected'),
+    );
     const before = (await reply('POST', '/sedi-new.php')).json();
 
     expect(
@@ -82,6 +86,24 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
     );
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('<p class="error" id="f-g0-r0-valore-err">Campo obbligatorio.</p>');
+    const notMail = await post(
+      app,
+      '/desk/contatti/trieste',
+      session,
+      rowsForm([[['Email:', 'trieste(at)studio']]], ['tipo', 'valore']),
+    );
+    expect(notMail.statusCode).toBe(400);
+    expect(notMail.body).toContain('Indirizzo email non valido');
+    expect((await reply('POST', '/sedi-new.php')).json()).toEqual(after);
+
+    // Taking a row out of the form says which, and saves nothing.
+    const out = await post(
+      app,
+      '/desk/contatti/trieste',
+      session,
+      rowsForm(groups, ['tipo', 'valore'], 'remove-row:0:1'),
+    );
+    expect(out.body).toContain('Riga rimossa: «Telefono: 040 1».');
     expect((await reply('POST', '/sedi-new.php')).json()).toEqual(after);
   });
 
@@ -114,9 +136,18 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
     });
     expect(bad.statusCode).toBe(400);
     expect(bad.body).toContain('La latitudine deve essere un numero tra -90 e 90.');
+    // The heading is the one the form had before the error.
+    expect(bad.body).toContain(`<h1>Nuovo ufficio in ${categories[0].titolo}</h1>`);
 
+    // Typed with the decimal comma of an Italian keyboard.
     expect(
-      (await post(app, `/desk/uffici/categoria/${firstCategory}/nuovo`, session, office)).statusCode,
+      (
+        await post(app, `/desk/uffici/categoria/${firstCategory}/nuovo`, session, {
+          ...office,
+          lat: '45,68',
+          lon: '13,39',
+        })
+      ).statusCode,
     ).toBe(303);
     const after = (await reply('POST', '/uffici_new.php')).json();
     expect(after[0].items).toHaveLength(categories[0].items.length + 1);
@@ -170,7 +201,12 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
     const session = await signedIn(kind);
     const { app } = server!;
     const nasty = `<script>alert(1)</script>"'; DROP TABLE offices; --`;
-    await post(app, '/desk/contatti/grado', session, rowsForm([[[nasty, nasty]]], ['tipo', 'valore']));
+    await post(
+      app,
+      '/desk/contatti/grado',
+      session,
+      rowsForm([[['altro', nasty, nasty]]], ['tipo', 'etichetta', 'valore']),
+    );
     await post(app, '/desk/scadenzario/date', session, rowsForm([[[nasty, nasty]]], ['label', 'val']));
     expect(
       (await post(app, '/desk/uffici', session, { titolo: nasty, cid: nasty.slice(0, 20) })).statusCode,
@@ -195,6 +231,7 @@ describe.each(TEST_KINDS)('the desk pages on %s', (kind) => {
       ...office,
       titolo: nasty,
       description: nasty,
+      email: 'uffici@ente.example',
       www: `https://ente.example/?q=${encodeURIComponent(nasty)}`,
       lat: '45',
       lon: '13',

@@ -38,6 +38,14 @@ import { DESK_PAGES } from './pages.ts';
 import { form, sendPage } from './request.ts';
 import { FORM, WRITE } from './schemas.ts';
 import { takeCode } from './second-factor.ts';
+import {
+  lockedOutMessage,
+  missingFields,
+  pageAfterSignIn,
+  signInAddress,
+  signInFields,
+} from './signin-form.ts';
+import { undoRoutes } from './undo.ts';
 import { vendorPaths } from './vendor.ts';
 
 declare module 'fastify' {
@@ -92,7 +100,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
   const ctx: DeskContext = {
     database: opts.database,
     replies: opts.replies,
-    nav: DESK_PAGES.map(({ path, title }) => ({ path, title })),
+    nav: DESK_PAGES.map(({ path, title, inApp }) => ({ path, title, inApp })),
     mapTiles,
     onPublish: opts.onPublish,
     afterPublish: opts.afterPublish,
@@ -141,7 +149,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
       const write = request.method !== 'GET' && request.method !== 'HEAD';
       if (!staff) {
         if (write) throw new HttpError(401, 'Accesso richiesto.');
-        return reply.redirect(`${DESK}/accedi`, 303);
+        return reply.redirect(signInAddress(request), 303);
       }
       if (write && !sameToken(staff.csrf, form(request).get('_csrf')))
         throw new HttpError(403, 'Modulo scaduto: ricarica la pagina.');
@@ -165,6 +173,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
     });
     accountRoutes(guarded, ctx, { checks, requireSecondFactor: opts.requireSecondFactor === true });
     for (const entry of DESK_PAGES) entry.routes(guarded, ctx);
+    undoRoutes(guarded, ctx);
   });
 };
 
@@ -182,6 +191,7 @@ function registerSignIn(
     status: number,
     message?: string,
     email = '',
+    errors: { email?: string; password?: string } = {},
   ): FastifyReply => {
     if (!cookies.usable(request))
       return sendPage(
@@ -190,15 +200,17 @@ function registerSignIn(
         403,
       );
     const token = newToken();
+    const asked = pageAfterSignIn(
+      form(request).get('dopo') ?? (request.query as Record<string, string> | undefined)?.dopo,
+    );
     const body = html`<form method="post" action="${DESK}/accedi" class="signin" novalidate>
 <input type="hidden" name="_csrf" value="${token}">
 ${message && html`<p class="error" role="alert">${message}</p>`}
-<div class="field"><label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${email}" required></div>
-<div class="field"><label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required></div>
+${signInFields(email, errors, asked)}
 <div class="field"><label for="codice">Codice di verifica (solo se attivato)</label><input id="codice" name="codice" inputmode="numeric" autocomplete="one-time-code" maxlength="8"></div>
 <button type="submit">Accedi</button>
 </form>`;
-    const left = request.query.uscito ? 'Sei uscito.' : undefined;
+    const left = request.query.uscito ? 'Sessione chiusa.' : undefined;
     cookies.set(request, reply, SIGN_IN_COOKIE, token, 15 * 60);
     return sendPage(reply, page(ctx, undefined, 'Accedi', body, { notice: left }), status);
   };
@@ -240,7 +252,9 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
       const email = normaliseEmail(posted.get('email') ?? '').slice(0, 254);
       const password = posted.get('password') ?? '';
       const address = addressKey(request.ip);
-      if (!email || !password) return show(request, reply, 401, 'Email o password non corretti.', email);
+      const missing = missingFields(email, password);
+      if (missing.email || missing.password)
+        return show(request, reply, 400, 'Manca qualcosa: completa i campi indicati.', email, missing);
       // A full pool answers at once, before even the database is asked.
       if (checks.full) return sendPage(reply.header('Retry-After', '2'), crowded, 429);
       // Failures from anywhere slow this account down; they never shut its owner out.
@@ -251,16 +265,14 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
       let codeOk = true;
       try {
         const blockedUntil = await reserveCheck(db, kind, email, address);
-        if (blockedUntil !== undefined) {
-          const minutes = Math.max(1, Math.ceil((blockedUntil - Date.now()) / 60_000));
+        if (blockedUntil !== undefined)
           return busy(
             request,
             reply,
             email,
             (blockedUntil - Date.now()) / 1000,
-            `Troppi tentativi non riusciti: riprova tra ${minutes} minut${minutes === 1 ? 'o' : 'i'}.`,
+            lockedOutMessage(blockedUntil),
           );
-        }
         account = await checkPassword(db, email, password);
         if (account?.secondFactor) codeOk = await takeCode(db, account.id, posted.get('codice') ?? '');
       } finally {
@@ -274,7 +286,7 @@ ${message && html`<p class="error" role="alert">${message}</p>`}
       // No Max-Age: the server ends the session (idle or at most 12 hours after sign-in).
       cookies.set(request, reply, SESSION_COOKIE, token);
       cookies.clear(request, reply, SIGN_IN_COOKIE);
-      return reply.redirect(`${DESK}/`, 303);
+      return reply.redirect(pageAfterSignIn(posted.get('dopo')), 303);
     },
   );
 }
@@ -337,6 +349,8 @@ function registerAssets(app: TypedApp): void {
     'desk.js': join(own, 'desk.js'),
     'map.js': join(own, 'map.js'),
     'clients.css': join(own, 'clients.css'),
+    'rows.js': join(own, 'rows.js'),
+    'photo.js': join(own, 'photo.js'),
     ...vendorPaths(),
   };
   for (const [name, path] of Object.entries(files)) {

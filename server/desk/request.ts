@@ -6,7 +6,7 @@ import type { Staff } from './guard.ts';
 /** What a page reads of its request: who asks, and the message named after a write. */
 export interface DeskRequest {
   staff?: Staff | undefined;
-  query: { fatto?: string | undefined };
+  query: { fatto?: string | undefined; annulla?: string | undefined };
 }
 
 /** The posted form of a request: a urlencoded one, or the text fields of a multipart one (empty for any other). */

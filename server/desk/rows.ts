@@ -14,6 +14,7 @@ import { html, type Markup } from './html.ts';
 import { csrfField, DESK, field, page } from './layout.ts';
 import { doneMessage, form, sendPage } from './request.ts';
 import { FORM_PAGE, FORM_WRITE, PAGE } from './schemas.ts';
+import { afterDeletion, deletedBanner, undoable } from './undo.ts';
 
 export type Row<K extends string> = Record<K, string>;
 
@@ -24,6 +25,8 @@ export interface RowsShape<K extends string> {
   groups: boolean;
   /** A group's heading. */
   groupTitle(index: number): string;
+  /** A row in words, for the message after it is removed from the form. */
+  rowLabel?(row: Row<K>): string;
   /** Extra rule over a row's checked values, e.g. a value required unless of a kind. */
   rowProblem?(row: Row<K>): Partial<Record<K, string>>;
 }
@@ -176,6 +179,8 @@ export interface RowsPages<K extends string> {
   forms: Record<string, { name: string; title: string }>;
   /** Text over each editor. */
   intro?: Markup;
+  /** Scripts of the editor, by file name under assets. */
+  scripts?: readonly string[];
   /** How much a form holds, in the list. */
   summary(groups: Row<K>[][]): string;
   read(db: Transaction<Tables> | Kysely<Tables>, form: string): Promise<Row<K>[][]>;
@@ -192,6 +197,17 @@ export function rowsPagesRoutes<K extends string>(
 ): void {
   const base = `${DESK}/${pages.path}`;
   const known = (name: string) => (Object.hasOwn(pages.forms, name) ? pages.forms[name] : undefined);
+  // A saved form can be put back as it was, a removed row included.
+  for (const [name, f] of Object.entries(pages.forms))
+    undoable(`${pages.title}: ${f.name}`, {
+      part: pages.part,
+      back: base,
+      done: () => `Modifiche salvate: ${f.title}.`,
+      restore: async (trx, detail) => {
+        await pages.write(trx, name, (detail as { before: Row<K>[][] }).before);
+        return undefined;
+      },
+    });
   const notFound = (): never => {
     throw new HttpError(404, 'Non trovato.');
   };
@@ -208,8 +224,17 @@ export function rowsPagesRoutes<K extends string>(
       ({ name, f, groups }) =>
         html`<li><div class="record"><strong>${f.name}</strong>: ${pages.summary(groups)}</div><div class="actions"><a href="${base}/${name}">Modifica: ${f.name}</a></div></li>`,
     )}</ul>`;
-    const notice = doneMessage(request, { salvato: 'Modifiche salvate.' });
-    return sendPage(reply, page(ctx, request.staff, pages.title, body, { current: pages.path, notice }));
+    const banner = await deletedBanner(ctx, request);
+    const notice = banner
+      ? undefined
+      : doneMessage(request, {
+          salvato: 'Modifiche salvate.',
+          ripristinato: 'Modifiche annullate: è tornato com’era.',
+        });
+    return sendPage(
+      reply,
+      page(ctx, request.staff, pages.title, body, { current: pages.path, notice, banner }),
+    );
   });
 
   const editor = (
@@ -217,18 +242,18 @@ export function rowsPagesRoutes<K extends string>(
     name: string,
     groups: Row<K>[][],
     errors: Record<string, string>,
-    unsaved: boolean,
+    unsaved: boolean | string,
   ) =>
     page(
       ctx,
       staff,
       pages.forms[name]!.title,
       html`${pages.intro}
-${unsaved && html`<p class="done" role="status">Modifiche non ancora salvate: premi "Salva".</p>`}
+${unsaved && html`<p class="done" role="status">${typeof unsaved === 'string' ? `${unsaved} ` : ''}Modifiche non ancora salvate: premi “Salva” per confermarle, o torna indietro per lasciare tutto com’era.</p>`}
 ${Object.keys(errors).length > 0 && html`<p class="error" role="alert">Alcuni campi non sono validi: nulla è stato salvato.</p>`}
 ${rowsForm(pages.shape, staff, `${base}/${name}`, groups, errors)}
 <p><a href="${base}">Torna a ${pages.title}</a></p>`,
-      { current: pages.path },
+      { current: pages.path, scripts: pages.scripts ?? [] },
     );
 
   app.get(`${base}/:form`, { schema: FORM_PAGE }, async (request, reply) => {
@@ -245,14 +270,39 @@ ${rowsForm(pages.shape, staff, `${base}/${name}`, groups, errors)}
     const groups = readRows(pages.shape, posted);
     const changed = applyRowsOp(pages.shape, groups, posted.get('op') ?? 'salva');
     const staff = request.staff!;
-    if (changed) return sendPage(reply, editor(staff, name, changed, {}, true));
+    if (changed)
+      return sendPage(
+        reply,
+        editor(staff, name, changed, {}, removed(pages.shape, groups, posted.get('op') ?? '') ?? true),
+      );
     const checked = checkRows(pages.shape, groups);
     if (!checked.ok) return sendPage(reply, editor(staff, name, checked.groups, checked.errors, true), 400);
-    await deskWrite(ctx, staff.email, pages.part, `${pages.title}: ${target.name}`, async (trx) => {
+    const action = `${pages.title}: ${target.name}`;
+    await deskWrite(ctx, staff.email, pages.part, action, async (trx) => {
       const before = await pages.read(trx, name);
       await pages.write(trx, name, checked.groups);
-      return { detail: { before, after: checked.groups } };
+      return { detail: { form: name, before, after: checked.groups } };
     });
-    return reply.redirect(`${base}?fatto=salvato`, 303);
+    return reply.redirect(await afterDeletion(ctx, staff.email, action, `${base}?fatto=salvato`), 303);
   });
+}
+
+/** What a "Rimuovi" took out of the form, in words; undefined for any other change. */
+function removed<K extends string>(shape: RowsShape<K>, groups: Row<K>[][], op: string): string | undefined {
+  const [kind, a, b] = op.split(':');
+  const describe = (row: Row<K> | undefined) =>
+    row &&
+    (shape.rowLabel?.(row) ??
+      Object.values<string>(row)
+        .filter((v) => v !== '')
+        .join(' · '));
+  if (kind === 'remove-row') {
+    const text = describe(groups[Number(a)]?.[Number(b)]);
+    return text === undefined ? undefined : `Riga rimossa: «${text}».`;
+  }
+  if (kind === 'remove-group' && groups[Number(a)]) {
+    const rows = groups[Number(a)]!.length;
+    return `${shape.groupTitle(Number(a))} rimosso, con ${rows === 1 ? 'la sua riga' : `le sue ${rows} righe`}.`;
+  }
+  return undefined;
 }

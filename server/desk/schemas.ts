@@ -6,8 +6,11 @@ import { Type } from 'typebox';
 /** A record's id in the address: a plain positive number inside the 32-bit key columns. */
 export const ID_PARAMS = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 
-/** The fixed message a page shows after a write, by name (`?fatto=salvato`). */
-export const DONE_QUERY = Type.Object({ fatto: Type.Optional(Type.String({ maxLength: 40 })) });
+/** The fixed message a page shows after a write, by name (`?fatto=salvato`), and the change it may offer to undo. */
+export const DONE_QUERY = Type.Object({
+  fatto: Type.Optional(Type.String({ maxLength: 40 })),
+  annulla: Type.Optional(Type.String({ maxLength: 12 })),
+});
 
 /** A posted form (URLSearchParams, from the desk's parser), read field by field. */
 export const FORM = Type.Unknown({ description: 'a form, read by the page’s field rules' });
@@ -33,7 +36,12 @@ export const DEADLINE_WRITE = { ...DEADLINE_PAGE, body: FORM };
 export const FORM_PAGE = { params: FORM_PARAMS, querystring: DONE_QUERY };
 export const FORM_WRITE = { ...FORM_PAGE, body: FORM };
 
-/** The "Registro" page: older lines than an id. */
+/** The "Registro" page: older lines than an id, of a person, a page and a day (each checked again by the page). */
 export const AUDIT_PAGE = {
-  querystring: Type.Object({ prima: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })) }),
+  querystring: Type.Object({
+    prima: Type.Optional(Type.String({ maxLength: 12 })),
+    chi: Type.Optional(Type.String({ maxLength: 254 })),
+    pagina: Type.Optional(Type.String({ maxLength: 40 })),
+    giorno: Type.Optional(Type.String({ maxLength: 12 })),
+  }),
 };

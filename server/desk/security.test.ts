@@ -23,7 +23,7 @@ describe.each(TEST_KINDS)('the desk on %s', (kind) => {
     for (const url of ['/desk/avvisi', '/desk/avvisi/1', '/desk/registro']) {
       const reply = await server.app.inject({ url });
       expect(reply.statusCode, url).toBe(303);
-      expect(reply.headers.location).toBe('/desk/accedi');
+      expect(reply.headers.location).toBe(`/desk/accedi?dopo=${encodeURIComponent(url)}`);
     }
     for (const url of ['/desk/avvisi', '/desk/avvisi/1', '/desk/avvisi/1/elimina', '/desk/esci']) {
       const reply = await post(server.app, url, { cookie: 'zav_desk=forged' }, NOTICE);

@@ -97,7 +97,7 @@ describe.each(TEST_KINDS)('signing in to the desk on %s', (kind) => {
     later(29 * MINUTE);
     expect((await page('/desk/avvisi', idle)).statusCode).toBe(200);
     later(31 * MINUTE);
-    expect((await page('/desk/avvisi', idle)).headers.location).toBe('/desk/accedi');
+    expect((await page('/desk/avvisi', idle)).headers.location).toBe('/desk/accedi?dopo=%2Fdesk%2Favvisi');
 
     const busy = session(await signIn(server.app));
     const start = Date.now();

@@ -6,8 +6,9 @@ import { sql } from 'kysely';
 import { type DeadlineOption, type Notice, OFFICE_FIELDS, type OfficeField } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
 
-/** The four kinds of firm data, one endpoint each. */
-export type FirmPart = 'notices' | 'contacts' | 'offices' | 'deadlines';
+/** The kinds of firm data, one endpoint each. */
+export type FirmPart = 'notices' | 'contacts' | 'offices' | 'deadlines' | 'profile';
+/** The parts an import replaces whole; the profile only when the document holds one. */
 export const FIRM_PARTS: readonly FirmPart[] = ['notices', 'contacts', 'offices', 'deadlines'];
 
 export type { DeadlineOption, Notice };

@@ -14,14 +14,27 @@ import {
   type OfficeCategory,
   replaceFirmData,
 } from './data.ts';
+import { demoProfile, replaceProfile } from './profile.ts';
 
 /** Puts the demo data in when the database has never held firm data; true when it did. */
 export async function seedDemo(db: Kysely<Tables>): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
     // Any revision means staff (or an earlier seed) wrote here: an emptied list stays empty.
     if (await trx.selectFrom('revisions').select('name').executeTakeFirst()) return false;
     await replaceFirmData(trx, demoData());
     for (const part of FIRM_PARTS) await bumpRevision(trx, part);
+    return true;
+  });
+  return (await seedDemoProfile(db)) || seeded;
+}
+
+/** The demo's "Chi siamo", on its own: a database seeded before it existed takes it too. */
+async function seedDemoProfile(db: Kysely<Tables>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('revisions').select('name').where('name', '=', 'profile').executeTakeFirst())
+      return false;
+    await replaceProfile(trx, demoProfile());
+    await bumpRevision(trx, 'profile');
     return true;
   });
 }

@@ -16,6 +16,7 @@ import {
   readNotices,
   readOffices,
 } from './data.ts';
+import { readProfile } from './profile.ts';
 
 /** The kept replies of one server: the desk drops one when it writes. */
 export interface FirmReplies {
@@ -31,6 +32,7 @@ const ENDPOINTS: readonly { url: string; method: 'GET' | 'POST'; part: FirmPart;
   { url: '/flashnews.php', method: 'POST', part: 'notices', type: JSON_TYPE },
   { url: '/uffici_new.php', method: 'POST', part: 'offices', type: JSON_TYPE },
   { url: '/scadenziario.php', method: 'GET', part: 'deadlines', type: 'text/xml; charset=utf-8' },
+  { url: '/studio.php', method: 'POST', part: 'profile', type: JSON_TYPE },
 ];
 
 const SERIALISE: Record<FirmPart, (database: Database) => Promise<string>> = {
@@ -38,6 +40,7 @@ const SERIALISE: Record<FirmPart, (database: Database) => Promise<string>> = {
   contacts: async ({ db }) => JSON.stringify(await readContacts(db)),
   offices: async ({ db }) => JSON.stringify(await readOffices(db)),
   deadlines: async ({ db }) => deadlinesPlist(await readDeadlines(db)),
+  profile: async ({ db }) => JSON.stringify(await readProfile(db)),
 };
 
 /** The replies of one database, kept in memory while their part's revision stays. */
@@ -58,7 +61,7 @@ interface FirmDataOptions {
   replies: FirmReplies;
 }
 
-/** The four endpoints, with an ETag and `Cache-Control: no-cache`, so a change shows at the app's next request. */
+/** The endpoints, with an ETag and `Cache-Control: no-cache`, so a change shows at the app's next request. */
 export const firmData: FastifyPluginAsync<FirmDataOptions> = async (app, { replies }) => {
   acceptEmptyJson(app);
   for (const { url, method, part, type } of ENDPOINTS) {

@@ -1,17 +1,19 @@
-// The screen "LockContent": its static layout and texts.
+// The screen "LockContent": the reserved areas as the firm server lists them.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { backButton } from './parts.ts';
 
-/** One reserved area per partner, in partner order; each opens outside the app. */
+/** One reserved area per row, in the firm's order; each opens outside the app. `note` when there is none to show. */
 export const LockContentLayout = (
-  areas: readonly { surname: string; address: string | undefined }[],
+  areas: readonly { name: string; address: string }[],
+  note: string,
   on: { newsZavClick(): void },
 ) => html`
   <div class="page-block">
     ${backButton(on.newsZavClick)}
+    ${note && html`<p class="partners-note" role="status">${note}</p>`}
     <ul class="inset reserved-areas">
-      ${areas.map((a) => html`<li><a href=${a.address ?? nothing}>Area riservata ${a.surname}</a></li>`)}
+      ${areas.map((a) => html`<li><a href=${a.address}>Area riservata ${a.name}</a></li>`)}
     </ul>
   </div>
 `;

@@ -19,7 +19,7 @@ describe('contactItem', () => {
     [item('Tel:', '<b>040 1</b>'), 'Tel: <b>040 1</b>'],
     [item('Tel:', 'n/d'), 'Tel: n/d'],
     [item('Fax:', '0431 801235'), 'Fax: 0431 801235'],
-    [item('Contatto:', 'paghe'), '<b>Contatto</b>:paghe'],
+    [item('Contatto:', 'paghe'), '<b>Contatto</b>: paghe'],
     [
       item('Email:', 'grado@studiozav.example'),
       '<b>Email: <a href="mailto:grado@studiozav.example">grado@studiozav.example</a></b>',
@@ -31,12 +31,14 @@ describe('contactItem', () => {
     [item('name:', 'Dott.ssa <i>Elena</i> Marin'), 'Dott.ssa <i>Elena</i> Marin'],
     [item('header', 'Sede di Grado'), '<h2>Sede di Grado</h2>'],
     [item('line', 'non mostrato'), '<hr>'],
-    [item('Orari', 'lun–ven'), '<b>Orari</b>:lun–ven'],
+    [item('Orari', 'lun–ven'), '<b>Orari</b>: lun–ven'],
     // Compared exactly: another case or a missing colon is an unlisted kind.
-    [item('tel:', '040 1'), '<b>tel:</b>:040 1'],
-    [item('Tel', '040 1'), '<b>Tel</b>:040 1'],
-    [item('Header', 'Sede'), '<b>Header</b>:Sede'],
-    [item('<i>x</i>', 'y'), '<b>&lt;i&gt;x&lt;/i&gt;</b>:y'],
+    [item('tel:', '040 1'), '<b>tel</b>: 040 1'],
+    [item('Tel', '040 1'), '<b>Tel</b>: 040 1'],
+    // A label typed with its colon gets no second one.
+    [item('Cellulare:', '333 1234567'), '<b>Cellulare</b>: 333 1234567'],
+    [item('Header', 'Sede'), '<b>Header</b>: Sede'],
+    [item('<i>x</i>', 'y'), '<b>&lt;i&gt;x&lt;/i&gt;</b>: y'],
   ])('%j', (given, expected) => {
     expect(markup(contactItem(given))).toBe(expected);
   });

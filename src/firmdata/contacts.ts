@@ -8,7 +8,7 @@ import { mailAddress, telAddress } from './addresses.ts';
 import { CONTATTI_LIST, type ContattoItem } from './endpoints.ts';
 import { FIRM_OFFICES } from './firm-offices.ts';
 
-/** One contact line, drawn by its `tipo` (compared exactly, case and colon included). */
+/** One contact line, drawn by its `tipo` (compared exactly, case and colon included); a label and its value stand a space apart. */
 export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
   switch (tipo) {
     case 'Tel:':
@@ -16,7 +16,7 @@ export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
     case 'Fax:':
       return html`Fax: ${richText(valore)}`;
     case 'Contatto:':
-      return html`<b>Contatto</b>:${richText(valore)}`;
+      return html`<b>Contatto</b>: ${richText(valore)}`;
     case 'Email:':
       return html`<b>Email: ${mailLink(valore)}</b>`;
     case 'Posta certificata PEC:':
@@ -28,7 +28,8 @@ export function contactItem({ tipo, valore }: ContattoItem): TemplateResult {
     case 'line':
       return html`<hr />`;
     default:
-      return html`<b>${tipo}</b>:${richText(valore)}`;
+      // The colon once, whether the label came with its own or not.
+      return html`<b>${tipo.replace(/:+$/, '')}</b>: ${richText(valore)}`;
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText, postText, type TextReply } from './http.ts';
 import { getTextKept, keepAhead, keptKey, postJsonKept } from './kept.ts';
 import { resetOffline } from './offline.ts';
-import { SCANDEZARIO_URL, UFFICI_SERVER_LINK } from './settings.ts';
+import { SCANDEZARIO_URL, STUDIO_LINK, UFFICI_SERVER_LINK } from './settings.ts';
 
 vi.mock('./http.ts', () => ({ getText: vi.fn(), postText: vi.fn() }));
 
@@ -65,13 +65,15 @@ describe('getTextKept', () => {
 });
 
 describe('keepAhead', () => {
-  it('asks for the offices and the deadline tables where no copy is kept, and keeps what comes', async () => {
+  it('asks for the offices, "Chi siamo" and the deadline tables where no copy is kept, and keeps what comes', async () => {
     vi.mocked(postText).mockResolvedValue(reply('[{"cid":"1"}]'));
     vi.mocked(getText).mockResolvedValue(reply('<plist/>'));
     keepAhead();
     await vi.waitFor(() => expect(localStorage.getItem(keptKey(SCANDEZARIO_URL))).toContain('<plist/>'));
     await vi.waitFor(() => expect(localStorage.getItem(keptKey(UFFICI_SERVER_LINK))).toContain('cid'));
+    await vi.waitFor(() => expect(localStorage.getItem(keptKey(STUDIO_LINK))).toContain('cid'));
     expect(postText).toHaveBeenCalledWith(UFFICI_SERVER_LINK);
+    expect(postText).toHaveBeenCalledWith(STUDIO_LINK);
     vi.mocked(postText).mockClear();
     vi.mocked(getText).mockClear();
     keepAhead();

@@ -3,7 +3,7 @@
 
 import { getText, postText, type TextReply } from './http.ts';
 import { hostBack, showingCopy, showingFresh } from './offline.ts';
-import { SCANDEZARIO_URL, UFFICI_SERVER_LINK } from './settings.ts';
+import { SCANDEZARIO_URL, STUDIO_LINK, UFFICI_SERVER_LINK } from './settings.ts';
 import { readValue, writeValue } from './storage.ts';
 
 /** The store key of an address's kept reply. */
@@ -44,12 +44,12 @@ export async function getTextKept(url: string, timeoutMs?: number): Promise<Text
 }
 
 /**
- * The offices directory and the deadline tables, asked for once where no copy is kept yet, so that their screens
+ * The offices directory, "Chi siamo" and the deadline tables, asked for once where no copy is kept yet, so that their screens
  * work offline without having been opened. Each screen asks afresh whenever it is shown.
  */
 export function keepAhead(): void {
-  if (readValue(keptKey(UFFICI_SERVER_LINK)) === null)
-    void postJsonKept(UFFICI_SERVER_LINK).catch(() => undefined);
+  for (const url of [UFFICI_SERVER_LINK, STUDIO_LINK])
+    if (readValue(keptKey(url)) === null) void postJsonKept(url).catch(() => undefined);
   if (readValue(keptKey(SCANDEZARIO_URL)) === null) void getTextKept(SCANDEZARIO_URL, KEEP_AHEAD_TIMEOUT_MS);
 }
 

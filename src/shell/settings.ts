@@ -32,6 +32,8 @@ export const NOTIFICATION_LINK = `${FIRM_SERVER}flashnews.php`;
 export const UFFICI_SERVER_LINK = `${FIRM_SERVER}uffici_new.php`;
 /** The fiscal deadline tables. */
 export const SCANDEZARIO_URL = `${FIRM_SERVER}scadenziario.php`;
+/** The firm's details, partners and reserved areas ("Chi siamo" and the lock screen). */
+export const STUDIO_LINK = `${FIRM_SERVER}studio.php`;
 /** The fee schedule document. */
 export const TARIFFARIO_LINK = `${FIRM_SERVER}tariffario.pdf`;
 /** The firm's web site. */
@@ -48,13 +50,6 @@ export const DEADLINE_CALENDAR = given(
 );
 /** The online document viewer. */
 export const DOC_VIEWER = given(env.VITE_DOC_VIEWER, `${origin}/viewer`);
-/** The four partners' reserved areas, in partner order. */
-export const RESERVED_AREAS: readonly string[] = given(
-  env.VITE_RESERVED_AREAS,
-  'https://area.rossi.example/,https://clienti.bianchi.example/,https://riservata.verdi.example/,https://www.studiozav.example/www/',
-)
-  .split(',')
-  .map((a) => a.trim());
 /** The map's tile address template. */
 export const MAP_TILES = given(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
 /** The number of feed entries asked for, and the most a list keeps. */

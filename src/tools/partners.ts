@@ -1,4 +1,10 @@
-// The firm's four partners, in the order both information screens show them. Placeholder content for the firm to replace.
+// "Chi siamo" from the firm server (`studio.php`): the firm's details, its partners and the lock screen's reserved
+// areas. Asked for each time one of the two screens is shown; the last good reply is kept for offline use.
+
+import { requestFirm } from '../firmdata/endpoints.ts';
+import type { Failure } from '../shell/http.ts';
+import { STUDIO_LINK } from '../shell/settings.ts';
+import { isRecord, readText } from '../shell/untyped.ts';
 
 /** One office where a partner receives, with its number as dialled within Italy. */
 export interface PartnerOffice {
@@ -9,67 +15,77 @@ export interface PartnerOffice {
 /** One partner. */
 export interface Partner {
   fullName: string;
-  surname: string;
+  role: string;
   /** One or two paragraphs. */
   biography: readonly string[];
+  /** An http(s) picture, an inline one, or "". */
+  picture: string;
   vat: string;
   offices: readonly PartnerOffice[];
   email: string;
 }
 
-/** The partners; "ChiSiamo" and "LockContent" (with the reserved areas of the same order) share it. */
-export const PARTNERS: readonly Partner[] = [
-  {
-    fullName: 'Mario Rossi',
-    surname: 'Rossi',
-    biography: [
-      'Testo segnaposto: qui lo studio inserirà la biografia del socio, con il percorso di studi e le aree di consulenza seguite.',
-      'Secondo paragrafo di esempio, da sostituire con il testo definitivo.',
-    ],
-    vat: '00000000001',
-    offices: [
-      { town: 'Grado', phone: '0000 000001' },
-      { town: 'Monfalcone', phone: '0000 000002' },
-    ],
-    email: 'rossi@studiozav.example',
-  },
-  {
-    fullName: 'Laura Bianchi',
-    surname: 'Bianchi',
-    biography: [
-      'Testo segnaposto: qui lo studio inserirà la biografia della socia, con il percorso professionale e gli incarichi.',
-    ],
-    vat: '00000000002',
-    offices: [{ town: 'Trieste', phone: '0000 000003' }],
-    email: 'bianchi@studiozav.example',
-  },
-  {
-    fullName: 'Paolo Verdi',
-    surname: 'Verdi',
-    biography: [
-      'Testo segnaposto: qui lo studio inserirà la biografia del socio e i settori di cui si occupa.',
-      'Secondo paragrafo di esempio, da sostituire con il testo definitivo.',
-    ],
-    vat: '00000000003',
-    offices: [
-      { town: 'Monfalcone', phone: '0000 000004' },
-      { town: 'Turriaco', phone: '0000 000005' },
-    ],
-    email: 'verdi@studiozav.example',
-  },
-  {
-    fullName: 'Giulia Zanetti',
-    surname: 'Zanetti',
-    biography: [
-      'Testo segnaposto: qui lo studio inserirà la biografia della socia e le sue specializzazioni.',
-    ],
-    vat: '00000000004',
-    offices: [{ town: 'Turriaco', phone: '0000 000006' }],
-    email: 'zanetti@studiozav.example',
-  },
-];
+/** What the two screens show. */
+export interface FirmProfile {
+  name: string;
+  vat: string;
+  addresses: readonly string[];
+  partners: readonly Partner[];
+  /** In the lock screen's order: "Area riservata " and the name. */
+  reservedAreas: readonly { name: string; address: string }[];
+}
+
+/** The last good reply; undefined until one came (or a kept one was read). */
+export let FIRM_PROFILE: FirmProfile | undefined;
+
+/** Why the last request brought nothing, not even a kept copy; false when there is something to show. */
+export let PROFILE_UNAVAILABLE: Failure | false = false;
+
+/** Requests the profile; `drawn` runs after a reply, good or not. */
+export function getFirmProfile(drawn: () => void): void {
+  void requestFirm(STUDIO_LINK, readFirmProfile).then((reply) => {
+    if (reply.ok) FIRM_PROFILE = reply.value;
+    PROFILE_UNAVAILABLE = reply.ok || FIRM_PROFILE ? false : reply.why;
+    drawn();
+  });
+}
+
+const texts = (value: unknown) => (Array.isArray(value) ? value.map(readText).filter((t) => t !== '') : []);
+const records = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+/** The reply read member by member; undefined when it is not an object. */
+export function readFirmProfile(reply: unknown): FirmProfile | undefined {
+  if (!isRecord(reply)) return undefined;
+  return {
+    name: readText(reply.nome),
+    vat: readText(reply.piva),
+    addresses: texts(reply.indirizzi),
+    partners: records(reply.soci).map((p) => ({
+      fullName: readText(p.nome),
+      role: readText(p.ruolo),
+      biography: texts(p.testo),
+      picture: isPicture(readText(p.foto)) ? readText(p.foto) : '',
+      vat: readText(p.piva),
+      offices: records(p.sedi).map((s) => ({ town: readText(s.citta), phone: readText(s.telefono) })),
+      email: readText(p.email),
+    })),
+    reservedAreas: records(reply.areeRiservate)
+      .map((a) => ({ name: readText(a.nome), address: readText(a.link) }))
+      .filter((a) => /^https?:\/\//i.test(a.address)),
+  };
+}
+
+// An address of the web, or a picture the desk sent inline.
+const isPicture = (text: string) =>
+  /^https?:\/\//i.test(text) || /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/.test(text);
 
 /** The telephone link of a number dialled within Italy: the international form, digits only. */
 export function dialAddress(phone: string): string {
   return `tel:+39${phone.replace(/\D/g, '')}`;
+}
+
+/** Back to the state at start (tests). */
+export function resetFirmProfile(): void {
+  FIRM_PROFILE = undefined;
+  PROFILE_UNAVAILABLE = false;
 }

@@ -17,6 +17,7 @@ import { expect, openSideMenu, test, zav } from './fixtures.ts';
 
 const EMAIL = 'segreteria@studiozav.example';
 const PASSWORD = 'una password lunga';
+const WALKER = 'amministrazione@studiozav.example';
 
 // A server of this file's own, on its own database, so that a published notice changes no other test's data.
 let dataDir: string;
@@ -32,6 +33,8 @@ test.beforeAll(async () => {
   await seedDemo(database.db);
   await seedDemoCalendar(database.db);
   await addUser(database.db, EMAIL, PASSWORD);
+  // The walk's own account: the second factor, turned on above for the first, is not this test's subject.
+  await addUser(database.db, WALKER, PASSWORD);
   server = await buildServer({ distDir: process.env.E2E_DIST!, database });
   origin = await server.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -55,10 +58,10 @@ async function useDeskServer(page: Page): Promise<string[]> {
   return refused;
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, email = EMAIL): Promise<void> {
   await page.goto(`${origin}/desk/`);
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
-  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Accedi' }).click();
   await expect(page.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
@@ -136,7 +139,7 @@ test('a staff member adds a deadline on a Saturday, the desk says to which day i
 }) => {
   const refused = await useDeskServer(page);
   await signIn(page);
-  await page.getByRole('link', { name: 'Calendario' }).click();
+  await page.getByRole('link', { name: 'Prossime scadenze' }).click();
   await expect(page.getByText('Dati dimostrativi').first()).toBeVisible();
   await page.getByLabel('Data').fill('2027-10-16');
   await page.getByLabel('Titolo').fill('Ritenute di prova <blink>');
@@ -182,14 +185,23 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
     const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
   };
-  await page.goto(`${origin}/desk/accedi`);
+  // A page asked for without a session: signing in, past an empty form and a wrong password, leads there.
+  await page.goto(`${origin}/desk/registro`);
+  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   await check('sign-in');
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByText('Scrivi l’email del tuo account.')).toBeVisible();
+  await expect(page.getByText('Scrivi la password.')).toBeVisible();
+  await check('sign-in empty');
   await page.getByLabel('Email').fill(EMAIL);
   await page.getByLabel('Password').fill('sbagliata, ma lunga');
   await page.getByRole('button', { name: 'Accedi' }).click();
   await expect(page.getByRole('alert')).toHaveText('Email o password non corretti.');
   await check('sign-in refused');
-  await signIn(page);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByRole('heading', { name: 'Registro', level: 1 })).toBeVisible();
+  await page.goto(`${origin}/desk/avvisi`);
   await check('Avvisi');
   await page.getByRole('button', { name: 'Pubblica' }).click();
   await expect(page.locator('.error').first()).toBeVisible();
@@ -294,3 +306,138 @@ test('over plain http from another machine the sign-in page says the desk needs 
     await proxied.close();
   }
 });
+
+// A picture of one pixel, as a person would choose one from the computer.
+const PIXEL =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** axe's serious and critical findings on the page as it stands, and whether it is wider than the window. */
+async function checkPage(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, `${what} is wider than the window`).toBeLessThanOrEqual(0);
+}
+
+for (const [width, size] of [
+  ['desktop', { width: 1280, height: 800 }],
+  ['phone', { width: 390, height: 844 }],
+] as const) {
+  test(`on a ${width}: every desk page, a deletion asked and undone, the log in Italian, a contact row from the list, "Chi siamo" edited and shown in the app`, async ({
+    page,
+  }) => {
+    test.slow();
+    await page.setViewportSize(size);
+    const refused = await useDeskServer(page);
+    await signIn(page, WALKER);
+    await expect(page.getByText('Nell’app: Notifiche')).toBeVisible();
+    await checkPage(page, 'Avvisi');
+
+    // A deletion asks first, naming the notice, and "Annulla" puts it back.
+    const published = page.getByRole('region', { name: 'Avvisi pubblicati' }).getByRole('listitem');
+    const first = published.first();
+    const title = (await first.locator('.record').innerText()).split('\n')[0]!.replace(/^\S+ /, '');
+    const count = await published.count();
+    await first.getByRole('link', { name: `Elimina: ${title}` }).click();
+    await expect(page.getByRole('heading', { name: 'Conferma l’eliminazione' })).toBeVisible();
+    await expect(page.getByText(`Eliminare l'avviso «${title}»?`)).toBeVisible();
+    await checkPage(page, 'deletion question');
+    await page.getByRole('button', { name: 'Sì, elimina' }).click();
+    await expect(page.getByRole('status')).toContainText(`Avviso eliminato: «${title}».`);
+    await expect(published).toHaveCount(count - 1);
+    await checkPage(page, 'Avvisi after a deletion');
+    await page.getByRole('status').getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Eliminazione annullata: l’avviso è di nuovo pubblicato.',
+    );
+    await expect(published).toHaveCount(count);
+    await expect(published.first()).toContainText(title);
+
+    // A contact row of a kind not in the list, from the drop-down, with its own label.
+    const label = width === 'desktop' ? 'Cellulare' : 'Reperibilità';
+    await page.getByRole('link', { name: 'Contatti', exact: true }).click();
+    await checkPage(page, 'Contatti');
+    await page.getByRole('link', { name: 'Modifica: Sede di Grado' }).click();
+    await checkPage(page, 'contatti/grado');
+    const group = page.getByRole('group', { name: 'Gruppo 1' });
+    await group.getByRole('button', { name: 'Aggiungi riga a Gruppo 1' }).click();
+    const row = page.getByRole('group', { name: 'Gruppo 1' }).locator('li.row').last();
+    await row.locator('select').selectOption({ label: 'Altra voce (scrivi l’etichetta)' });
+    await row.locator('input[name$="-etichetta"]').fill(`${label}:`);
+    await row.locator('input[name$="-valore"]').fill('333 1234567');
+    await page.getByRole('button', { name: 'Salva' }).first().click();
+    await expect(page.getByRole('status')).toContainText('Modifiche salvate: Contatti della sede di Grado.');
+
+    // The log: "Prima" and "Dopo", Italian labels and dates, the contact row by its label.
+    await page.getByRole('link', { name: 'Registro' }).click();
+    const latest = page.locator('.log-entry').first();
+    await expect(latest.getByRole('heading')).toHaveText('Contatti: Sede di Grado');
+    await expect(latest.getByRole('columnheader', { name: 'Prima' })).toBeAttached();
+    await expect(latest.getByRole('columnheader', { name: 'Dopo' })).toBeAttached();
+    await expect(latest).toContainText(`${label}: 333 1234567`);
+    await expect(latest.locator('time')).toHaveText(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}$/);
+    await page.getByLabel('Pagina').selectOption({ label: 'Avvisi' });
+    await page.getByRole('button', { name: 'Filtra' }).click();
+    const deletion = page.locator('.log-entry', { hasText: 'Avvisi: eliminato' }).first();
+    await expect(deletion).toContainText('Titolo');
+    await expect(deletion).toContainText(title);
+    await expect(page.locator('main')).not.toContainText(/"before"|"after"|before:|after:/);
+    await checkPage(page, 'Registro');
+
+    // "Chi siamo": a partner's role and text changed, then read by the app.
+    await page.getByRole('link', { name: 'Chi siamo' }).click();
+    await checkPage(page, 'Chi siamo');
+    await page.getByRole('link', { name: 'Modifica', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'Modifica: Mario Rossi' })).toBeVisible();
+    await page.getByLabel('Ruolo').fill(`Commercialista, prova ${width}`);
+    await page
+      .getByLabel('Presentazione')
+      .fill(`Segue le imprese del territorio (${width}).\n\nSecondo paragrafo.`);
+    await page.getByLabel('Email').fill('non-una-email');
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.getByRole('heading', { name: 'Modifica: Mario Rossi' })).toBeVisible();
+    await expect(page.getByText('Indirizzo email non valido')).toBeVisible();
+    await checkPage(page, 'partner edit with messages');
+    await page.getByLabel('Email').fill('rossi@studiozav.example');
+    await page.getByLabel('Oppure scegli una foto dal computer').setInputFiles({
+      name: 'rossi.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(PIXEL, 'base64'),
+    });
+    await expect(page.getByRole('img', { name: 'La foto scelta' })).toBeVisible();
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.getByRole('status')).toHaveText('Modifiche salvate.');
+    await page.getByRole('link', { name: 'Modifica le aree riservate' }).click();
+    await checkPage(page, 'reserved areas');
+
+    // The other pages, each with axe and within the window's width.
+    for (const path of [
+      'uffici',
+      'uffici/categoria/1/elimina',
+      'scadenzario',
+      'scadenzario/mesi',
+      'calendario',
+      'chi-siamo/socio/nuovo',
+    ]) {
+      await page.goto(`${origin}/desk/${path}`);
+      await checkPage(page, path);
+    }
+
+    await page.goto(`${origin}/`);
+    await expect(zav(page).screen('Main')).toBeAttached();
+    await openSideMenu(page);
+    await zav(page).sideMenu.getByRole('button', { name: 'Grado' }).tap();
+    await expect(zav(page).content.locator('.contact-group').first()).toContainText(`${label}: 333 1234567`);
+    await zav(page).tab(3).tap();
+    const partner = page.locator('.partner').first();
+    await expect(partner.getByRole('heading', { name: 'Mario Rossi' })).toBeVisible();
+    await expect(partner).toContainText(`Commercialista, prova ${width}`);
+    await expect(partner).toContainText(`Segue le imprese del territorio (${width}).`);
+    await expect(partner.getByRole('img', { name: 'Foto di Mario Rossi' })).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    );
+    expect(refused).toEqual([]);
+  });
+}

@@ -278,7 +278,7 @@ test('an office screen shows no contact groups before the reply and its groups, 
     'href',
     'mailto:trieste@studiozav.example',
   );
-  await expect(groups.nth(1)).toHaveText('Avv. Chiara SancinTel: interno 12Orari:lunedì–venerdì');
+  await expect(groups.nth(1)).toHaveText('Avv. Chiara SancinTel: interno 12Orari: lunedì–venerdì');
   // A value that is not digits and separators only stays plain text.
   await expect(groups.nth(1).getByRole('link')).toHaveCount(0);
   await expect(groups.nth(1).locator('hr')).toHaveCount(1);

@@ -123,7 +123,7 @@ test('after one visit, a start without network opens a saved article with its pi
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 });
 
-test('after one visit, the offices, the deadline tables and the pictures of a read article work without network', async ({
+test('after one visit, the offices, the deadline tables, "Chi Siamo" and the pictures of a read article work without network', async ({
   page,
   context,
 }) => {
@@ -133,11 +133,15 @@ test('after one visit, the offices, the deadline tables and the pictures of a re
     .poll(() =>
       page.evaluate(() =>
         Object.keys(localStorage)
-          .filter((k) => /uffici_new\.php|scadenziario\.php/.test(k))
+          .filter((k) => /uffici_new\.php|scadenziario\.php|studio\.php/.test(k))
           .sort(),
       ),
     )
-    .toEqual([expect.stringMatching(/scadenziario\.php$/), expect.stringMatching(/uffici_new\.php$/)]);
+    .toEqual([
+      expect.stringMatching(/scadenziario\.php$/),
+      expect.stringMatching(/studio\.php$/),
+      expect.stringMatching(/uffici_new\.php$/),
+    ]);
   const link = 'https://www.notiziariofiscale.example/news/2026/acconto-iva-metodi';
   await zav(page).card(link, '#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
   const img = page.locator('#detailBody img');
@@ -155,6 +159,10 @@ test('after one visit, the offices, the deadline tables and the pictures of a re
   await expect
     .poll(() => page.getByLabel('Categoria contribuente').locator('option').count())
     .toBeGreaterThan(1);
+  await page.evaluate(() => window.ZavApp!.chiSiamoClick());
+  await expect(page.locator('.partner h2').first()).toHaveText('Mario Rossi');
+  await page.evaluate(() => window.ZavApp!.LockClick());
+  await expect(page.locator('.reserved-areas a').first()).toHaveText('Area riservata Rossi');
   await zav(page).tab(1).tap();
   await zav(page).card(link, '#newsCarousel').getByRole('button', { name: 'Leggi' }).tap();
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);

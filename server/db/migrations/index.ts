@@ -12,6 +12,7 @@ import * as reminders from './031_reminders.ts';
 import * as staffSecurity from './033_staff_security.ts';
 import * as outbox from './035_outbox.ts';
 import * as clients from './036_clients.ts';
+import * as profile from './037_firm_profile.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
 export interface Step {
@@ -28,4 +29,5 @@ export const STEPS: Record<string, Step> = {
   '033_staff_security': staffSecurity,
   '035_outbox': outbox,
   '036_clients': clients,
+  '037_firm_profile': profile,
 };
