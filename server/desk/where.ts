@@ -69,7 +69,8 @@ export function announceServer(settings: DatabaseSettings): () => void {
   return () => rmSync(file, { force: true });
 }
 
-/** The running servers of this user on this machine whose database is not the one given. */
+/** The running servers of this user on this machine, when none of them uses the database given: a command beside
+ * its own server says nothing, whatever else runs on the machine. */
 export function serversElsewhere(settings: DatabaseSettings): Note[] {
   const dir = ownFolder(false);
   let files: string[];
@@ -88,7 +89,8 @@ export function serversElsewhere(settings: DatabaseSettings): Note[] {
         rmSync(join(dir!, name), { force: true });
         continue;
       }
-      if (note.database !== mine) notes.push(note);
+      if (note.database === mine) return [];
+      notes.push(note);
     } catch {}
   }
   return notes;
