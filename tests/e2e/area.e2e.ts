@@ -6,6 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, zav } from './fixtures.ts';
 
@@ -56,6 +57,14 @@ function areaStores(page: Page): Promise<Record<string, number> | null> {
   });
 }
 
+/** The rules axe finds broken, serious or critical (the zoom is fixed on purpose, as the phone host does). */
+async function seriousRules(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .disableRules(['meta-viewport', 'meta-viewport-large'])
+    .analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+}
+
 async function openArea(page: Page): Promise<void> {
   await zav(page).lockButton.tap();
   await zav(page).screen('LockContent').getByRole('button', { name: 'La mia area' }).tap();
@@ -89,6 +98,7 @@ test('a client activates the phone, reads a document, again offline, and unlinks
   const row = area.getByRole('button', { name: /F24 giugno 2027/ });
   await expect(row).toContainText('Nuovo');
   await expect(row).toContainText('scade il 16 giugno 2027');
+  expect(await seriousRules(page)).toEqual([]);
 
   // Opened inside the app, from a blob of its own: never an outside address.
   await row.tap();
@@ -114,6 +124,7 @@ test('a client activates the phone, reads a document, again offline, and unlinks
     'download',
     'F24 giugno 2027.pdf',
   );
+  expect(await seriousRules(page)).toEqual([]);
   await area.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(row).not.toContainText('Nuovo');
   expect(await areaStores(page)).toEqual({ device: 1, lists: 1, kept: 1 });
