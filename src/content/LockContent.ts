@@ -11,7 +11,7 @@ export const LockContentLayout = (
 ) => html`
   <div class="page-block">
     ${backButton(on.newsZavClick)}
-    <button type="button" class="my-area" @click=${on.MiaAreaClick}>La mia area</button>
+    <button type="button" class="tools-button my-area" @click=${on.MiaAreaClick}>La mia area</button>
     ${note && html`<p class="partners-note" role="status">${note}</p>`}
     <ul class="inset reserved-areas">
       ${areas.map((a) => html`<li><a href=${a.address}>Area riservata ${a.name}</a></li>`)}

@@ -80,7 +80,7 @@ function body(view: AreaView, on: Handlers) {
             .value=${view.code}
             aria-describedby=${view.error ? 'areaError' : nothing}
           />
-          <button type="submit" ?disabled=${view.busy}>Attiva</button>
+          <button type="submit" class="tools-button" ?disabled=${view.busy}>Attiva</button>
           ${view.error ? html`<p id="areaError" class="area-error" role="alert">${view.error}</p>` : nothing}
         </form>`;
     case 'list':
@@ -106,10 +106,10 @@ function body(view: AreaView, on: Handlers) {
           view.confirm
             ? html`<div class="area-confirm" role="group" aria-labelledby="unlinkQuestion">
                 <p id="unlinkQuestion">Scollegare questo telefono? I documenti salvati qui saranno cancellati.</p>
-                <button type="button" class="danger" @click=${on.unlink}>Scollega</button>
+                <button type="button" class="tools-button" @click=${on.unlink}>Scollega</button>
                 <button type="button" @click=${on.cancelUnlink}>Annulla</button>
               </div>`
-            : html`<button type="button" class="area-unlink" @click=${on.askUnlink}>Scollega questo telefono</button>`
+            : html`<button type="button" class="tools-button area-unlink" @click=${on.askUnlink}>Scollega questo telefono</button>`
         }`;
     case 'document':
       return html`${backButton(on.closeDocument)}
