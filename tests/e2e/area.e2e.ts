@@ -129,6 +129,14 @@ test('a client activates the phone, reads a document, again offline, and unlinks
   await expect(row).not.toContainText('Nuovo');
   expect(await areaStores(page)).toEqual({ device: 1, lists: 1, kept: 1 });
 
+  // Its due date is among the next deadlines, marked as the client's own.
+  await page.evaluate(() => window.ZavApp!.ProssimeScadenzeClick());
+  const own = zav(page)
+    .screen('ProssimeScadenze')
+    .locator('.calendar-deadline', { hasText: 'F24 giugno 2027' });
+  await expect(own).toContainText('La tua scadenza');
+  await expect(own).toContainText('mercoledì 16 giugno');
+
   // Offline: the area again, its list and the kept document.
   await context.setOffline(true);
   await zav(page).lockButton.tap();
