@@ -103,10 +103,5 @@ export const AREA_PATHS = {
   unlink: 'area/unlink',
 };
 
-/** The name under which the app's address carries an activation code: `<app>#attiva=XXXX-XXXX-XXXX`. */
+/** The name under which the app's address carries an activation code: `<app>?attiva=XXXX-XXXX-XXXX` (or after `#`). */
 export const ACTIVATION_PARAM = 'attiva';
-
-/** The app's address carrying an activation code, as the firm's QR code gives it. */
-export function activationAddress(appAddress: string, code: string): string {
-  return `${appAddress.replace(/#.*$/, '')}#${ACTIVATION_PARAM}=${encodeURIComponent(code)}`;
-}

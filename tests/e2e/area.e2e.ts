@@ -179,11 +179,12 @@ test('a client activates the phone, reads a document, again offline, and unlinks
   expect(policyErrors).toEqual([]);
 });
 
-test('the address of the firm’s QR code opens the area with its code, and the code leaves the address', async ({
-  page,
-}) => {
-  await page.goto('/#attiva=ABCD-EFGH-JKMN');
-  await expect(zav(page).screen('MiaArea')).toBeAttached();
-  await expect(zav(page).content.getByLabel('Codice di attivazione')).toHaveValue('ABCD-EFGH-JKMN');
-  expect(new URL(page.url()).hash).toBe('');
-});
+for (const address of ['/?attiva=ABCD-EFGH-JKMN', '/#attiva=ABCD-EFGH-JKMN'])
+  test(`the address ${address} opens the area with its code, and the code leaves the address`, async ({
+    page,
+  }) => {
+    await page.goto(address);
+    await expect(zav(page).screen('MiaArea')).toBeAttached();
+    await expect(zav(page).content.getByLabel('Codice di attivazione')).toHaveValue('ABCD-EFGH-JKMN');
+    expect(new URL(page.url()).search + new URL(page.url()).hash).toBe('');
+  });
