@@ -12,7 +12,7 @@ import { MAIN_SCREEN, setSchedeMonografiche, setZavNews, showFeedUnavailable } f
 import { newsChanged, refreshFeeds, schedeChanged } from './articles/feeds.ts';
 import { getContatti, getNotifications, NOTIFICATION_DATA, noticesChanged } from './firmdata/endpoints.ts';
 import { drawSideNotifications } from './firmdata/notices.ts';
-import { NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from './protocol.ts';
+import { ACTIVATION_PARAM, NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from './protocol.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
@@ -47,6 +47,7 @@ const TABLES: { [G in LazyGroup]: () => Promise<ScreenTable<G>> } = {
   firmdata: () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS),
   tools: () => import('./tools/screens.ts').then((m) => m.TOOL_SCREENS),
   calendar: () => import('./calendar/screens.ts').then((m) => m.CALENDAR_SCREENS),
+  area: () => import('./area/screens.ts').then((m) => m.AREA_SCREENS),
 };
 
 const SCREENS = Object.fromEntries(
@@ -126,6 +127,8 @@ after(0, () => {
   loadContent('Main');
   // A start from a tapped notification shows the notices after "Main" was asked for; its code comes only then.
   if (new URLSearchParams(location.search).has(NOTICE_QUERY)) void opened().then((m) => m.openStartNotice());
+  // The firm's QR code: the app's address carrying an activation code opens the client's area to use it.
+  else if (new RegExp(`[?#&]${ACTIVATION_PARAM}=`).test(location.href)) ENTRY_OPERATIONS.MiaAreaClick();
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; id?: unknown } | null;
     if (data?.type === OPEN_NOTICE_MESSAGE && typeof data.id === 'string')

@@ -93,3 +93,15 @@ export interface DeadlineOption {
   val: string;
   label: string;
 }
+
+/** The client's own area's routes on the firm server, under its base address. */
+export const AREA_PATHS = {
+  activate: 'area/activate',
+  challenge: 'area/challenge',
+  session: 'area/session',
+  documents: 'area/documents',
+  unlink: 'area/unlink',
+};
+
+/** The name under which the app's address carries an activation code: `<app>?attiva=XXXX-XXXX-XXXX` (or after `#`). */
+export const ACTIVATION_PARAM = 'attiva';

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_NEWS_FEED?: string;
   readonly VITE_BRIEFS_FEED?: string;
   readonly VITE_FIRM_SERVER?: string;
+  readonly VITE_AREA_SERVER?: string;
   readonly VITE_FIRM_SITE?: string;
   readonly VITE_DEADLINE_SEARCH?: string;
   readonly VITE_DEADLINE_CALENDAR?: string;

@@ -52,7 +52,10 @@ export const BOOT_SCRIPT = `(() => {
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** Each directive of the app's policy and its sources: no inline script or style but the two above, nothing framed, no plugins. */
+/**
+ * Each directive of the app's policy and its sources: no inline script or style but the two above, no plugins, and
+ * nothing framed but the app's own blobs (a document of the client's area, shown in the browser's PDF viewer).
+ */
 export const APP_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
   'script-src': ["'self'", hash(BOOT_SCRIPT)],
@@ -61,7 +64,7 @@ export const APP_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   'connect-src': ['*'],
   'font-src': ["'self'"],
   'object-src': ["'none'"],
-  'frame-src': ["'none'"],
+  'frame-src': ['blob:'],
   'base-uri': ["'self'"],
   'form-action': ["'none'"],
 };

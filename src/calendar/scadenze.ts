@@ -48,6 +48,8 @@ const SCADENZE_TIMEOUT_MS = 10000;
 export let SCADENZE_LIST: AppDeadline[] = [];
 /** The taxpayer categories the filter offers. */
 export let CATEGORIE_SCADENZE: Category[] = [];
+/** The client's own deadlines, from the documents of their area kept on this phone. */
+let OWN_LIST: AppDeadline[] = [];
 /** The categories this phone's user chose; none means all. */
 export let chosenCategories: string[] = [];
 /** Announces each reading of the list. */
@@ -72,6 +74,17 @@ export function setupProssimeScadenze(): void {
   broughtTo = undefined;
   draw();
   void getScadenze();
+  void readOwn();
+}
+
+// Only what the area already keeps: the calendar asks nothing of the area's server.
+async function readOwn(): Promise<void> {
+  try {
+    OWN_LIST = await (await import('../area/deadlines.ts')).ownDeadlines();
+  } catch {
+    OWN_LIST = [];
+  }
+  if (shownScreen === 'ProssimeScadenze') draw();
 }
 
 /** Whether a list was read in this run. */
@@ -223,7 +236,10 @@ function markSelected(): void {
 
 function listState(): ListState {
   if (read)
-    return { kind: 'ready', months: upcomingByMonth(SCADENZE_LIST, localDay(new Date()), chosenCategories) };
+    return {
+      kind: 'ready',
+      months: upcomingByMonth([...SCADENZE_LIST, ...OWN_LIST], localDay(new Date()), chosenCategories),
+    };
   if (!failed) return { kind: 'loading' };
   return {
     kind: 'failed',

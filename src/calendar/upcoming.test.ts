@@ -60,6 +60,16 @@ describe('upcomingByMonth', () => {
     );
     expect(shown).toEqual(titles);
   });
+
+  it('shows the client’s own deadlines whatever the categories chosen, in date order with the others', () => {
+    const own: AppDeadline = { ...d('2027-06-16', [], 'F24 giugno'), propria: true };
+    const shown = (chosen: string[]) =>
+      upcomingByMonth([...list, own], '2027-06-14', chosen).flatMap((m) =>
+        m.deadlines.map((x) => x.deadline.titolo),
+      );
+    expect(shown(['4'])).toEqual(['F24 giugno']);
+    expect(shown(['6'])).toEqual(['oggi', 'F24 giugno', '2027-06-22']);
+  });
 });
 
 describe('movedText', () => {

@@ -16,6 +16,8 @@ export interface AppDeadline {
   descrizione: string;
   categorie: string[];
   link: string;
+  /** The client's own: a document from the firm with this due date, shown whatever the categories chosen. */
+  propria?: true;
 }
 
 /** A taxpayer category: its value and label. */
@@ -93,7 +95,9 @@ export function upcomingByMonth(
   const groups: MonthGroup[] = [];
   const shown = deadlines
     .filter(
-      (d) => d.scadenza >= today && (chosen.length === 0 || d.categorie.some((c) => chosen.includes(c))),
+      (d) =>
+        d.scadenza >= today &&
+        (d.propria || chosen.length === 0 || d.categorie.some((c) => chosen.includes(c))),
     )
     .sort((a, b) => a.scadenza.localeCompare(b.scadenza));
   for (const deadline of shown) {

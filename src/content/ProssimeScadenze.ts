@@ -150,14 +150,19 @@ const deadlineItem = (item: MonthGroup['deadlines'][number], added: Added | unde
       ${date}${near ? html` <span class="calendar-near">${near}</span>` : nothing}
     </p>
     <h3>${deadline.titolo}</h3>
+    ${deadline.propria ? html`<p class="calendar-own">La tua scadenza</p>` : nothing}
     ${moved ? html`<p class="calendar-moved">${moved}</p>` : nothing}
     <p>${deadline.descrizione}</p>
-    <div class="calendar-buttons">
+    ${
+      deadline.propria
+        ? nothing
+        : html`<div class="calendar-buttons">
       ${deadline.link ? html`<a class="tools-button" href=${deadline.link}>Approfondisci</a>` : nothing}
       <button type="button" class="tools-button" @click=${() => on.addToCalendar(deadline.id)}>
         Aggiungi al calendario
       </button>
-    </div>
+    </div>`
+    }
     <p class="calendar-hint calendar-added" role="status">${said}</p>
   </li>`;
 };

@@ -172,6 +172,11 @@ export function LockClick(): void {
   show('LockContent', 0, true);
 }
 
+/** "La mia area" of the lock screen, and a start from an address carrying an activation code. */
+export function MiaAreaClick(): void {
+  show('MiaArea', 0, true);
+}
+
 /** "INDIETRO" of both detail screens: back to where the articles were last browsed. */
 export function backButtonClick(): void {
   if (NewsGreenAndRedReturn === 'ZavNews') ZavNewsClick();
@@ -201,6 +206,7 @@ export const ENTRY_OPERATIONS = {
   ContattaDiTriesteClick,
   ContattaDiTurriacoClick,
   LockClick,
+  MiaAreaClick,
 } as const;
 
 /** The menu button: opens the side panel, or closes it when open. */

@@ -25,6 +25,7 @@ export const SCREEN_GROUPS = {
   ],
   tools: ['CalcoloIRPEF', 'ScadenzarioFiscale', 'ChiSiamo', 'LockContent'],
   calendar: ['ProssimeScadenze'],
+  area: ['MiaArea'],
 } as const;
 
 /** A group of screens whose code comes together. */

@@ -24,6 +24,8 @@ export const ZAV_NEWS_LINK = given(env.VITE_NEWS_FEED, `${origin}${NEWS_FEED_PAT
 export const SCHEDE_MONOGRAFICHE_LINK = given(env.VITE_BRIEFS_FEED, `${origin}${BRIEFS_FEED_PATH}`);
 /** Base of the firm server's endpoints and of the fee schedule, ending in "/". */
 export const FIRM_SERVER = given(env.VITE_FIRM_SERVER, origin).replace(/\/*$/, '/');
+/** Base of the client's own area's routes, ending in "/": the firm server unless set apart. */
+export const AREA_SERVER = given(env.VITE_AREA_SERVER, FIRM_SERVER).replace(/\/*$/, '/');
 /** The office contacts. */
 export const CONTATTI_LINK = `${FIRM_SERVER}sedi-new.php`;
 /** The flash notices. */

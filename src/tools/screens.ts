@@ -3,7 +3,7 @@
 import { ChiSiamoLayout } from '../content/ChiSiamo.ts';
 import { LockContentLayout } from '../content/LockContent.ts';
 import { UNAVAILABLE_TEXT } from '../content/Main.ts';
-import { newsZavClick } from '../shell/nav.ts';
+import { MiaAreaClick, newsZavClick } from '../shell/nav.ts';
 import { renderContent, type ScreenTable, shownScreen } from '../shell/screen-host.ts';
 import { calculatorLayout, setupCalcoloIRPEF } from './calculator.ts';
 import { dialAddress, FIRM_PROFILE, getFirmProfile, PROFILE_UNAVAILABLE } from './partners.ts';
@@ -19,6 +19,7 @@ const chiSiamo = () => ChiSiamoLayout(FIRM_PROFILE, note(!FIRM_PROFILE?.partners
 const lockContent = () =>
   LockContentLayout(FIRM_PROFILE?.reservedAreas ?? [], note(!FIRM_PROFILE?.reservedAreas.length), {
     newsZavClick,
+    MiaAreaClick,
   });
 
 // Asked for at each showing, so a change made at the desk shows the next time; drawn again if still shown.

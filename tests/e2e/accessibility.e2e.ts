@@ -53,6 +53,7 @@ const SCREENS: { screen: string; show: (page: Page) => Promise<unknown>; drawn: 
   { screen: 'MotoreDiRicerca', show: (p) => call(p, 'motoreDiRicercaClick'), drawn: '#ricercaList a' },
   { screen: 'ChiSiamo', show: (p) => call(p, 'chiSiamoClick'), drawn: '#content h1' },
   { screen: 'LockContent', show: (p) => call(p, 'LockClick'), drawn: '.reserved-areas a' },
+  { screen: 'MiaArea', show: (p) => call(p, 'MiaAreaClick'), drawn: '#areaCode' },
   { screen: 'CalcoloIRPEF', show: (p) => call(p, 'CalcoloIRPEFClick'), drawn: '#content input' },
   {
     screen: 'ScadenzarioFiscale',

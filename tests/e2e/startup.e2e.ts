@@ -36,7 +36,7 @@ test('the main window stands complete at start, with tab 1 marked and the panel 
   await expect(zav(page).footer.locator('button')).toHaveCount(4);
   await expect(zav(page).tab(1)).toHaveAttribute('aria-current', 'page');
   await expect(zav(page).sidePanel).toHaveAttribute('aria-hidden', 'true');
-  expect(await page.evaluate(() => Object.keys(window.ZavApp!).length)).toBe(19);
+  expect(await page.evaluate(() => Object.keys(window.ZavApp!).length)).toBe(20);
 });
 
 test('an outside address opens only when it is http or https', async ({ page, opened }) => {
