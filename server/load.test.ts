@@ -83,12 +83,14 @@ describe('the server under load and faults', () => {
   }, 20_000);
 
   it('gives the error reply for each faulty upstream while the other feed is still served', async () => {
+    // What the faults add, not the total: the loader and the first test's 2,000 replies are there already.
+    const before = residentMegabytes(server.child.pid!);
     const results = await Promise.all([
       ...FAULTS.map((_, i) => feedStatus(`/fault${i}`)),
       ...Array.from({ length: 20 }, () => feedStatus('/other')),
     ]);
     expect(results.slice(0, FAULTS.length)).toEqual(FAULTS.map(() => [400, 0]));
     expect(results.slice(FAULTS.length)).toEqual(Array.from({ length: 20 }, () => [200, 3]));
-    expect(residentMegabytes(server.child.pid!)).toBeLessThan(200);
+    expect(residentMegabytes(server.child.pid!) - before).toBeLessThan(100);
   }, 20_000);
 });
