@@ -10,7 +10,8 @@ export const LOCK_FILE = 'zav.lock';
 /** Takes the folder for this process until it exits: true, or the message to stop with. */
 export function holdDataDir(dataDir: string, pid = process.pid): true | string {
   const dir = resolve(dataDir);
-  mkdirSync(dir, { recursive: true });
+  // Only its owner's from the start: it will hold the database and the keys.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = join(dir, LOCK_FILE);
   for (let attempt = 0; attempt < 3; attempt++) {
     // Made whole under another name, then linked in place only if no lock is there: never half a pid.
