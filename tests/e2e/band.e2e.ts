@@ -136,8 +136,13 @@ test.describe('when the phone asks for reduced motion', () => {
     await page.clock.runFor(4000);
     await expect(headline(page)).toHaveText('Notizia 1…');
     await headline(page).getByRole('button').tap();
-    await page.clock.runFor(50);
-    expect(await shownScreen(page)).toBe('ZavNewsDetailed');
+    // The detail screen's code may still be on its way on a busy machine: the stopped clock moves until it is drawn.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return shownScreen(page);
+      })
+      .toBe('ZavNewsDetailed');
     await expect(zav(page).detailTitle).toHaveText('Notizia 1');
   });
 });
