@@ -65,6 +65,24 @@ describe.each(TEST_KINDS)('openDatabase on %s', (kind) => {
   });
 });
 
+describe.runIf(TEST_KINDS.includes('postgres'))('a PostgreSQL connection ended by the server', () => {
+  it('is dropped and said, not fatal: the next query opens another', async () => {
+    const place = await makeTestPlace('postgres');
+    places.push(place);
+    const said: string[] = [];
+    const database = await openDatabase({ ...place.settings, warn: (m) => said.push(m) });
+    open.push(database);
+    const { db } = database;
+    const pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]!.pid;
+    // Another session ends the idle one, as a restart or a failover would.
+    const other = await openDatabase(place.settings);
+    await sql`select pg_terminate_backend(${pid})`.execute(other.db);
+    await other.close();
+    await expect.poll(() => said).toEqual([expect.stringContaining('database connection lost')]);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
+});
+
 describe('the SQLite file', () => {
   it('is made in the data folder, in WAL mode', async () => {
     const place = await makeTestPlace('sqlite');

@@ -49,7 +49,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const kind: DatabaseKind = url ? 'postgres' : 'sqlite';
   const warn = settings.warn ?? ((message: string) => console.error(message));
   // Only the engine in use is loaded: a driver costs memory for as long as the server runs.
-  const dialect = url ? await postgres(url) : await sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR, warn);
+  const dialect = url ? await postgres(url, warn) : await sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR, warn);
   const db = new Kysely<Tables>({ dialect });
   try {
     await migrate(db, kind);
@@ -115,7 +115,7 @@ function keepPrivate(dir: string, warn: Warn): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
 }
 
-async function postgres(url: string): Promise<PostgresDialect> {
+async function postgres(url: string, warn: Warn): Promise<PostgresDialect> {
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
@@ -125,6 +125,9 @@ async function postgres(url: string): Promise<PostgresDialect> {
         oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server ends (a restart, a failover, a dropped database) is only dropped from the pool:
+  // unheard, the error would end the process. The next query opens a new one.
+  pool.on('error', (error) => warn(`database connection lost: ${error.message}`));
   return new PostgresDialect({ pool });
 }
 

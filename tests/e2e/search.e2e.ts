@@ -77,6 +77,8 @@ test.describe('typing in "Cerca" finds words in titles, bodies and the archive',
     ['ufficio trenta', 'two words of the saved body', ['Archivio', /Imposta di registro/], 'trenta'],
   ] as const)
     test(`"${query}": ${what}`, async ({ page }) => {
+      // After the demo calendar's last deadline, so that no deadline joins the rows while the test reads them.
+      await page.clock.setFixedTime(new Date('2028-01-10T10:00:00+01:00'));
       await start(page);
       await page.getByPlaceholder('Cerca…').fill(query);
       const shown = shownRows(page);
