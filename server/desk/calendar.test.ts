@@ -7,7 +7,7 @@ import { readEvents } from '../calendar/testing.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
 import { exportFirmData, importFirmData } from './backup.ts';
 import { nextYear } from './calendar.ts';
-import { type DeskTestServer, deskServer, post, signIn } from './testing.ts';
+import { type DeskTestServer, deskServer, post, signedInDesk } from './testing.ts';
 
 let server: DeskTestServer | undefined;
 afterEach(async () => {
@@ -26,10 +26,9 @@ const DEADLINE = {
 };
 
 async function signedIn(kind: (typeof TEST_KINDS)[number]) {
-  server = await deskServer(kind);
-  const session = await signIn(server.app);
-  if ('statusCode' in session) throw new Error('sign-in failed');
-  return session;
+  const desk = await signedInDesk(kind);
+  server = desk.server;
+  return desk.session;
 }
 
 const calendar = async () => (await server!.app.inject('/scadenze.json')).json<DeadlinesReply>().scadenze;

@@ -3,7 +3,7 @@ import { buildServer } from '../app.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
 import { startPushEndpoint } from '../push/test-endpoint.ts';
 import { addUser } from './accounts.ts';
-import { type DeskTestServer, deskServer, post, STAFF_EMAIL, STAFF_PASSWORD, signIn } from './testing.ts';
+import { type DeskTestServer, post, STAFF_EMAIL, STAFF_PASSWORD, signedInDesk, signIn } from './testing.ts';
 
 let server: DeskTestServer | undefined;
 afterEach(async () => {
@@ -19,10 +19,9 @@ const VALID = {
 };
 
 async function signedIn(kind: (typeof TEST_KINDS)[number]) {
-  server = await deskServer(kind);
-  const session = await signIn(server.app);
-  if ('statusCode' in session) throw new Error('sign-in failed');
-  return session;
+  const desk = await signedInDesk(kind);
+  server = desk.server;
+  return desk.session;
 }
 
 const notices = async () => (await server!.app.inject({ method: 'POST', url: '/flashnews.php' })).json();

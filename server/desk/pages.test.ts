@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_KINDS } from '../db/testing.ts';
-import { seedDemo } from '../firm/demo.ts';
-import { type DeskTestServer, deskServer, post, signIn } from './testing.ts';
+import { type DeskTestServer, post, signedInDesk } from './testing.ts';
 
 let server: DeskTestServer | undefined;
 afterEach(async () => {
@@ -10,11 +9,9 @@ afterEach(async () => {
 });
 
 async function signedIn(kind: (typeof TEST_KINDS)[number]) {
-  server = await deskServer(kind);
-  await seedDemo(server.database.db);
-  const session = await signIn(server.app);
-  if ('statusCode' in session) throw new Error('sign-in failed');
-  return session;
+  const desk = await signedInDesk(kind, { demo: true });
+  server = desk.server;
+  return desk.session;
 }
 
 const reply = async (method: 'GET' | 'POST', url: string) =>

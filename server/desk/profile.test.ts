@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_KINDS } from '../db/testing.ts';
-import { seedDemo } from '../firm/demo.ts';
-import { type DeskTestServer, deskServer, post, signIn } from './testing.ts';
+import { type DeskTestServer, post, signedInDesk } from './testing.ts';
 
 // Each test signs in (Argon2id) and writes through several pages: slow on a loaded machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -13,11 +12,9 @@ afterEach(async () => {
 });
 
 async function signedIn(kind: (typeof TEST_KINDS)[number], demo = true) {
-  server = await deskServer(kind);
-  if (demo) await seedDemo(server.database.db);
-  const session = await signIn(server.app);
-  if ('statusCode' in session) throw new Error('sign-in failed');
-  return session;
+  const desk = await signedInDesk(kind, { demo });
+  server = desk.server;
+  return desk.session;
 }
 
 const studio = async () => (await server!.app.inject({ method: 'POST', url: '/studio.php' })).json();

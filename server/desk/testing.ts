@@ -3,9 +3,11 @@
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app.ts';
+import { seedDemoCalendar } from '../calendar/store.ts';
 import type { Database } from '../db/connection.ts';
 import type { DatabaseKind } from '../db/schema.ts';
 import { openTestDatabase } from '../db/testing.ts';
+import { seedDemo } from '../firm/demo.ts';
 import { addUser, setHashCost } from './accounts.ts';
 
 export const STAFF_EMAIL = 'segreteria@studiozav.example';
@@ -37,6 +39,22 @@ export async function deskServer(
       await database.close();
     },
   };
+}
+
+/** A desk server, with the demo data and calendar if asked, and a browser signed in to it. */
+export async function signedInDesk(
+  kind: DatabaseKind,
+  { demo = false, calendar = false } = {},
+): Promise<{ server: DeskTestServer; session: DeskSession }> {
+  const server = await deskServer(kind);
+  if (demo) await seedDemo(server.database.db);
+  if (calendar) await seedDemoCalendar(server.database.db);
+  const session = await signIn(server.app);
+  if ('statusCode' in session) {
+    await server.close();
+    throw new Error(`sign-in refused: ${session.statusCode}`);
+  }
+  return { server, session };
 }
 
 /** A signed-in browser: its session cookie and the CSRF token its pages carry. */

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { seedDemoCalendar } from '../calendar/store.ts';
 import { TEST_KINDS } from '../db/testing.ts';
-import { seedDemo } from '../firm/demo.ts';
 import { addUser } from './accounts.ts';
-import { type DeskTestServer, deskServer, post, signIn } from './testing.ts';
+import { type DeskTestServer, post, signedInDesk, signIn } from './testing.ts';
 
 // Each test signs in (Argon2id) and writes through several pages: slow on a loaded machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -15,12 +13,9 @@ afterEach(async () => {
 });
 
 async function signedIn(kind: (typeof TEST_KINDS)[number]) {
-  server = await deskServer(kind);
-  await seedDemo(server.database.db);
-  await seedDemoCalendar(server.database.db);
-  const session = await signIn(server.app);
-  if ('statusCode' in session) throw new Error('sign-in failed');
-  return session;
+  const desk = await signedInDesk(kind, { demo: true, calendar: true });
+  server = desk.server;
+  return desk.session;
 }
 
 type Session = { cookie: string; csrf: string };
