@@ -11,6 +11,7 @@ import {
   readDocument,
   safeFileName,
 } from './documents.ts';
+import { forgetSubscriptions } from './push.ts';
 import type { DocumentStorage } from './storage.ts';
 import { type Client, type Device, getClient, listDevices } from './store.ts';
 
@@ -46,7 +47,7 @@ export async function exportClient(
 }
 
 /**
- * Erases the client: their codes, devices, sessions, documents and the log's lines about them. Bytes in a bucket
+ * Erases the client: their codes, devices, sessions, push subscriptions, documents and the log's lines about them. Bytes in a bucket
  * are deleted after; one that cannot be is unreadable anyway, its key gone with its row. False: no such client.
  */
 export async function eraseClient(
@@ -81,7 +82,10 @@ export async function eraseClientRows(
     .select(['id', 'storage'])
     .where('client_id', '=', clientId)
     .execute();
-  // Codes, devices, challenges, sessions, documents and their bytes in the database go with the row.
+  // The phones' push subscriptions first: their bindings, which name them, go with the client's row.
+  await forgetSubscriptions(trx, { clientId });
+  // Codes, devices, challenges, sessions, documents with their pushes, and their bytes in the database go with the
+  // row.
   const gone = await trx.deleteFrom('clients').where('id', '=', clientId).executeTakeFirst();
   if (Number(gone.numDeletedRows) !== 1) return undefined;
   await trx.deleteFrom('audit_log').where('staff_email', '=', `cliente ${clientId}`).execute();
