@@ -7,6 +7,7 @@ import { renderContent, type ScreenTable, shownScreen } from '../shell/screen-ho
 import './area.css';
 import { type AreaFailure, activate, isBound, listDocuments, openDocument, unlink } from './client.ts';
 import type { AreaDocument } from './database.ts';
+import { bindPush } from './push.ts';
 import { keptIds } from './database.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
@@ -76,6 +77,8 @@ async function refresh(): Promise<void> {
   offline = listed.value.offline;
   kept = await keptIds();
   drawList(undefined);
+  // With the notices' switch on, the firm's documents are pushed to this phone too.
+  if (!offline) void bindPush();
 }
 
 function failed(failure: AreaFailure): void {
