@@ -157,7 +157,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
 
   if (database)
-    await app.register(clientArea, { database, ...documents!, ...(push ? { push: { rule: push.rule } } : {}) });
+    await app.register(clientArea, {
+      database,
+      ...documents!,
+      ...(push ? { push: { rule: push.rule } } : {}),
+    });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });
   return app;

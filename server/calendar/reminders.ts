@@ -3,7 +3,12 @@
 // written to the outbox, whose key makes a second writing add nothing.
 
 import { sql } from 'kysely';
-import { DOCUMENT_ID_PREFIX, type PushPayload, REMINDER_DAYS, REMINDER_ID_PREFIX } from '../../src/protocol.ts';
+import {
+  DOCUMENT_ID_PREFIX,
+  type PushPayload,
+  REMINDER_DAYS,
+  REMINDER_ID_PREFIX,
+} from '../../src/protocol.ts';
 import type { Database } from '../db/connection.ts';
 import { enqueue } from '../push/outbox.ts';
 import { concerns, type Deadline, italianDay, withDueDate } from './deadlines.ts';

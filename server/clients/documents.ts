@@ -4,8 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { audit } from '../desk/guard.ts';
-import { type MasterKey, seal, unseal } from './sealing.ts';
 import { enqueueDocumentPush } from './push.ts';
+import { type MasterKey, seal, unseal } from './sealing.ts';
 import type { DocumentStorage } from './storage.ts';
 import { inTransaction, newId } from './store.ts';
 

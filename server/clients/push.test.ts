@@ -93,7 +93,12 @@ describe.each(TEST_KINDS)("a client's documents pushed on %s", (kind) => {
       },
     };
     await expect(
-      addDocument(area.database.db, failing, { clientId: client.id, title: 'Perso', kind: 'F24', bytes: TINY_PDF }),
+      addDocument(area.database.db, failing, {
+        clientId: client.id,
+        title: 'Perso',
+        kind: 'F24',
+        bytes: TINY_PDF,
+      }),
     ).rejects.toThrow('disk full');
     const messages = await area.database.db.selectFrom('push_messages').select('payload').execute();
     expect(messages.filter((m) => m.payload.includes('Perso'))).toEqual([]);

@@ -141,7 +141,8 @@ export async function deliveries(
     for (const row of rows) {
       const id = row.document_id!;
       if (row.state === 'waiting' && Number(row.n) > 0) found.set(id, { waiting: true });
-      else if (!found.has(id) && row.state !== null && Number(row.n) > 0) found.set(id, { undelivered: 'failed' });
+      else if (!found.has(id) && row.state !== null && Number(row.n) > 0)
+        found.set(id, { undelivered: 'failed' });
     }
   }
   // No message, or one to no phone: no phone of the client's had the notifications on.

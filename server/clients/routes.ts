@@ -234,7 +234,8 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
             schema: { headers: Bearer, body: Subscription, response: { 204: Type.Null(), '4xx': Error_ } },
           },
           async (request, reply) => {
-            if (!opts.push) return reply.code(404).send({ error: 'Notifiche non disponibili su questo server.' });
+            if (!opts.push)
+              return reply.code(404).send({ error: 'Notifiche non disponibili su questo server.' });
             const { endpoint, keys } = request.body;
             const problem =
               (await endpointProblem(endpoint, opts.push.rule, opts.push.resolve)) ?? keyProblem(keys.p256dh);

@@ -20,13 +20,13 @@ import {
   recordView,
   safeFileName,
 } from '../clients/documents.ts';
-import { type Delivery, deliveries } from '../clients/push.ts';
 import {
   dropBucketObjects,
   type ErasedDocuments,
   eraseClientRows,
   exportClient,
 } from '../clients/privacy.ts';
+import { type Delivery, deliveries } from '../clients/push.ts';
 import {
   addClient,
   type Client,

@@ -7,8 +7,8 @@ import { renderContent, type ScreenTable, shownScreen } from '../shell/screen-ho
 import './area.css';
 import { type AreaFailure, activate, isBound, listDocuments, openDocument, unlink } from './client.ts';
 import type { AreaDocument } from './database.ts';
-import { bindPush } from './push.ts';
 import { keptIds } from './database.ts';
+import { bindPush } from './push.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
 const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi allo studio un nuovo codice.';
