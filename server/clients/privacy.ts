@@ -17,7 +17,13 @@ import { type Client, type Device, getClient, listDevices } from './store.ts';
 
 /** One client's data, and their documents' files (unsealed), for a zip of the desk's. */
 export interface ClientExport {
-  data: { client: Client; devices: Device[]; documents: DocumentEntry[] };
+  data: {
+    client: Client;
+    devices: Device[];
+    /** The push subscriptions of their phones, by device. */
+    pushSubscriptions: { deviceId: string; endpoint: string; madeAt: number }[];
+    documents: DocumentEntry[];
+  };
   files: { name: string; bytes: Buffer }[];
 }
 
@@ -43,7 +49,22 @@ export async function exportClient(
     });
   }
   await audit(db, who, 'Dati del cliente esportati', { client: clientId });
-  return { data: { client, devices: await listDevices(db, clientId), documents: entries }, files };
+  const bound = await db
+    .selectFrom('device_push')
+    .select(['device_id', 'endpoint', 'made_at'])
+    .where('client_id', '=', clientId)
+    .orderBy('made_at')
+    .orderBy('endpoint')
+    .execute();
+  const pushSubscriptions = bound.map((b) => ({
+    deviceId: b.device_id,
+    endpoint: b.endpoint,
+    madeAt: b.made_at,
+  }));
+  return {
+    data: { client, devices: await listDevices(db, clientId), pushSubscriptions, documents: entries },
+    files,
+  };
 }
 
 /**

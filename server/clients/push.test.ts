@@ -4,7 +4,7 @@ import { addDays } from '../calendar/workdays.ts';
 import { TEST_KINDS } from '../db/testing.ts';
 import { type PushEndpoint, startPushEndpoint } from '../push/test-endpoint.ts';
 import { addDocument, listDocuments } from './documents.ts';
-import { eraseClient } from './privacy.ts';
+import { eraseClient, exportClient } from './privacy.ts';
 import { deliveries } from './push.ts';
 import { revokeDevice } from './store.ts';
 import { type AreaFixture, areaFixture, TEST_PUSH, TINY_PDF } from './testing.ts';
@@ -153,6 +153,13 @@ describe.each(TEST_KINDS)("a client's documents pushed on %s", (kind) => {
     const kept = service.subscribe(`phone-${++serial}`);
     expect((await register(second.token, kept)).statusCode).toBe(204);
 
+    const given = await exportClient(area.database.db, area.documents, client.id, 'capo@studio.example');
+    expect(given?.data.pushSubscriptions.map((p) => [p.deviceId, p.endpoint]).sort()).toEqual(
+      [
+        [deviceId, subscription.endpoint],
+        [second.deviceId, kept.endpoint],
+      ].sort(),
+    );
     expect(await revokeDevice(area.database.db, client.id, deviceId)).toBe(true);
     expect(await subscriptions()).not.toContain(subscription.endpoint);
     expect(await subscriptions()).toContain(kept.endpoint);
