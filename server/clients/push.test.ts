@@ -207,11 +207,14 @@ describe.each(TEST_KINDS)("a client's documents pushed on %s", (kind) => {
     expect(await reminders.armDocuments(3, now)).toBe(1);
     expect(await reminders.armDocuments(3, now)).toBe(0);
     await idle();
-    expect(received(mine.name).at(-1)).toEqual({
-      id: `scadenza-documento-${doc.id}`,
-      title: 'Scadenza tra 3 giorni: F24 saldo',
-      body: 'Scade mercoledì 16 giugno 2027.',
-    });
+    const reminded = (name: string) => received(name).filter((p) => p.id.startsWith('scadenza-'));
+    expect(reminded(mine.name)).toEqual([
+      {
+        id: `scadenza-documento-${doc.id}`,
+        title: 'Scadenza tra 3 giorni: F24 saldo',
+        body: 'Scade mercoledì 16 giugno 2027.',
+      },
+    ]);
     expect(received(other.name)).toEqual([]);
   });
 });
