@@ -1,5 +1,6 @@
 // A document's push: the phones' subscriptions bound to a client's device, the message of each document (so that
-// erasing the document takes its push with it), and when a push of it first reached a phone.
+// erasing the document takes its push with it), when a push of it first reached a phone, and its due date found
+// quickly for the reminders.
 
 import type { Kysely } from 'kysely';
 import { TIME } from './columns.ts';
@@ -26,4 +27,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('push_messages_document').on('push_messages').column('document_id').execute();
   await db.schema.alterTable('client_documents').addColumn('delivered_at', TIME).execute();
+  // The reminders look each minute for the documents due in 1, 3 or 7 days.
+  await db.schema.createIndex('client_documents_due').on('client_documents').column('due_date').execute();
 }
