@@ -82,8 +82,16 @@ async function refresh(): Promise<void> {
 }
 
 function failed(failure: AreaFailure): void {
-  if (failure.kind === 'unbound') draw({ kind: 'activate', code: '', error: UNBOUND, busy: false });
-  else draw({ kind: 'failed', text: failure.kind === 'offline' ? OFFLINE : failure.message });
+  if (failure.kind === 'unbound') {
+    giveBackPush();
+    draw({ kind: 'activate', code: '', error: UNBOUND, busy: false });
+  } else draw({ kind: 'failed', text: failure.kind === 'offline' ? OFFLINE : failure.message });
+}
+
+// The server forgot this phone's subscription with its device (unlinked, revoked): the notices' switch, if on,
+// gives it again, bound to no one.
+function giveBackPush(): void {
+  void import('../firmdata/push.ts').then((m) => m.readPushState()).catch(() => undefined);
 }
 
 function drawList(error: string | undefined, confirm = false): void {
@@ -149,6 +157,7 @@ async function doUnlink(): Promise<void> {
   dropUrl();
   documents = [];
   kept = new Set();
+  giveBackPush();
   draw({ kind: 'unlinked' });
 }
 

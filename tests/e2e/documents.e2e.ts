@@ -1,6 +1,7 @@
 // A document from the firm, the whole way: the desk makes a client and a code, the app activates with it and
 // turns the notifications on, the desk uploads a PDF, its push reaches the phone's worker, the tap opens the
-// documents, the client reads it (again offline), the desk sees it delivered and read, and revokes the phone.
+// documents, the client reads it (again offline), the desk sees it delivered and read, and revokes the phone,
+// whose notices then go on unbound.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -196,8 +197,9 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   await desk.getByRole('button', { name: /^Revoca/ }).click();
   await expect(desk.getByRole('status')).toHaveText('Dispositivo revocato.');
   await expect(desk.getByText('Nessun telefono collegato.')).toBeVisible();
-  const kept = await database.db.selectFrom('push_subscriptions').select('endpoint').execute();
-  expect(kept.map((s) => s.endpoint)).not.toContain(phone.endpoint);
+  const endpoints = async () =>
+    (await database.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((s) => s.endpoint);
+  expect(await endpoints()).not.toContain(phone.endpoint);
 
   // The app's area is closed: nothing of it is left on the phone, and it asks for a code again.
   await openArea(page);
@@ -206,5 +208,8 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   );
   await expect(area.getByLabel('Codice di attivazione')).toHaveValue('');
   expect(await areaStores(page)).toEqual({ device: 0, lists: 0, kept: 0 });
+  // The notices go on: the phone gives its subscription again, bound to no one.
+  await expect.poll(endpoints).toContain(phone.endpoint);
+  expect(await database.db.selectFrom('device_push').selectAll().execute()).toEqual([]);
   await desk.context().close();
 });
