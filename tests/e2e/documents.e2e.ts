@@ -16,7 +16,8 @@ import { type Database, openDatabase } from '../../server/db/connection.ts';
 import { addUser } from '../../server/desk/accounts.ts';
 import { seedDemo } from '../../server/firm/demo.ts';
 import { type PushEndpoint, startPushEndpoint } from '../../server/push/test-endpoint.ts';
-import { AREA_PATHS } from '../../src/protocol.ts';
+import { AREA_PATHS, DOCUMENT_ID_PREFIX } from '../../src/protocol.ts';
+import { noticeAddress } from '../../src/worker/push.ts';
 import { deliverPush, expect, standInForPush, test, zav } from './fixtures.ts';
 
 const EMAIL = 'segreteria@studiozav.example';
@@ -212,4 +213,12 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   await expect.poll(endpoints).toContain(phone.endpoint);
   expect(await database.db.selectFrom('device_push').selectAll().execute()).toEqual([]);
   await desk.context().close();
+});
+
+test("a start from a tapped document's notification opens the client's area", async ({ page, baseURL }) => {
+  await page.goto(noticeAddress(`${baseURL}/`, `${DOCUMENT_ID_PREFIX}AAAAAAAAAAAAAAAAAAAAAA`));
+  await expect(zav(page).screen('MiaArea')).toBeAttached();
+  // Never bound here: the area asks for the code.
+  await expect(zav(page).content.getByLabel('Codice di attivazione')).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
 });
