@@ -151,11 +151,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       mapTiles: opts.mapTiles,
       ...opts.desk,
       onPublish: push && ((trx, notice, id) => push.enqueueNotice(trx, notice, id)),
+      // A notice published or a client's document added: the outbox looks at once.
       afterPublish: push && (() => push.outbox.wake()),
       pushCounts: push && ((ids) => noticeCounts(database.db, ids)),
     });
 
-  if (database) await app.register(clientArea, { database, ...documents! });
+  if (database)
+    await app.register(clientArea, {
+      database,
+      ...documents!,
+      ...(push ? { push: { rule: push.rule } } : {}),
+    });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });
   return app;

@@ -32,6 +32,9 @@ export const REMINDER_DAYS = [1, 3, 7] as const;
 /** How a deadline's reminder's push id begins: a tap on it leads to the firm's deadlines, not the notices. */
 export const REMINDER_ID_PREFIX = 'scadenza-';
 
+/** How the push id of a document from the firm begins: a tap on it leads to the client's documents. */
+export const DOCUMENT_ID_PREFIX = 'documento-';
+
 /** The reminders of a subscription: set (its days before and categories) or taken back (POST). */
 export const REMINDER_PATHS = {
   set: '/promemoria',
@@ -101,6 +104,7 @@ export const AREA_PATHS = {
   session: 'area/session',
   documents: 'area/documents',
   unlink: 'area/unlink',
+  push: 'area/push',
 };
 
 /** The name under which the app's address carries an activation code: `<app>?attiva=XXXX-XXXX-XXXX` (or after `#`). */

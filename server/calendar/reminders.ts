@@ -2,7 +2,13 @@
 // per deadline, date and choice of days and subscription, whatever the number of instances: each one falling due is
 // written to the outbox, whose key makes a second writing add nothing.
 
-import { type PushPayload, REMINDER_DAYS, REMINDER_ID_PREFIX } from '../../src/protocol.ts';
+import { sql } from 'kysely';
+import {
+  DOCUMENT_ID_PREFIX,
+  type PushPayload,
+  REMINDER_DAYS,
+  REMINDER_ID_PREFIX,
+} from '../../src/protocol.ts';
 import type { Database } from '../db/connection.ts';
 import { enqueue } from '../push/outbox.ts';
 import { concerns, type Deadline, italianDay, withDueDate } from './deadlines.ts';
@@ -84,6 +90,19 @@ export function reminderKey(deadline: Deadline, days: number): string {
   return `reminder:${deadline.id}:${withDueDate(deadline).scadenza}:${days}`;
 }
 
+/** The push of a reminder of a client's own due date: a document of the firm's, its date as the firm gave it. */
+export function documentReminderPayload(
+  document: { id: string; title: string; dueDate: string },
+  days: number,
+): PushPayload {
+  const when = days === 1 ? 'domani' : `tra ${days} giorni`;
+  return {
+    id: `${REMINDER_ID_PREFIX}${DOCUMENT_ID_PREFIX}${document.id}`,
+    title: `Scadenza ${when}: ${document.title}`.slice(0, 200),
+    body: `Scade ${italianDay(document.dueDate)}.`,
+  };
+}
+
 /** The reminders' storage. */
 export interface ReminderStore {
   /** Keeps the choice of a kept subscription, proven by its auth secret; false when there is no such subscription. */
@@ -94,6 +113,11 @@ export interface ReminderStore {
   find(endpoint: string, auth: string): Promise<Reminder | undefined>;
   /** Writes the reminder of the deadline, `days` before, for each subscription that chose it; gives the rows new. */
   arm(deadline: Deadline, days: number): Promise<number>;
+  /**
+   * Writes the reminders, `days` before, of the clients' documents due then, for each subscription of the client's
+   * phones that chose those days (whatever its categories: the date is the client's own); gives the rows new.
+   */
+  armDocuments(days: number, now: Date): Promise<number>;
 }
 
 /** The reminders kept in the database beside push's subscriptions. */
@@ -157,6 +181,48 @@ export function databaseReminderStore({ db }: Database): ReminderStore {
         return enqueue(trx, { key, payload, endpoints });
       });
     },
+    async armDocuments(days, now) {
+      const today = romeDay(now);
+      if (now < romeNine(today)) return 0;
+      const due = addDays(today, days);
+      // The key as the message is written: "reminder:documento-<id>:<date>:<days>".
+      const key = sql<string>`${`reminder:${DOCUMENT_ID_PREFIX}`} || d.id || ${`:${due}:${days}`}`;
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('client_documents as d')
+          .innerJoin('device_push as b', 'b.client_id', 'd.client_id')
+          .innerJoin('reminders as r', 'r.endpoint', 'b.endpoint')
+          .select(['d.id', 'd.title', 'b.endpoint'])
+          .where('d.due_date', '=', due)
+          .where('r.giorni', '=', days)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('push_outbox as o')
+                  .innerJoin('push_messages as m', 'm.id', 'o.message_id')
+                  .select('o.id')
+                  .whereRef('o.endpoint', '=', 'b.endpoint')
+                  .where('m.key', '=', key),
+              ),
+            ),
+          )
+          .orderBy('d.id')
+          .execute();
+        const byDocument = new Map<string, typeof rows>();
+        for (const row of rows) byDocument.set(row.id, [...(byDocument.get(row.id) ?? []), row]);
+        let written = 0;
+        for (const [id, found] of byDocument) {
+          const payload = documentReminderPayload({ id, title: found[0]!.title, dueDate: due }, days);
+          written += await enqueue(trx, {
+            key: `reminder:${DOCUMENT_ID_PREFIX}${id}:${due}:${days}`,
+            payload: JSON.stringify(payload),
+            documentId: id,
+            endpoints: found.map((r) => r.endpoint),
+          });
+        }
+        return written;
+      });
+    },
   };
 }
 
@@ -183,13 +249,17 @@ export function startReminders(options: {
   async function run(at: Date): Promise<number> {
     let total = 0;
     const deadlines = await source.all();
-    for (const days of REMINDER_DAYS)
+    for (const days of REMINDER_DAYS) {
       for (const deadline of remindersDue(deadlines, days, at)) {
         const rows = await store.arm(deadline, days);
         if (rows === 0) continue;
         total += rows;
         log.info({ deadline: deadline.id, days, rows }, 'reminder queued for push');
       }
+      const own = await store.armDocuments(days, at);
+      if (own > 0) log.info({ days, rows: own }, "reminders of clients' due dates queued for push");
+      total += own;
+    }
     if (total > 0) options.onArmed?.();
     return total;
   }

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { audit } from '../desk/guard.ts';
+import { enqueueDocumentPush } from './push.ts';
 import { type MasterKey, seal, unseal } from './sealing.ts';
 import type { DocumentStorage } from './storage.ts';
 import { inTransaction, newId } from './store.ts';
@@ -43,6 +44,8 @@ export interface DocumentEntry {
   size: number;
   madeAt: number;
   openedAt: number | null;
+  /** When its push first reached one of the client's phones. */
+  deliveredAt: number | null;
 }
 
 /** What the firm gives of a new document. */
@@ -105,12 +108,15 @@ export async function addDocument(
     wrapped_key: wrappedKey,
     made_at: now,
     opened_at: null,
+    delivered_at: null,
   };
-  // The row and the bytes together: a failed write of either leaves neither (bytes in a bucket are taken back).
+  // The row, the bytes and the client's push together: a failed write of any leaves none (bytes in a bucket are
+  // taken back), and the push is sent even if the process stops right after.
   try {
     await inTransaction(db, async (trx) => {
       await trx.insertInto('client_documents').values(row).execute();
       await storage.current.put(id, sealed, trx);
+      await enqueueDocumentPush(trx, { id, clientId: input.clientId, title }, now);
     });
   } catch (error) {
     if (storage.current.kind === 's3') await storage.current.delete(id).catch(() => {});
@@ -123,7 +129,7 @@ export async function addDocument(
 export async function listDocuments(db: Kysely<Tables>, clientId: string): Promise<DocumentEntry[]> {
   const rows = await db
     .selectFrom('client_documents')
-    .select(['id', 'title', 'kind', 'due_date', 'media_type', 'size', 'made_at', 'opened_at'])
+    .select(['id', 'title', 'kind', 'due_date', 'media_type', 'size', 'made_at', 'opened_at', 'delivered_at'])
     .where('client_id', '=', clientId)
     .orderBy('made_at', 'desc')
     .orderBy('id')
@@ -216,6 +222,7 @@ function toEntry(row: {
   size: number;
   made_at: number;
   opened_at: number | null;
+  delivered_at: number | null;
 }): DocumentEntry {
   return {
     id: row.id,
@@ -226,5 +233,6 @@ function toEntry(row: {
     size: row.size,
     madeAt: row.made_at,
     openedAt: row.opened_at,
+    deliveredAt: row.delivered_at,
   };
 }

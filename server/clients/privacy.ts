@@ -11,12 +11,19 @@ import {
   readDocument,
   safeFileName,
 } from './documents.ts';
+import { forgetSubscriptions } from './push.ts';
 import type { DocumentStorage } from './storage.ts';
 import { type Client, type Device, getClient, listDevices } from './store.ts';
 
 /** One client's data, and their documents' files (unsealed), for a zip of the desk's. */
 export interface ClientExport {
-  data: { client: Client; devices: Device[]; documents: DocumentEntry[] };
+  data: {
+    client: Client;
+    devices: Device[];
+    /** The push subscriptions of their phones, by device. */
+    pushSubscriptions: { deviceId: string; endpoint: string; madeAt: number }[];
+    documents: DocumentEntry[];
+  };
   files: { name: string; bytes: Buffer }[];
 }
 
@@ -42,11 +49,26 @@ export async function exportClient(
     });
   }
   await audit(db, who, 'Dati del cliente esportati', { client: clientId });
-  return { data: { client, devices: await listDevices(db, clientId), documents: entries }, files };
+  const bound = await db
+    .selectFrom('device_push')
+    .select(['device_id', 'endpoint', 'made_at'])
+    .where('client_id', '=', clientId)
+    .orderBy('made_at')
+    .orderBy('endpoint')
+    .execute();
+  const pushSubscriptions = bound.map((b) => ({
+    deviceId: b.device_id,
+    endpoint: b.endpoint,
+    madeAt: b.made_at,
+  }));
+  return {
+    data: { client, devices: await listDevices(db, clientId), pushSubscriptions, documents: entries },
+    files,
+  };
 }
 
 /**
- * Erases the client: their codes, devices, sessions, documents and the log's lines about them. Bytes in a bucket
+ * Erases the client: their codes, devices, sessions, push subscriptions, documents and the log's lines about them. Bytes in a bucket
  * are deleted after; one that cannot be is unreadable anyway, its key gone with its row. False: no such client.
  */
 export async function eraseClient(
@@ -81,7 +103,10 @@ export async function eraseClientRows(
     .select(['id', 'storage'])
     .where('client_id', '=', clientId)
     .execute();
-  // Codes, devices, challenges, sessions, documents and their bytes in the database go with the row.
+  // The phones' push subscriptions first: their bindings, which name them, go with the client's row.
+  await forgetSubscriptions(trx, { clientId });
+  // Codes, devices, challenges, sessions, documents with their pushes, and their bytes in the database go with the
+  // row.
   const gone = await trx.deleteFrom('clients').where('id', '=', clientId).executeTakeFirst();
   if (Number(gone.numDeletedRows) !== 1) return undefined;
   await trx.deleteFrom('audit_log').where('staff_email', '=', `cliente ${clientId}`).execute();

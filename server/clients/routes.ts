@@ -9,7 +9,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Type } from 'typebox';
 import type { Database } from '../db/connection.ts';
 import { securityHeaders } from '../plugins/security-headers.ts';
+import { type AddressRule, endpointProblem, type Resolver } from '../push/address.ts';
+import { keyProblem } from '../push/routes.ts';
 import { type DocumentsOptions, listDocuments, readDocument, recordView, safeFileName } from './documents.ts';
+import { bindSubscription } from './push.ts';
 import { activate, makeChallenge, openSession, revokeDevice, sessionOf } from './store.ts';
 
 /** Where the area's routes live. */
@@ -19,6 +22,8 @@ export interface AreaOptions extends DocumentsOptions {
   database: Database;
   /** Requests per address and minute to the area (default 60). */
   perMinute?: number;
+  /** The rule push endpoints are checked by; without it, no subscription is bound (no push on this server). */
+  push?: { rule: AddressRule; resolve?: Resolver } | undefined;
 }
 
 const MAX_BODY = 4096;
@@ -45,6 +50,15 @@ const Entry = Type.Object({
   openedAt: Type.Union([Type.Integer(), Type.Null()]),
 });
 const Bearer = Type.Object({ authorization: Type.Optional(Type.String({ maxLength: 200 })) });
+// A browser's push subscription, as /push/subscribe takes it.
+const Subscription = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 1024 }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({
+    p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{87}=?$' }),
+    auth: Type.String({ pattern: '^[A-Za-z0-9_-]{22}(==)?$' }),
+  }),
+});
 
 const WRONG_CODE = 'Codice di attivazione non valido o scaduto.';
 const NOT_BOUND = 'Questo telefono non è collegato.';
@@ -209,6 +223,28 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
               .header('Content-Disposition', `attachment; filename="${name}"`)
               .header('X-Content-Type-Options', 'nosniff')
               .send(found.bytes);
+          },
+        );
+
+        // The phone's push subscription, bound to this device: the firm's documents are pushed to it.
+        me.post(
+          '/push',
+          {
+            bodyLimit: MAX_BODY,
+            schema: { headers: Bearer, body: Subscription, response: { 204: Type.Null(), '4xx': Error_ } },
+          },
+          async (request, reply) => {
+            if (!opts.push)
+              return reply.code(404).send({ error: 'Notifiche non disponibili su questo server.' });
+            const { endpoint, keys } = request.body;
+            const problem =
+              (await endpointProblem(endpoint, opts.push.rule, opts.push.resolve)) ?? keyProblem(keys.p256dh);
+            if (problem) return reply.code(400).send({ error: 'Iscrizione alle notifiche non valida.' });
+            const target = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+            // Another holder's endpoint stays theirs: without its secret, no one takes its pushes.
+            if (!(await bindSubscription(db, request.areaSession!, target)))
+              return reply.code(409).send({ error: 'Iscrizione alle notifiche già in uso.' });
+            return reply.code(204).send(null);
           },
         );
 

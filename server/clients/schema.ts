@@ -1,4 +1,4 @@
-// The client area's tables as the query layer sees them (made by migration 036_clients).
+// The client area's tables as the query layer sees them (made by migrations 036_clients and 038_document_push).
 
 /** The client area's tables. */
 export interface ClientTables {
@@ -10,6 +10,7 @@ export interface ClientTables {
   client_sessions: ClientSessionsTable;
   client_documents: ClientDocumentsTable;
   document_blobs: DocumentBlobsTable;
+  device_push: DevicePushTable;
 }
 
 /** A client of the firm; `categories` holds the calendar's category ids joined by ",". */
@@ -86,10 +87,20 @@ export interface ClientDocumentsTable {
   made_at: number;
   /** When the client first opened it; null until then. */
   opened_at: number | null;
+  /** When a push of it first reached one of the client's phones (its push service took it); null until then. */
+  delivered_at: number | null;
 }
 
 /** A sealed document's bytes, when kept in the database. */
 export interface DocumentBlobsTable {
   id: string;
   bytes: Buffer;
+}
+
+/** A push subscription bound to a client's device, registered with the area's session. */
+export interface DevicePushTable {
+  endpoint: string;
+  device_id: string;
+  client_id: string;
+  made_at: number;
 }

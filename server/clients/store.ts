@@ -14,6 +14,7 @@ import {
 import { promisify } from 'node:util';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Tables } from '../db/schema.ts';
+import { forgetSubscriptions } from './push.ts';
 import { checkTaxCode } from './tax-codes.ts';
 
 const DAY_MS = 86_400_000;
@@ -386,14 +387,21 @@ export async function listDevices(db: Kysely<Tables>, clientId: string): Promise
   return rows.map((r) => ({ id: r.id, name: r.name, addedAt: r.added_at, lastSeen: r.last_seen }));
 }
 
-/** Unbinds a device of the client: its sessions and challenges go with it. False when it was no device of theirs. */
+/**
+ * Unbinds a device of the client: its sessions, challenges and push subscriptions go with it. False when it was no
+ * device of theirs.
+ */
 export async function revokeDevice(db: Kysely<Tables>, clientId: string, deviceId: string): Promise<boolean> {
-  const gone = await db
-    .deleteFrom('client_devices')
-    .where('id', '=', deviceId)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
-  return Number(gone.numDeletedRows) === 1;
+  return inTransaction(db, async (trx) => {
+    // Before the device: its bindings, which name the subscriptions, go with it.
+    await forgetSubscriptions(trx, { clientId, deviceId });
+    const gone = await trx
+      .deleteFrom('client_devices')
+      .where('id', '=', deviceId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows) === 1;
+  });
 }
 
 // ---- Challenges and sessions

@@ -90,11 +90,22 @@ export const TINY_PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>
 
 let taxSerial = 0;
 
-export async function areaFixture(kind: DatabaseKind, s3?: BlobStorage): Promise<AreaFixture> {
+/** Push as the area's tests have it: push services on 127.0.0.1, and a quick outbox. */
+export const TEST_PUSH = {
+  subject: 'mailto:studio@example.com',
+  rule: { allowLoopback: true },
+  outbox: { pollMs: 20, backoffMs: 5 },
+};
+
+export async function areaFixture(
+  kind: DatabaseKind,
+  s3?: BlobStorage,
+  push?: typeof TEST_PUSH,
+): Promise<AreaFixture> {
   const database = await openTestDatabase(kind);
   const master = parseMasterKey(newMasterKeyText());
   const documents: DocumentsOptions = { storage: documentStorage(database.db, s3), master };
-  const app = await buildServer({ database, documents });
+  const app = await buildServer({ database, documents, ...(push ? { push, logLevel: 'warn' } : {}) });
   const fixture: AreaFixture = {
     app,
     database,

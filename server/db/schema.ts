@@ -165,11 +165,13 @@ export interface PushSubscriptionsTable {
 /** Something pushed (a notice, a reminder), its payload kept once for every subscription's row. */
 export interface PushMessagesTable {
   id: Generated<number>;
-  /** What makes it one: "notice:<id>" or "reminder:<deadline>:<date>:<days>". */
+  /** What makes it one: "notice:<id>", "document:<id>" or "reminder:<deadline>:<date>:<days>". */
   key: string;
   payload: string;
   /** The desk's notice it was published from, if any. */
   notice_id: number | null;
+  /** The client's document it tells of ("document:<id>", and its reminders), if any. */
+  document_id: string | null;
   made_at: number;
 }
 

@@ -288,6 +288,8 @@ describe.each(TEST_KINDS)('"Clienti" on %s', (kind) => {
     expect(shown).toContain('F24 giugno');
     expect(shown).toContain('16 giugno 2027');
     expect(shown).toContain('Non ancora letto');
+    // No phone of hers gets pushes: the desk says so.
+    expect(shown).toContain('Non consegnato: nessun telefono con le notifiche attive');
     expect(shown).not.toContain('Di un altro');
     const [documentId] = /\/documenti\/([\w-]{22})"/.exec(shown)!.slice(1);
     const otherId = /\/documenti\/([\w-]{22})"/.exec(await pageOf(other.id))![1]!;
@@ -320,6 +322,12 @@ describe.each(TEST_KINDS)('"Clienti" on %s', (kind) => {
       Date.UTC(2027, 0, 3, 9, 12),
     );
     expect(await pageOf(maria.id)).toContain('Letto il 3 gennaio 2027 alle 10:12');
+    await database.db
+      .updateTable('client_documents')
+      .set({ delivered_at: Date.UTC(2027, 0, 3, 9, 5) })
+      .where('id', '=', documentId!)
+      .execute();
+    expect(await pageOf(maria.id)).toContain('Consegnato il 3 gennaio 2027 alle 10:05');
 
     const zip = await app.inject({
       url: `/desk/clienti/${maria.id}/esporta`,

@@ -26,6 +26,7 @@ import {
   eraseClientRows,
   exportClient,
 } from '../clients/privacy.ts';
+import { type Delivery, deliveries } from '../clients/push.ts';
 import {
   addClient,
   type Client,
@@ -340,6 +341,8 @@ ${
         if (error instanceof DocumentProblem) return refuse(error.message);
         throw error;
       }
+      // Its push is written with it: sent now.
+      ctx.afterPublish?.();
       return reply.redirect(`${BASE}/${client.id}?fatto=caricato#documenti`, 303);
     },
   );
@@ -518,6 +521,7 @@ async function clientPage(
   const { db } = ctx.database;
   const staff = request.staff!;
   const [devices, documents] = await Promise.all([listDevices(db, client.id), listDocuments(db, client.id)]);
+  const delivery = await deliveries(db, documents);
   const label = (val: string) => known.find((k) => k.val === val)?.label ?? val;
   const base = `${BASE}/${client.id}`;
   const body = html`<dl class="client">
@@ -561,10 +565,10 @@ ${
   documents.length === 0
     ? html`<p>Nessun documento.</p>`
     : html`<table class="documents">
-<thead><tr><th scope="col">Titolo</th><th scope="col">Tipo</th><th scope="col">Scadenza</th><th scope="col">Caricato il</th><th scope="col">Lettura</th></tr></thead>
+<thead><tr><th scope="col">Titolo</th><th scope="col">Tipo</th><th scope="col">Scadenza</th><th scope="col">Caricato il</th><th scope="col">Notifica</th><th scope="col">Lettura</th></tr></thead>
 <tbody>${documents.map(
         (d) =>
-          html`<tr><td><a href="${base}/documenti/${d.id}">${d.title}</a></td><td>${d.kind}</td><td>${d.dueDate ? DAY.format(new Date(`${d.dueDate}T12:00:00Z`)) : '—'}</td><td>${italianMoment(d.madeAt)}</td><td>${d.openedAt === null ? 'Non ancora letto' : `Letto il ${italianMoment(d.openedAt)}`}</td></tr>`,
+          html`<tr><td><a href="${base}/documenti/${d.id}">${d.title}</a></td><td>${d.kind}</td><td>${d.dueDate ? DAY.format(new Date(`${d.dueDate}T12:00:00Z`)) : '—'}</td><td>${italianMoment(d.madeAt)}</td><td>${deliveryText(delivery.get(d.id))}</td><td>${d.openedAt === null ? 'Non ancora letto' : `Letto il ${italianMoment(d.openedAt)}`}</td></tr>`,
       )}</tbody>
 </table>`
 }
@@ -575,6 +579,16 @@ ${
     notice: doneMessage(request as { query: { fatto?: string } }, DONE),
     styles: ['clients.css'],
   });
+}
+
+/** What became of a document's push, in the documents' table. */
+function deliveryText(delivery: Delivery | undefined): string {
+  if (!delivery || 'undelivered' in delivery)
+    return delivery?.undelivered === 'failed'
+      ? 'Non consegnato'
+      : 'Non consegnato: nessun telefono con le notifiche attive';
+  if ('waiting' in delivery) return 'In consegna';
+  return `Consegnato il ${italianMoment(delivery.delivered)}`;
 }
 
 /** The address a client's QR code opens: the app's, carrying the code. */

@@ -23,6 +23,8 @@ export interface Message {
   payload: string;
   /** The desk's notice it comes from. */
   noticeId?: number;
+  /** The client's document it tells of: erasing the document takes the message with it. */
+  documentId?: string;
   /** These subscriptions only; every kept subscription when left out. */
   endpoints?: readonly string[];
 }
@@ -45,6 +47,8 @@ export interface OutboxOptions {
   maxWaitMs?: number;
   /** How often an idle worker looks for work another instance wrote. */
   pollMs?: number;
+  /** Told in the transaction that records pushes sent, of the messages they were of. */
+  delivered?: (trx: Transaction<Tables>, messageIds: readonly number[], now: number) => Promise<void>;
   log: { error(fields: object, message: string): void };
 }
 
@@ -74,7 +78,13 @@ const SLICE = 500;
 export async function enqueue(trx: Transaction<Tables>, message: Message, now = Date.now()): Promise<number> {
   const made = await trx
     .insertInto('push_messages')
-    .values({ key: message.key, payload: message.payload, notice_id: message.noticeId ?? null, made_at: now })
+    .values({
+      key: message.key,
+      payload: message.payload,
+      notice_id: message.noticeId ?? null,
+      document_id: message.documentId ?? null,
+      made_at: now,
+    })
     .onConflict((c) => c.column('key').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -375,6 +385,7 @@ export function outboxWorker(
       const retry: { id: number; tries: number; at: number }[] = [];
       const gone: string[] = [];
       const reached: string[] = [];
+      const reachedMessages = new Set<number>();
       for (const { row, tried } of taken) {
         const outcome = tried.outcome === 'again' && row.tries + 1 >= tries ? 'failed' : tried.outcome;
         if (outcome === 'again') {
@@ -384,7 +395,10 @@ export function outboxWorker(
         }
         final.set(outcome, [...(final.get(outcome) ?? []), row.id]);
         if (outcome === 'gone') gone.push(row.endpoint);
-        if (outcome === 'sent') reached.push(row.endpoint);
+        if (outcome === 'sent') {
+          reached.push(row.endpoint);
+          reachedMessages.add(row.messageId);
+        }
       }
       try {
         await db.transaction().execute(async (trx) => {
@@ -409,6 +423,7 @@ export function outboxWorker(
               .set({ reached_at: now })
               .where('endpoint', 'in', reached.slice(i, i + SLICE))
               .execute();
+          if (reachedMessages.size > 0) await options.delivered?.(trx, [...reachedMessages], now);
         });
         for (const { row } of taken) held.delete(row.id);
         if (gone.length > 0) await forget(gone);

@@ -93,7 +93,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (
 };
 
 /** A p256dh that is no point of the curve would make every push to it fail: refused at once instead. */
-function keyProblem(p256dh: string): string | undefined {
+export function keyProblem(p256dh: string): string | undefined {
   try {
     ECDH.convertKey(Buffer.from(p256dh, 'base64url'), 'prime256v1');
     return undefined;

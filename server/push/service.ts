@@ -3,6 +3,7 @@
 
 import type { Transaction } from 'kysely';
 import { generateVAPIDKeys } from 'web-push';
+import { markDelivered } from '../clients/push.ts';
 import type { Database } from '../db/connection.ts';
 import type { Tables } from '../db/schema.ts';
 import type { AddressRule } from './address.ts';
@@ -58,6 +59,8 @@ export async function startPush(options: PushOptions): Promise<Push> {
     rule: options.rule,
   });
   const outbox = outboxWorker(database, client, (gone) => store.forgetAll(gone), {
+    // A client's document is marked delivered with its first push sent.
+    delivered: markDelivered,
     ...options.outbox,
     log: options.log,
   });

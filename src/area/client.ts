@@ -194,6 +194,13 @@ export async function unlink(): Promise<Outcome<void>> {
   return { ok: true, value: undefined };
 }
 
+/** Binds the phone's push subscription to this device, so the firm's documents are pushed to it. */
+export async function registerPush(subscription: PushSubscriptionJSON): Promise<Outcome<void>> {
+  const done = await withSession(AREA_PATHS.push, { method: 'POST', body: JSON.stringify(subscription) });
+  if (!done.ok) return done;
+  return done.value.status === 204 ? { ok: true, value: undefined } : failure(done.value);
+}
+
 /** The session held (tests). */
 export function resetSession(): void {
   session = undefined;

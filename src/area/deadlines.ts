@@ -1,6 +1,7 @@
 // The client's own deadlines: the due dates of the firm's documents, from the list last seen on this phone.
 
 import type { AppDeadline } from '../calendar/upcoming.ts';
+import { DOCUMENT_ID_PREFIX } from '../protocol.ts';
 import { AREA_DATABASE, readList } from './database.ts';
 
 /** Each document with a due date as a deadline of the calendar's, marked as the client's own. */
@@ -13,7 +14,7 @@ export async function ownDeadlines(): Promise<AppDeadline[]> {
     d.dueDate && /^\d{4}-\d{2}-\d{2}$/.test(d.dueDate)
       ? [
           {
-            id: `documento-${d.id}`,
+            id: `${DOCUMENT_ID_PREFIX}${d.id}`,
             data: d.dueDate,
             scadenza: d.dueDate,
             spostata: '',

@@ -8,6 +8,7 @@ import './area.css';
 import { type AreaFailure, activate, isBound, listDocuments, openDocument, unlink } from './client.ts';
 import type { AreaDocument } from './database.ts';
 import { keptIds } from './database.ts';
+import { bindPush } from './push.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
 const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi allo studio un nuovo codice.';
@@ -76,11 +77,21 @@ async function refresh(): Promise<void> {
   offline = listed.value.offline;
   kept = await keptIds();
   drawList(undefined);
+  // With the notices' switch on, the firm's documents are pushed to this phone too.
+  if (!offline) void bindPush();
 }
 
 function failed(failure: AreaFailure): void {
-  if (failure.kind === 'unbound') draw({ kind: 'activate', code: '', error: UNBOUND, busy: false });
-  else draw({ kind: 'failed', text: failure.kind === 'offline' ? OFFLINE : failure.message });
+  if (failure.kind === 'unbound') {
+    giveBackPush();
+    draw({ kind: 'activate', code: '', error: UNBOUND, busy: false });
+  } else draw({ kind: 'failed', text: failure.kind === 'offline' ? OFFLINE : failure.message });
+}
+
+// The server forgot this phone's subscription with its device (unlinked, revoked): the notices' switch, if on,
+// gives it again, bound to no one.
+function giveBackPush(): void {
+  void import('../firmdata/push.ts').then((m) => m.readPushState()).catch(() => undefined);
 }
 
 function drawList(error: string | undefined, confirm = false): void {
@@ -146,6 +157,7 @@ async function doUnlink(): Promise<void> {
   dropUrl();
   documents = [];
   kept = new Set();
+  giveBackPush();
   draw({ kind: 'unlinked' });
 }
 

@@ -1,8 +1,8 @@
 // A tapped notification: the app opens, or comes to the front, on "NotificheZav" with that notice first (on
-// "ProssimeScadenze" for a deadline's reminder).
+// "ProssimeScadenze" for a deadline's reminder, on "I miei documenti" for a document from the firm).
 
-import { NOTICE_QUERY, REMINDER_ID_PREFIX } from '../protocol.ts';
-import { notificationMenuClick, ProssimeScadenzeClick } from '../shell/nav.ts';
+import { DOCUMENT_ID_PREFIX, NOTICE_QUERY, REMINDER_ID_PREFIX } from '../protocol.ts';
+import { MiaAreaClick, notificationMenuClick, ProssimeScadenzeClick } from '../shell/nav.ts';
 import { getNotifications } from './endpoints.ts';
 
 /** The id of the notice the notices screen shows first: that of the last notification tapped. */
@@ -13,6 +13,11 @@ export function openNotice(id: string, refresh: boolean): void {
   // A deadline's reminder leads to the firm's deadlines.
   if (id.startsWith(REMINDER_ID_PREFIX)) {
     ProssimeScadenzeClick();
+    return;
+  }
+  // A document from the firm: "I miei documenti", asked for again as the area opens.
+  if (id.startsWith(DOCUMENT_ID_PREFIX)) {
+    MiaAreaClick();
     return;
   }
   FIRST_NOTICE = id;

@@ -144,6 +144,8 @@ async function subscribe(): Promise<'on' | SwitchFailure> {
     await subscription.unsubscribe().catch(() => false);
     return failureOf(reply.status);
   }
+  // A phone bound to the client's area gets the firm's documents on the same subscription.
+  void import('../area/push.ts').then((m) => m.bindPush());
   return 'on';
 }
 

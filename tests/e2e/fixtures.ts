@@ -1,6 +1,6 @@
 // What every browser test shares: no traffic beyond 127.0.0.1, and a record of the addresses opened outside.
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { FEED_LOAD_PATH } from '../../src/protocol.ts';
 import { SCREEN_CLASSES } from '../../src/shell/screen-classes.ts';
 
@@ -11,6 +11,7 @@ export { expect };
 declare global {
   interface Window {
     __opened: string[];
+    __subscribed: boolean;
   }
 }
 
@@ -152,5 +153,55 @@ export function storedArchive(
     };
     db.close();
     return found;
+  });
+}
+
+/** A push subscription as a browser gives it. */
+export interface TestSubscription {
+  endpoint: string;
+  expirationTime?: null;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * The test browser has no push service: its subscribing is stood in for by this subscription (keys of a real
+ * P-256 point, an endpoint on 127.0.0.1).
+ */
+export async function standInForPush(context: BrowserContext, given: TestSubscription): Promise<void> {
+  await context.addInitScript((json) => {
+    if (!('PushManager' in self)) return;
+    window.__subscribed = false;
+    const subscription = {
+      endpoint: json.endpoint,
+      toJSON: () => json,
+      unsubscribe: async () => {
+        window.__subscribed = false;
+        return true;
+      },
+    };
+    PushManager.prototype.subscribe = async () => {
+      window.__subscribed = true;
+      return subscription as unknown as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async () =>
+      (window.__subscribed ? subscription : null) as unknown as PushSubscription | null;
+  }, given);
+}
+
+/** Delivers a push to the page's service worker through the DevTools protocol. */
+export async function deliverPush(page: Page, data: unknown): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registration,
+    data: typeof data === 'string' ? data : JSON.stringify(data),
   });
 }

@@ -1,18 +1,12 @@
 // Push notifications: the switch on the notices screen, a push shown by the service worker, and its tap.
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import notices from '../../server/fixtures/flashnews.json' with { type: 'json' };
 import { noticeId, PUSH_PATHS } from '../../src/protocol.ts';
 import { noticeAddress } from '../../src/worker/push.ts';
-import { expect, openApp, test, zav } from './fixtures.ts';
+import { deliverPush, expect, openApp, standInForPush, test, zav } from './fixtures.ts';
 
 test.use({ serviceWorkers: 'allow' });
-
-declare global {
-  interface Window {
-    __subscribed: boolean;
-  }
-}
 
 // The test browser has no push service: its subscribing is stood in for, with keys of a real P-256 point, and an
 // endpoint on 127.0.0.1 that is never sent anything here.
@@ -24,27 +18,6 @@ const SUBSCRIPTION = {
     auth: 'tBHItJI5svbpez7KI4CCXg',
   },
 };
-
-async function standInForPush(context: BrowserContext): Promise<void> {
-  await context.addInitScript((json) => {
-    if (!('PushManager' in self)) return;
-    window.__subscribed = false;
-    const subscription = {
-      endpoint: json.endpoint,
-      toJSON: () => json,
-      unsubscribe: async () => {
-        window.__subscribed = false;
-        return true;
-      },
-    };
-    PushManager.prototype.subscribe = async () => {
-      window.__subscribed = true;
-      return subscription as unknown as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async () =>
-      (window.__subscribed ? subscription : null) as unknown as PushSubscription | null;
-  }, SUBSCRIPTION);
-}
 
 const pushSwitch = (page: Page) =>
   page.getByRole('switch', { name: 'Avvisami quando lo studio pubblica un avviso' });
@@ -60,7 +33,7 @@ test('the switch asks leave only when tapped, subscribes with the server, and un
   page,
   context,
 }) => {
-  await standInForPush(context);
+  await standInForPush(context, SUBSCRIPTION);
   const asked: string[] = [];
   await context.exposeFunction('noteAsked', (p: string) => asked.push(p));
   await context.addInitScript(() => {
@@ -114,7 +87,7 @@ test('while the switch waits it says so; a failure leaves it off and says why, t
   page,
   context,
 }) => {
-  await standInForPush(context);
+  await standInForPush(context, SUBSCRIPTION);
   await context.grantPermissions(['notifications']);
   // Each subscribing is held until the test says how it ends.
   const held: ((how: 'server' | 'offline') => void)[] = [];
@@ -188,24 +161,6 @@ test.describe('on an iPhone outside the Home screen', () => {
     await expect(pushSwitch(page)).toHaveCount(0);
   });
 });
-
-/** Delivers a push to the page's service worker through the DevTools protocol. */
-async function deliverPush(page: Page, data: unknown): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  const cdp = await page.context().newCDPSession(page);
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
-      if (found) resolve(found.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(page.url()).origin,
-    registrationId: await registration,
-    data: JSON.stringify(data),
-  });
-}
 
 const shownNotifications = (page: Page) =>
   page.evaluate(async () =>

@@ -1,0 +1,224 @@
+// A document from the firm, the whole way: the desk makes a client and a code, the app activates with it and
+// turns the notifications on, the desk uploads a PDF, its push reaches the phone's worker, the tap opens the
+// documents, the client reads it (again offline), the desk sees it delivered and read, and revokes the phone,
+// whose notices then go on unbound.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app.ts';
+import { seedDemoCalendar } from '../../server/calendar/store.ts';
+import { newMasterKeyText, parseMasterKey } from '../../server/clients/sealing.ts';
+import { documentStorage } from '../../server/clients/storage.ts';
+import { type Database, openDatabase } from '../../server/db/connection.ts';
+import { addUser } from '../../server/desk/accounts.ts';
+import { seedDemo } from '../../server/firm/demo.ts';
+import { type PushEndpoint, startPushEndpoint } from '../../server/push/test-endpoint.ts';
+import { AREA_PATHS, DOCUMENT_ID_PREFIX } from '../../src/protocol.ts';
+import { noticeAddress } from '../../src/worker/push.ts';
+import { deliverPush, expect, standInForPush, test, zav } from './fixtures.ts';
+
+const EMAIL = 'segreteria@studiozav.example';
+const PASSWORD = 'una password lunga';
+const TITLE = 'F24 saldo IMU';
+
+// A server of this file's own: the built app, the desk and push on one database, pushing to a push service of
+// the test's on 127.0.0.1.
+let dataDir: string;
+let database: Database;
+let server: FastifyInstance;
+let service: PushEndpoint;
+let origin: string;
+
+test.use({ serviceWorkers: 'allow' });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zav-documents-e2e-'));
+  database = await openDatabase({ dataDir });
+  await seedDemo(database.db);
+  await seedDemoCalendar(database.db);
+  await addUser(database.db, EMAIL, PASSWORD);
+  service = await startPushEndpoint();
+  server = await buildServer({
+    distDir: process.env.E2E_DIST!,
+    database,
+    logLevel: 'warn',
+    documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
+    push: {
+      subject: 'mailto:studio@example.com',
+      rule: { allowLoopback: true },
+      outbox: { pollMs: 50 },
+    },
+  });
+  origin = await server.listen({ port: 0, host: '127.0.0.1' });
+});
+
+test.afterAll(async () => {
+  await server.close();
+  await database.close();
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The desk in a browser of its own, signed in. */
+async function deskPage(browser: Browser): Promise<Page> {
+  const desk = await (await browser.newContext({ locale: 'it-IT', timezoneId: 'Europe/Rome' })).newPage();
+  await desk.goto(`${origin}/desk/accedi`);
+  await desk.getByLabel('Email').fill(EMAIL);
+  await desk.getByLabel('Password').fill(PASSWORD);
+  await desk.getByRole('button', { name: 'Accedi' }).click();
+  await expect(desk.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
+  return desk;
+}
+
+/** What the area keeps in the phone's database: each store's count. */
+function areaStores(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('zav-area');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const counts: Record<string, number> = {};
+    for (const name of db.objectStoreNames)
+      counts[name] = await new Promise<number>((resolve) => {
+        const r = db.transaction(name).objectStore(name).count();
+        r.onsuccess = () => resolve(r.result);
+      });
+    db.close();
+    return counts;
+  });
+}
+
+async function openArea(page: Page): Promise<void> {
+  await zav(page).lockButton.tap();
+  await zav(page).screen('LockContent').getByRole('button', { name: 'La mia area' }).tap();
+  await expect(zav(page).screen('MiaArea')).toBeAttached();
+}
+
+test('the desk gives a client a PDF, the phone is told, opens it, and the desk sees it read, then revokes the phone', async ({
+  page,
+  context,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await page.route(
+    (url) => url.origin === origin,
+    (route) => route.continue(),
+  );
+  const phone = service.subscribe('phone');
+  await standInForPush(context, { ...phone, expirationTime: null });
+  await context.grantPermissions(['notifications'], { origin });
+
+  // The desk: a client, and their code.
+  const desk = await deskPage(browser);
+  await desk.getByRole('link', { name: 'Clienti' }).click();
+  await desk.getByRole('link', { name: 'Aggiungi un cliente' }).click();
+  await desk.getByLabel('Nome o ragione sociale').fill('Rossi Maria');
+  await desk.getByLabel('Codice fiscale o partita IVA').fill('ZVATST85M41F205I');
+  await desk.getByRole('button', { name: 'Salva' }).click();
+  await expect(desk.getByRole('heading', { name: 'Rossi Maria', level: 1 })).toBeVisible();
+  const clientPage = desk.url().split('?')[0]!;
+  await desk.getByRole('button', { name: 'Genera codice di attivazione' }).click();
+  const code = (await desk.locator('.activation-code').textContent())!.trim();
+
+  // The app: activated by the code from the QR code's address, then the notices' switch turned on.
+  await page.goto(`${origin}/?attiva=${code}`);
+  const area = zav(page).content;
+  await expect(area.getByLabel('Codice di attivazione')).toHaveValue(code);
+  await area.getByRole('button', { name: 'Attiva' }).tap();
+  await expect(area.getByRole('heading', { name: 'I miei documenti' })).toBeVisible();
+  const bound = page.waitForResponse((r) => r.url().endsWith(`/${AREA_PATHS.push}`));
+  await zav(page).tab(2).tap();
+  await page.getByRole('switch', { name: 'Avvisami quando lo studio pubblica un avviso' }).tap();
+  expect((await bound).status()).toBe(204);
+  await zav(page).tab(1).tap();
+  await expect(zav(page).screen('Main')).toBeAttached();
+
+  // The desk uploads a PDF; its push reaches the test's push service, which hands it to the phone's worker.
+  await desk.goto(clientPage);
+  const pdf = join(dataDir, 'f24.pdf');
+  writeFileSync(pdf, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  await desk.getByLabel(/^File/).setInputFiles(pdf);
+  await desk.getByLabel('Titolo').fill(TITLE);
+  await desk.getByLabel('Tipo').selectOption('F24');
+  await desk.getByRole('button', { name: 'Carica' }).click();
+  await expect(desk.getByRole('status')).toHaveText('Documento caricato.');
+  await expect.poll(() => service.received.filter((r) => r.name === 'phone').length).toBe(1);
+  const payload = service.received[0]!.payload;
+  expect(JSON.parse(payload)).toMatchObject({ title: `Nuovo documento dallo studio: ${TITLE}` });
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+    );
+  // Handed over again until shown: one handed to a worker while it (re)starts can be lost, and a repeat replaces
+  // its own notification.
+  await expect(async () => {
+    await deliverPush(page, payload);
+    expect(await shown()).toEqual([`Nuovo documento dallo studio: ${TITLE}`]);
+  }).toPass({ intervals: [500, 1000] });
+
+  // The tap opens "I miei documenti", the new one on top.
+  const worker = context.serviceWorkers()[0]!;
+  await worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+  });
+  await expect(zav(page).screen('MiaArea')).toBeAttached();
+  const row = area.getByRole('button', { name: new RegExp(TITLE) });
+  await expect(row).toContainText('Nuovo');
+
+  // The desk: delivered, not yet read.
+  await desk.reload();
+  const line = desk.getByRole('row', { name: new RegExp(TITLE) });
+  await expect(line).toContainText(/Consegnato il \d+ \w+ \d{4} alle \d\d:\d\d/);
+  await expect(line).toContainText('Non ancora letto');
+
+  // Read in the app, then again offline from the copy kept on the phone.
+  await row.tap();
+  await expect(area.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
+  await expect(area.getByRole('link', { name: 'Apri con il visualizzatore del telefono' })).toBeVisible();
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+  await expect(row).not.toContainText('Nuovo');
+  expect(await areaStores(page)).toEqual({ device: 1, lists: 1, kept: 1 });
+  await context.setOffline(true);
+  await openArea(page);
+  await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
+  await area.getByRole('button', { name: new RegExp(TITLE) }).tap();
+  await expect(area.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+  await context.setOffline(false);
+
+  // The desk sees it read, and revokes the phone: its subscription goes with it.
+  await desk.reload();
+  await expect(line).toContainText(/Letto il \d+ \w+ \d{4} alle \d\d:\d\d/);
+  await desk.getByRole('button', { name: /^Revoca/ }).click();
+  await expect(desk.getByRole('status')).toHaveText('Dispositivo revocato.');
+  await expect(desk.getByText('Nessun telefono collegato.')).toBeVisible();
+  const endpoints = async () =>
+    (await database.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((s) => s.endpoint);
+  expect(await endpoints()).not.toContain(phone.endpoint);
+
+  // The app's area is closed: nothing of it is left on the phone, and it asks for a code again.
+  await openArea(page);
+  await expect(area.getByRole('alert')).toHaveText(
+    'Questo telefono non è più collegato alla tua area: chiedi allo studio un nuovo codice.',
+  );
+  await expect(area.getByLabel('Codice di attivazione')).toHaveValue('');
+  expect(await areaStores(page)).toEqual({ device: 0, lists: 0, kept: 0 });
+  // The notices go on: the phone gives its subscription again, bound to no one.
+  await expect.poll(endpoints).toContain(phone.endpoint);
+  expect(await database.db.selectFrom('device_push').selectAll().execute()).toEqual([]);
+  await desk.context().close();
+});
+
+test("a start from a tapped document's notification opens the client's area", async ({ page, baseURL }) => {
+  await page.goto(noticeAddress(`${baseURL}/`, `${DOCUMENT_ID_PREFIX}AAAAAAAAAAAAAAAAAAAAAA`));
+  await expect(zav(page).screen('MiaArea')).toBeAttached();
+  // Never bound here: the area asks for the code.
+  await expect(zav(page).content.getByLabel('Codice di attivazione')).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+});
