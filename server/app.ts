@@ -155,7 +155,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       pushCounts: push && ((ids) => noticeCounts(database.db, ids)),
     });
 
-  if (database) await app.register(clientArea, { database, ...documents! });
+  if (database)
+    await app.register(clientArea, { database, ...documents!, appAddress: opts.desk?.appAddress });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });
   return app;

@@ -10,6 +10,8 @@ import { Type } from 'typebox';
 import type { Database } from '../db/connection.ts';
 import { securityHeaders } from '../plugins/security-headers.ts';
 import { type DocumentsOptions, listDocuments, readDocument, recordView, safeFileName } from './documents.ts';
+import { relyingParty } from './passkeys.ts';
+import { passkeyOpenRoutes, passkeyRoutes } from './passkeys-routes.ts';
 import { activate, makeChallenge, openSession, revokeDevice, sessionOf } from './store.ts';
 
 /** Where the area's routes live. */
@@ -19,6 +21,8 @@ export interface AreaOptions extends DocumentsOptions {
   database: Database;
   /** Requests per address and minute to the area (default 60). */
   perMinute?: number;
+  /** The app's address (APP_URL): passkeys are tied to it, and offered only with it. */
+  appAddress?: string | undefined;
 }
 
 const MAX_BODY = 4096;
@@ -63,6 +67,7 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
     async (plain) => {
       const area = plain.withTypeProvider<TypeBoxTypeProvider>();
       const { db } = opts.database;
+      const passkeys = { database: opts.database, rp: relyingParty(opts.appAddress) };
       await area.register(securityHeaders, { kind: 'api' });
       // The app may be hosted apart from the server: any origin, with the bearer header.
       await area.register(fastifyCors, {
@@ -221,7 +226,12 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
             return reply.code(204).send(null);
           },
         );
+
+        await signedIn.register(passkeyRoutes, passkeys);
       });
+
+      // Opening with a passkey needs no session; adding one does (above).
+      await area.register(passkeyOpenRoutes, passkeys);
     },
     { prefix: AREA_PREFIX },
   );

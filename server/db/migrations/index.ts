@@ -13,6 +13,7 @@ import * as staffSecurity from './033_staff_security.ts';
 import * as outbox from './035_outbox.ts';
 import * as clients from './036_clients.ts';
 import * as profile from './037_firm_profile.ts';
+import * as passkeys from './039_passkeys.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
 export interface Step {
@@ -30,4 +31,5 @@ export const STEPS: Record<string, Step> = {
   '035_outbox': outbox,
   '036_clients': clients,
   '037_firm_profile': profile,
+  '039_passkeys': passkeys,
 };
