@@ -8,6 +8,7 @@ import './area.css';
 import { type AreaFailure, activate, isBound, listDocuments, openDocument, unlink } from './client.ts';
 import type { AreaDocument } from './database.ts';
 import { keptIds } from './database.ts';
+import { addPasskey, lockArea, type PasskeyState, passkeyState } from './passkey.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
 const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi allo studio un nuovo codice.';
@@ -16,6 +17,8 @@ let documents: AreaDocument[] = [];
 let kept = new Set<string>();
 let offline = false;
 let openUrl: string | undefined;
+let passkey: PasskeyState | 'busy';
+let shown: AreaView['kind'] | undefined;
 
 const handlers = {
   back: LockClick,
@@ -29,9 +32,11 @@ const handlers = {
   cancelUnlink: () => drawList(undefined),
   unlink: () => void doUnlink(),
   retry: () => void enter(),
+  addPasskey: () => void doAddPasskey(),
 };
 
 function draw(view: AreaView): void {
+  shown = view.kind;
   if (shownScreen === 'MiaArea') renderContent(MiaAreaLayout(view, handlers));
 }
 
@@ -50,6 +55,7 @@ export function codeFromAddress(): string | undefined {
 
 async function enter(): Promise<void> {
   dropUrl();
+  await lockArea();
   const code = codeFromAddress();
   let bound: boolean;
   try {
@@ -76,6 +82,7 @@ async function refresh(): Promise<void> {
   offline = listed.value.offline;
   kept = await keptIds();
   drawList(undefined);
+  if (!offline) void offerPasskey();
 }
 
 function failed(failure: AreaFailure): void {
@@ -84,7 +91,7 @@ function failed(failure: AreaFailure): void {
 }
 
 function drawList(error: string | undefined, confirm = false): void {
-  draw({ kind: 'list', rows: documents.map(row), offline, error, confirm });
+  draw({ kind: 'list', rows: documents.map(row), offline, error, confirm, passkey });
 }
 
 const day = (date: Date) =>
@@ -147,6 +154,21 @@ async function doUnlink(): Promise<void> {
   documents = [];
   kept = new Set();
   draw({ kind: 'unlinked' });
+}
+
+// Asked once the list is drawn, so the list waits for nothing.
+async function offerPasskey(): Promise<void> {
+  passkey = await passkeyState();
+  if (shown === 'list' && passkey) drawList(undefined);
+}
+
+async function doAddPasskey(): Promise<void> {
+  passkey = 'busy';
+  drawList(undefined);
+  const done = await addPasskey();
+  if (!done.ok && done.kind === 'unbound') return failed(done);
+  passkey = done.ok ? 'added' : 'offer';
+  drawList(done.ok ? undefined : done.kind === 'offline' ? OFFLINE : done.message);
 }
 
 function dropUrl(): void {
