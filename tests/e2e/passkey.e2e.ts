@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { addDocument, type DocumentsOptions } from '../../server/clients/documents.ts';
@@ -95,6 +96,14 @@ test('a client adds a fingerprint, opens the area with it again, and the revoked
   await area.getByRole('button', { name: 'Attiva' }).tap();
   await expect(area.getByRole('heading', { name: 'I miei documenti' })).toBeVisible();
   await expect(area.getByRole('button', { name: /F24 luglio/ })).toBeVisible();
+  await expect(area.getByRole('button', { name: 'Aggiungi impronta o volto' })).toBeVisible();
+  // The zoom is fixed on purpose, as the phone host does.
+  const { violations } = await new AxeBuilder({ page })
+    .disableRules(['meta-viewport', 'meta-viewport-large'])
+    .analyze();
+  expect(
+    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
   await area.getByRole('button', { name: 'Aggiungi impronta o volto' }).tap();
   await expect(
     area.getByText('Questa area si apre con l’impronta o il volto di questo telefono.'),
