@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer } from '../app.ts';
 import type { Database } from '../db/connection.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
+import type { DocumentsOptions } from './documents.ts';
 import { PASSKEY_CHALLENGE_MS, passkeysOf, relyingParty } from './passkeys.ts';
 import { type SoftAuthenticator, softAuthenticator } from './passkeys-testing.ts';
-import { eraseClient } from './privacy.ts';
+import { eraseClient, exportClient } from './privacy.ts';
 import { newMasterKeyText, parseMasterKey } from './sealing.ts';
 import { documentStorage } from './storage.ts';
 import { addClient, makeActivationCode, revokeDevice } from './store.ts';
@@ -18,12 +19,13 @@ let serial = 5000;
 describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
   let database: Database;
   let app: FastifyInstance;
+  let documents: DocumentsOptions;
   const post = (url: string, payload: object, headers = {}) =>
     app.inject({ method: 'POST', url: `/area/${url}`, payload, headers });
 
   beforeAll(async () => {
     database = await openTestDatabase(kind);
-    const documents = { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) };
+    documents = { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) };
     app = await buildServer({ database, documents, desk: { appAddress: `${APP}/` } });
   });
   afterAll(async () => {
@@ -91,6 +93,9 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
     // The desk sees it, used.
     const kept = (await passkeysOf(database.db, phone.clientId)).get(phone.deviceId);
     expect(kept).toMatchObject({ id: authenticator.credentialId, lastUsed: expect.any(Number) });
+    // And the client's export.
+    const exported = await exportClient(database.db, documents, phone.clientId, 'staff@studio.example');
+    expect(exported?.data.passkeys).toEqual([kept]);
   });
 
   it('refuses adding one without a session, twice with one challenge, or from another address', async () => {

@@ -11,12 +11,13 @@ import {
   readDocument,
   safeFileName,
 } from './documents.ts';
+import { type Passkey, passkeysOf } from './passkeys.ts';
 import type { DocumentStorage } from './storage.ts';
 import { type Client, type Device, getClient, listDevices } from './store.ts';
 
 /** One client's data, and their documents' files (unsealed), for a zip of the desk's. */
 export interface ClientExport {
-  data: { client: Client; devices: Device[]; documents: DocumentEntry[] };
+  data: { client: Client; devices: Device[]; passkeys: Passkey[]; documents: DocumentEntry[] };
   files: { name: string; bytes: Buffer }[];
 }
 
@@ -42,7 +43,9 @@ export async function exportClient(
     });
   }
   await audit(db, who, 'Dati del cliente esportati', { client: clientId });
-  return { data: { client, devices: await listDevices(db, clientId), documents: entries }, files };
+  const devices = await listDevices(db, clientId);
+  const passkeys = [...(await passkeysOf(db, clientId)).values()];
+  return { data: { client, devices, passkeys, documents: entries }, files };
 }
 
 /**
