@@ -86,6 +86,7 @@ async function refresh(): Promise<void> {
 }
 
 function failed(failure: AreaFailure): void {
+  if (failure.kind === 'unbound') passkey = undefined;
   if (failure.kind === 'unbound') draw({ kind: 'activate', code: '', error: UNBOUND, busy: false });
   else draw({ kind: 'failed', text: failure.kind === 'offline' ? OFFLINE : failure.message });
 }
@@ -153,6 +154,7 @@ async function doUnlink(): Promise<void> {
   dropUrl();
   documents = [];
   kept = new Set();
+  passkey = undefined;
   draw({ kind: 'unlinked' });
 }
 
