@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { Database } from '../db/connection.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
@@ -20,8 +20,18 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
   let database: Database;
   let app: FastifyInstance;
   let documents: DocumentsOptions;
+  // Each test from an address of its own, so the area's limit per address counts one test's requests.
+  let address = 0;
+  const remoteAddress = () => `10.9.0.${address}`;
   const post = (url: string, payload: object, headers = {}) =>
-    app.inject({ method: 'POST', url: `/area/${url}`, payload, headers });
+    app.inject({ method: 'POST', url: `/area/${url}`, payload, headers, remoteAddress: remoteAddress() });
+  const get = (url: string, token: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/area/${url}`,
+      headers: bearer(token),
+      remoteAddress: remoteAddress(),
+    });
 
   beforeAll(async () => {
     database = await openTestDatabase(kind);
@@ -33,6 +43,7 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
     await database.close();
   });
   afterEach(() => vi.useRealTimers());
+  beforeEach(() => void address++);
 
   /** A client with one bound phone, signed in by its key. */
   async function boundPhone() {
@@ -62,7 +73,7 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
 
   it('adds a passkey with the session, for the app’s address, and opens the area with it', async () => {
     const phone = await boundPhone();
-    const before = await app.inject({ method: 'GET', url: '/area/passkey', headers: bearer(phone.token) });
+    const before = await get('passkey', phone.token);
     expect(before.json()).toEqual({ offered: true, passkey: null });
 
     const asked = await post('passkey/options', {}, bearer(phone.token));
@@ -76,7 +87,7 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
     const authenticator = softAuthenticator();
     const added = await post('passkey', authenticator.create(options, APP), bearer(phone.token));
     expect(added.statusCode).toBe(201);
-    const after = await app.inject({ method: 'GET', url: '/area/passkey', headers: bearer(phone.token) });
+    const after = await get('passkey', phone.token);
     expect(after.json()).toEqual({ offered: true, passkey: { addedAt: expect.any(Number) } });
 
     const request = await challenge(phone.deviceId);
@@ -88,7 +99,7 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
     const opened = await open(phone.deviceId, authenticator, request);
     expect(opened.statusCode).toBe(200);
     const { token } = opened.json();
-    const list = await app.inject({ method: 'GET', url: '/area/documents', headers: bearer(token) });
+    const list = await get('documents', token);
     expect(list.statusCode).toBe(200);
     // The desk sees it, used.
     const kept = (await passkeysOf(database.db, phone.clientId)).get(phone.deviceId);
