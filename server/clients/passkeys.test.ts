@@ -117,6 +117,10 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
     expect((await post('passkey', response, {})).statusCode).toBe(401);
     expect((await post('passkey', response, bearer(phone.token))).statusCode).toBe(201);
     expect((await post('passkey', response, bearer(phone.token))).statusCode).toBe(400);
+    // Even by another new passkey: the challenge is spent.
+    expect(
+      (await post('passkey', softAuthenticator().create(options, APP), bearer(phone.token))).statusCode,
+    ).toBe(400);
 
     // Another phone's session cannot use this phone's challenge.
     const other = await boundPhone();
