@@ -2,21 +2,23 @@
 // (WebAuthn, user verification required). A passkey belongs to one device of one client and goes with it.
 
 import { randomBytes } from 'node:crypto';
-import {
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransportFuture,
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
+import type {
+  AuthenticationResponseJSON,
+  AuthenticatorTransportFuture,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import { decodeClientDataJSON } from '@simplewebauthn/server/helpers';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { startSession } from './store.ts';
+
+let library: Promise<typeof import('@simplewebauthn/server')> | undefined;
+// Loaded at the first passkey request: a server at rest carries none of it (some megabytes of modules).
+const webauthn = () => {
+  library ??= import('@simplewebauthn/server');
+  return library;
+};
 
 /** How long a passkey challenge may be answered: the time to find a finger, not more. */
 export const PASSKEY_CHALLENGE_MS = 2 * 60_000;
@@ -91,9 +93,9 @@ async function takeChallenge(
   clientDataJSON: string,
   now: number,
 ): Promise<string | undefined> {
-  let challenge: string;
+  let challenge: unknown;
   try {
-    challenge = decodeClientDataJSON(clientDataJSON).challenge;
+    challenge = JSON.parse(Buffer.from(clientDataJSON, 'base64url').toString('utf8'))?.challenge;
   } catch {
     return undefined;
   }
@@ -128,6 +130,7 @@ export async function registrationOptions(
     .select(['id', 'transports'])
     .where('device_id', '=', session.deviceId)
     .execute();
+  const { generateRegistrationOptions } = await webauthn();
   return generateRegistrationOptions({
     rpName: rp.name,
     rpID: rp.id,
@@ -165,6 +168,7 @@ export async function registerPasskey(
   if (!challenge) return undefined;
   let credential: { id: string; publicKey: Uint8Array; counter: number; transports?: string[] };
   try {
+    const { verifyRegistrationResponse } = await webauthn();
     const verified = await verifyRegistrationResponse({
       response,
       expectedChallenge: challenge,
@@ -224,6 +228,7 @@ export async function authenticationOptions(
     .where('device_id', '=', deviceId)
     .execute();
   if (keys.length === 0) return undefined;
+  const { generateAuthenticationOptions } = await webauthn();
   return generateAuthenticationOptions({
     rpID: rp.id,
     allowCredentials: keys.map((k) => ({ id: k.id, transports: transports(k.transports) })),
@@ -263,6 +268,7 @@ export async function openWithPasskey(
   if (!key) return undefined;
   let newCounter: number;
   try {
+    const { verifyAuthenticationResponse } = await webauthn();
     const verified = await verifyAuthenticationResponse({
       response,
       expectedChallenge: challenge,
