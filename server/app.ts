@@ -161,6 +161,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       database,
       ...documents!,
       ...(push ? { push: { rule: push.rule } } : {}),
+      appAddress: opts.desk?.appAddress,
     });
 
   if (opts.distDir) await app.register(staticFiles, { distDir: opts.distDir });

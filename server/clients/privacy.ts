@@ -11,6 +11,7 @@ import {
   readDocument,
   safeFileName,
 } from './documents.ts';
+import { type Passkey, passkeysOf } from './passkeys.ts';
 import { forgetSubscriptions } from './push.ts';
 import type { DocumentStorage } from './storage.ts';
 import { type Client, type Device, getClient, listDevices } from './store.ts';
@@ -20,6 +21,7 @@ export interface ClientExport {
   data: {
     client: Client;
     devices: Device[];
+    passkeys: Passkey[];
     /** The push subscriptions of their phones, by device. */
     pushSubscriptions: { deviceId: string; endpoint: string; madeAt: number }[];
     documents: DocumentEntry[];
@@ -61,10 +63,9 @@ export async function exportClient(
     endpoint: b.endpoint,
     madeAt: b.made_at,
   }));
-  return {
-    data: { client, devices: await listDevices(db, clientId), pushSubscriptions, documents: entries },
-    files,
-  };
+  const devices = await listDevices(db, clientId);
+  const passkeys = [...(await passkeysOf(db, clientId)).values()];
+  return { data: { client, devices, passkeys, pushSubscriptions, documents: entries }, files };
 }
 
 /**

@@ -12,6 +12,8 @@ import { securityHeaders } from '../plugins/security-headers.ts';
 import { type AddressRule, endpointProblem, type Resolver } from '../push/address.ts';
 import { keyProblem } from '../push/routes.ts';
 import { type DocumentsOptions, listDocuments, readDocument, recordView, safeFileName } from './documents.ts';
+import { relyingParty } from './passkeys.ts';
+import { passkeyOpenRoutes, passkeyRoutes } from './passkeys-routes.ts';
 import { bindSubscription } from './push.ts';
 import { activate, makeChallenge, openSession, revokeDevice, sessionOf } from './store.ts';
 
@@ -24,6 +26,8 @@ export interface AreaOptions extends DocumentsOptions {
   perMinute?: number;
   /** The rule push endpoints are checked by; without it, no subscription is bound (no push on this server). */
   push?: { rule: AddressRule; resolve?: Resolver } | undefined;
+  /** The app's address (APP_URL): passkeys are tied to it, and offered only with it. */
+  appAddress?: string | undefined;
 }
 
 const MAX_BODY = 4096;
@@ -77,6 +81,7 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
     async (plain) => {
       const area = plain.withTypeProvider<TypeBoxTypeProvider>();
       const { db } = opts.database;
+      const passkeys = { database: opts.database, rp: relyingParty(opts.appAddress) };
       await area.register(securityHeaders, { kind: 'api' });
       // The app may be hosted apart from the server: any origin, with the bearer header.
       await area.register(fastifyCors, {
@@ -257,7 +262,12 @@ export async function clientArea(app: FastifyInstance, opts: AreaOptions): Promi
             return reply.code(204).send(null);
           },
         );
+
+        await signedIn.register(passkeyRoutes, passkeys);
       });
+
+      // Opening with a passkey needs no session; adding one does (above).
+      await area.register(passkeyOpenRoutes, passkeys);
     },
     { prefix: AREA_PREFIX },
   );

@@ -11,6 +11,8 @@ export interface ClientTables {
   client_documents: ClientDocumentsTable;
   document_blobs: DocumentBlobsTable;
   device_push: DevicePushTable;
+  client_passkeys: ClientPasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
 }
 
 /** A client of the firm; `categories` holds the calendar's category ids joined by ",". */
@@ -103,4 +105,25 @@ export interface DevicePushTable {
   device_id: string;
   client_id: string;
   made_at: number;
+}
+
+/** A device's passkey (made by migration 039_passkeys): its COSE public key in base64url and its signature counter. */
+export interface ClientPasskeysTable {
+  id: string;
+  device_id: string;
+  client_id: string;
+  public_key: string;
+  counter: number;
+  /** The authenticator's transports, joined by ",". */
+  transports: string;
+  added_at: number;
+  last_used: number | null;
+}
+
+/** A WebAuthn challenge given to a device, good once until `expires_at`, for one purpose. */
+export interface PasskeyChallengesTable {
+  challenge: string;
+  device_id: string;
+  purpose: 'register' | 'open';
+  expires_at: number;
 }

@@ -462,6 +462,16 @@ export async function openSession(
     Buffer.from(signature, 'base64url'),
   );
   if (!good) return undefined;
+  return startSession(db, deviceId, device.client_id, now);
+}
+
+/** A new session for a device of the client whose proof (a signature, a passkey) was just checked. */
+export async function startSession(
+  db: Kysely<Tables>,
+  deviceId: string,
+  clientId: string,
+  now = Date.now(),
+): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + SESSION_VALID_MS;
   await db.transaction().execute(async (trx) => {
@@ -471,7 +481,7 @@ export async function openSession(
       .values({
         token_hash: hashToken(token),
         device_id: deviceId,
-        client_id: device.client_id,
+        client_id: clientId,
         expires_at: expiresAt,
       })
       .execute();

@@ -3,10 +3,17 @@ import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { recordView } from '../clients/documents.ts';
+import { softAuthenticator } from '../clients/passkeys-testing.ts';
 import { newMasterKeyText, parseMasterKey } from '../clients/sealing.ts';
 import { documentStorage } from '../clients/storage.ts';
 import { type Client, getClient, listClients } from '../clients/store.ts';
-import { makeDevice, TINY_PDF, testPartitaIva } from '../clients/testing.ts';
+import {
+  signIn as areaSignIn,
+  makeDevice,
+  type TestDevice,
+  TINY_PDF,
+  testPartitaIva,
+} from '../clients/testing.ts';
 import { openTestDatabase, TEST_KINDS } from '../db/testing.ts';
 import { addUser } from './accounts.ts';
 import { activationAddress } from './clients.ts';
@@ -44,6 +51,15 @@ async function signedIn(kind: (typeof TEST_KINDS)[number]) {
   const session = await signIn(app);
   if ('statusCode' in session) throw new Error('sign-in failed');
   return session;
+}
+
+/** A passkey added to a bound phone, as the app adds it with its session. */
+async function addPasskey(app: FastifyInstance, deviceId: string, device: TestDevice): Promise<void> {
+  const headers = { authorization: `Bearer ${await areaSignIn(app, deviceId, device)}` };
+  const options = await app.inject({ method: 'POST', url: '/area/passkey/options', headers });
+  const response = softAuthenticator().create(options.json(), 'https://app.studio.example');
+  const added = await app.inject({ method: 'POST', url: '/area/passkey', headers, payload: response });
+  if (added.statusCode !== 201) throw new Error(added.body);
 }
 
 /** A multipart form as a browser posts it: text fields and at most one file. */
@@ -353,18 +369,26 @@ describe.each(TEST_KINDS)('"Clienti" on %s', (kind) => {
     expect(made.body).toContain('src="data:image/svg+xml;base64,');
     expect(made.body).toContain(`https://app.studio.example/?attiva=${code}`);
 
+    const device = await makeDevice();
     const activated = await app.inject({
       method: 'POST',
       url: '/area/activate',
-      payload: { code, publicKey: (await makeDevice()).spki, name: 'Telefono di Maria' },
+      payload: { code, publicKey: device.spki, name: 'Telefono di Maria' },
     });
     expect(activated.statusCode).toBe(201);
     const { deviceId } = activated.json() as { deviceId: string };
+    const before = await app.inject({
+      url: `/desk/clienti/${maria.id}`,
+      headers: { cookie: session.cookie },
+    });
+    expect(before.body).toMatch(/Telefono di Maria<\/td>.*<td>No<\/td>/);
+    await addPasskey(app, deviceId, device);
     const devices = await app.inject({
       url: `/desk/clienti/${maria.id}`,
       headers: { cookie: session.cookie },
     });
     expect(devices.body).toContain('Telefono di Maria');
+    expect(devices.body).toMatch(/<td>Sì, dal \d+ \p{L}+ \d{4} alle \d\d:\d\d<\/td>/u);
     // Another client's address does not revoke Maria's phone.
     expect(
       (await post(app, `/desk/clienti/${keep.id}/dispositivi/${deviceId}/revoca`, session, {})).statusCode,
@@ -375,6 +399,8 @@ describe.each(TEST_KINDS)('"Clienti" on %s', (kind) => {
     expect(
       (await app.inject({ url: `/desk/clienti/${maria.id}`, headers: { cookie: session.cookie } })).body,
     ).toContain('Nessun telefono collegato.');
+    // Its passkey went with it.
+    expect(await server!.database.db.selectFrom('client_passkeys').select('id').execute()).toEqual([]);
 
     await multipart(
       app,

@@ -20,6 +20,7 @@ import {
   recordView,
   safeFileName,
 } from '../clients/documents.ts';
+import { passkeysOf } from '../clients/passkeys.ts';
 import {
   dropBucketObjects,
   type ErasedDocuments,
@@ -520,7 +521,16 @@ async function clientPage(
 ): Promise<string> {
   const { db } = ctx.database;
   const staff = request.staff!;
-  const [devices, documents] = await Promise.all([listDevices(db, client.id), listDocuments(db, client.id)]);
+  const [devices, documents, passkeys] = await Promise.all([
+    listDevices(db, client.id),
+    listDocuments(db, client.id),
+    passkeysOf(db, client.id),
+  ]);
+  // A device's passkey, as its row says it.
+  const passkey = (deviceId: string) => {
+    const kept = passkeys.get(deviceId);
+    return kept ? `Sì, dal ${italianMoment(kept.addedAt)}` : 'No';
+  };
   const delivery = await deliveries(db, documents);
   const label = (val: string) => known.find((k) => k.val === val)?.label ?? val;
   const base = `${BASE}/${client.id}`;
@@ -542,10 +552,10 @@ ${
   devices.length === 0
     ? html`<p>Nessun telefono collegato.</p>`
     : html`<table>
-<thead><tr><th scope="col">Nome</th><th scope="col">Aggiunto il</th><th scope="col">Ultimo accesso</th><th scope="col"><span class="visually-hidden">Azioni</span></th></tr></thead>
+<thead><tr><th scope="col">Nome</th><th scope="col">Aggiunto il</th><th scope="col">Ultimo accesso</th><th scope="col">Impronta o volto</th><th scope="col"><span class="visually-hidden">Azioni</span></th></tr></thead>
 <tbody>${devices.map(
         (d) =>
-          html`<tr><td>${d.name || 'Telefono senza nome'}</td><td>${italianMoment(d.addedAt)}</td><td>${d.lastSeen === null ? 'Mai' : italianMoment(d.lastSeen)}</td><td><form method="post" action="${base}/dispositivi/${d.id}/revoca">${csrfField(staff)}<button type="submit" class="danger" aria-label="Revoca: ${d.name || 'Telefono senza nome'}">Revoca</button></form></td></tr>`,
+          html`<tr><td>${d.name || 'Telefono senza nome'}</td><td>${italianMoment(d.addedAt)}</td><td>${d.lastSeen === null ? 'Mai' : italianMoment(d.lastSeen)}</td><td>${passkey(d.id)}</td><td><form method="post" action="${base}/dispositivi/${d.id}/revoca">${csrfField(staff)}<button type="submit" class="danger" aria-label="Revoca: ${d.name || 'Telefono senza nome'}">Revoca</button></form></td></tr>`,
       )}</tbody>
 </table>`
 }

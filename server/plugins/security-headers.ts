@@ -38,7 +38,7 @@ const API_HEADERS: HelmetOptions = {
   xXssProtection: false,
 };
 
-// What the app never uses.
+// What the app never uses (passkeys it does: La mia area opens with one).
 const PERMISSIONS_POLICY = [
   'accelerometer',
   'camera',
@@ -50,7 +50,6 @@ const PERMISSIONS_POLICY = [
   'microphone',
   'midi',
   'payment',
-  'publickey-credentials-get',
   'serial',
   'usb',
   'xr-spatial-tracking',

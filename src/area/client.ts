@@ -5,6 +5,7 @@ import { AREA_PATHS } from '../protocol.ts';
 import { AREA_SERVER } from '../shell/settings.ts';
 import {
   type AreaDocument,
+  type Device,
   forgetArea,
   keepDocument,
   readDevice,
@@ -26,17 +27,29 @@ export const OPENABLE_TYPES = ['application/pdf', 'image/jpeg', 'image/png'] as 
 const SERVER_ERROR = 'Il server dello studio non risponde: riprova più tardi.';
 
 // The visit's session: in memory only, gone with the page.
-let session: { token: string; expiresAt: number } | undefined;
+let session: AreaSession | undefined;
 
 const url = (path: string) => `${AREA_SERVER}${path}`;
 
-interface Reply {
+/** A session as the server gives it. */
+export interface AreaSession {
+  token: string;
+  expiresAt: number;
+}
+
+/** Passkeys, when their module is loaded: opening with the device's one, and telling the phone it is gone. */
+export const passkeyHooks: {
+  open?: (deviceId: string) => Promise<Outcome<AreaSession> | undefined>;
+  forget?: (passkey: NonNullable<Device['passkey']>) => void;
+} = {};
+
+export interface Reply {
   status: number;
   body: unknown;
   blob?: Blob;
 }
 
-async function request(
+export async function request(
   path: string,
   init: RequestInit & { bearer?: string; asBlob?: boolean },
 ): Promise<Reply> {
@@ -65,7 +78,7 @@ async function request(
   }
 }
 
-function failure(reply: Reply): { ok: false } & AreaFailure {
+export function failure(reply: Reply): { ok: false } & AreaFailure {
   if (reply.status === 0 || navigator.onLine === false) return { ok: false, kind: 'offline' };
   const error = (reply.body as { error?: unknown } | undefined)?.error;
   const message = reply.status < 500 && typeof error === 'string' ? error : SERVER_ERROR;
@@ -98,7 +111,9 @@ export async function activate(code: string): Promise<Outcome<void>> {
 /** Clears everything of the area on the phone, and the session. */
 export async function clearArea(): Promise<void> {
   session = undefined;
+  const passkey = (await readDevice().catch(() => undefined))?.passkey;
   await forgetArea();
+  if (passkey) passkeyHooks.forget?.(passkey);
 }
 
 // A session for this visit: the server's fresh challenge signed with the phone's key.
@@ -107,6 +122,13 @@ async function openSession(): Promise<Outcome<string>> {
   session = undefined;
   const device = await readDevice();
   if (!device) return { ok: false, kind: 'unbound' };
+  // With a passkey, the phone's fingerprint or face opens the session; undefined: the server has none for it.
+  const opened = device.passkey && (await passkeyHooks.open?.(device.deviceId));
+  if (opened) {
+    if (!opened.ok) return opened.kind === 'unbound' ? revoked() : opened;
+    session = opened.value;
+    return { ok: true, value: session.token };
+  }
   const asked = await request(AREA_PATHS.challenge, {
     method: 'POST',
     body: JSON.stringify({ deviceId: device.deviceId }),
@@ -136,7 +158,10 @@ async function revoked(): Promise<{ ok: false; kind: 'unbound' }> {
 }
 
 // A request with the session; an expired session is opened again once.
-async function withSession(path: string, init: RequestInit & { asBlob?: boolean }): Promise<Outcome<Reply>> {
+export async function withSession(
+  path: string,
+  init: RequestInit & { asBlob?: boolean },
+): Promise<Outcome<Reply>> {
   for (let attempt = 0; ; attempt++) {
     const token = await openSession();
     if (!token.ok) return token;

@@ -22,6 +22,8 @@ export interface AreaDocument {
 export interface Device {
   deviceId: string;
   keys: CryptoKeyPair;
+  /** The passkey added on this phone, which then opens the area. */
+  passkey?: { id: string; rpId: string };
 }
 
 interface AreaSchema extends DBSchema {

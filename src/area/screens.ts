@@ -8,6 +8,7 @@ import './area.css';
 import { type AreaFailure, activate, isBound, listDocuments, openDocument, unlink } from './client.ts';
 import type { AreaDocument } from './database.ts';
 import { keptIds } from './database.ts';
+import { addPasskey, lockArea, type PasskeyState, passkeyState } from './passkey.ts';
 import { bindPush } from './push.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
@@ -17,6 +18,8 @@ let documents: AreaDocument[] = [];
 let kept = new Set<string>();
 let offline = false;
 let openUrl: string | undefined;
+let passkey: PasskeyState | 'busy';
+let shown: AreaView['kind'] | undefined;
 
 const handlers = {
   back: LockClick,
@@ -30,9 +33,11 @@ const handlers = {
   cancelUnlink: () => drawList(undefined),
   unlink: () => void doUnlink(),
   retry: () => void enter(),
+  addPasskey: () => void doAddPasskey(),
 };
 
 function draw(view: AreaView): void {
+  shown = view.kind;
   if (shownScreen === 'MiaArea') renderContent(MiaAreaLayout(view, handlers));
 }
 
@@ -51,6 +56,7 @@ export function codeFromAddress(): string | undefined {
 
 async function enter(): Promise<void> {
   dropUrl();
+  await lockArea();
   const code = codeFromAddress();
   let bound: boolean;
   try {
@@ -77,12 +83,16 @@ async function refresh(): Promise<void> {
   offline = listed.value.offline;
   kept = await keptIds();
   drawList(undefined);
-  // With the notices' switch on, the firm's documents are pushed to this phone too.
-  if (!offline) void bindPush();
+  if (!offline) {
+    // With the notices' switch on, the firm's documents are pushed to this phone too.
+    void bindPush();
+    void offerPasskey();
+  }
 }
 
 function failed(failure: AreaFailure): void {
   if (failure.kind === 'unbound') {
+    passkey = undefined;
     giveBackPush();
     draw({ kind: 'activate', code: '', error: UNBOUND, busy: false });
   } else draw({ kind: 'failed', text: failure.kind === 'offline' ? OFFLINE : failure.message });
@@ -95,7 +105,7 @@ function giveBackPush(): void {
 }
 
 function drawList(error: string | undefined, confirm = false): void {
-  draw({ kind: 'list', rows: documents.map(row), offline, error, confirm });
+  draw({ kind: 'list', rows: documents.map(row), offline, error, confirm, passkey });
 }
 
 const day = (date: Date) =>
@@ -158,7 +168,23 @@ async function doUnlink(): Promise<void> {
   documents = [];
   kept = new Set();
   giveBackPush();
+  passkey = undefined;
   draw({ kind: 'unlinked' });
+}
+
+// Asked once the list is drawn, so the list waits for nothing.
+async function offerPasskey(): Promise<void> {
+  passkey = await passkeyState();
+  if (shown === 'list' && passkey) drawList(undefined);
+}
+
+async function doAddPasskey(): Promise<void> {
+  passkey = 'busy';
+  drawList(undefined);
+  const done = await addPasskey();
+  if (!done.ok && done.kind === 'unbound') return failed(done);
+  passkey = done.ok ? 'added' : 'offer';
+  drawList(done.ok ? undefined : done.kind === 'offline' ? OFFLINE : done.message);
 }
 
 function dropUrl(): void {

@@ -26,6 +26,8 @@ export type AreaView =
       offline: boolean;
       error: string | undefined;
       confirm: boolean;
+      /** A passkey to add (or being added), or the one that opens the area. */
+      passkey?: 'offer' | 'busy' | 'added' | undefined;
     }
   | { kind: 'document'; title: string; url: string; fileName: string; pdf: boolean }
   | { kind: 'failed'; text: string }
@@ -40,6 +42,7 @@ interface Handlers {
   unlink(): void;
   cancelUnlink(): void;
   retry(): void;
+  addPasskey?(): void;
 }
 
 const title = html`<h1 class="area-title">La mia area</h1>`;
@@ -102,6 +105,7 @@ function body(view: AreaView, on: Handlers) {
                 )}
               </ul>`
         }
+        ${passkeyPart(view.passkey, on)}
         ${
           view.confirm
             ? html`<div class="area-confirm" role="group" aria-labelledby="unlinkQuestion">
@@ -127,4 +131,12 @@ function body(view: AreaView, on: Handlers) {
       return html`${backButton(on.back)}${title}
         <p role="status">Questo telefono non è più collegato alla tua area: sul telefono non è rimasto nulla di essa.</p>`;
   }
+}
+
+function passkeyPart(state: 'offer' | 'busy' | 'added' | undefined, on: Handlers) {
+  if (state === 'added')
+    return html`<p class="area-note">Questa area si apre con l’impronta o il volto di questo telefono.</p>`;
+  if (!state) return nothing;
+  return html`<p class="area-note" id="passkeyHint">Apri la tua area con l’impronta digitale o il volto, come sblocchi il telefono.</p>
+    <button type="button" class="tools-button area-passkey" aria-describedby="passkeyHint" ?disabled=${state === 'busy'} @click=${() => on.addPasskey?.()}>Aggiungi impronta o volto</button>`;
 }

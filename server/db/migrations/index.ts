@@ -14,6 +14,7 @@ import * as outbox from './035_outbox.ts';
 import * as clients from './036_clients.ts';
 import * as profile from './037_firm_profile.ts';
 import * as documentPush from './038_document_push.ts';
+import * as passkeys from './039_passkeys.ts';
 
 /** One migration: what it does, given the engine (for the few types that differ). */
 export interface Step {
@@ -32,4 +33,5 @@ export const STEPS: Record<string, Step> = {
   '036_clients': clients,
   '037_firm_profile': profile,
   '038_document_push': documentPush,
+  '039_passkeys': passkeys,
 };
