@@ -2,6 +2,8 @@
 // With DIST_DIR it serves that build as it is and never loads the bundler (production runs it compiled).
 // With --demo (`npm start`) an empty database first takes the demo data.
 
+// First: it sizes the thread pool before anything uses it.
+import './threads.ts';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { seedDemoCalendar } from './calendar/store.ts';

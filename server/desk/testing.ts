@@ -200,12 +200,13 @@ function hiddenToken(body: string): string | undefined {
 export async function signInBurst(
   origin: string,
   count: number,
-  file: string,
+  /** A file asked for again and again meanwhile, from this process; none without it. */
+  file?: string,
 ): Promise<{ statuses: number[]; fileMs: number[]; fileStatuses: number[] }> {
   const form = await fetch(`${origin}/desk/accedi`);
   const cookie = pairOf(form.headers.getSetCookie(), 'zav_desk_signin')!;
   const csrf = hiddenToken(await form.text())!;
-  let running = true;
+  let running = file !== undefined;
   const fileMs: number[] = [];
   const fileStatuses: number[] = [];
   const timing = (async () => {
