@@ -1,6 +1,6 @@
 // A static file's time while 300 sign-ins arrive at once, each for an account of its own, at the production
 // hash cost: the checks must not take the thread pool that file reads use. The server runs in a process of its
-// own on 127.0.0.1, with the thread pool its entry gives it; the file is asked for by another client, a process
+// own on 127.0.0.1, with the thread pool its settings give it; the file is asked for by another client, a process
 // of its own from 127.0.0.2, so the burst's own client work is not counted as the server's. The server's
 // event-loop delay is printed beside. `npx tsx bench/signin.ts` runs it alone.
 
@@ -15,7 +15,6 @@ const ROUNDS = 5;
 const FILE = '/manifest.webmanifest';
 
 const SERVER = `
-  await import('./server/threads.ts');
   const { monitorEventLoopDelay } = await import('node:perf_hooks');
   const { mkdtempSync, writeFileSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');

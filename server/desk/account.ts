@@ -9,7 +9,14 @@ import { html, type Markup } from './html.ts';
 import { csrfField, DESK, page } from './layout.ts';
 import { type DeskRequest, doneMessage, form, sendPage } from './request.ts';
 import { PAGE, WRITE } from './schemas.ts';
-import { confirmSetup, pendingSetup, removeSecondFactor, startSetup, takeCode } from './second-factor.ts';
+import {
+  confirmSetup,
+  NO_SECRETS_KEY,
+  pendingSetup,
+  removeSecondFactor,
+  startSetup,
+  takeCode,
+} from './second-factor.ts';
 
 /** The account page's address. */
 export const ACCOUNT_PATH = `${DESK}/account`;
@@ -29,6 +36,7 @@ interface AccountOptions {
 /** The routes of the account page. */
 export function accountRoutes(app: TypedApp, ctx: DeskContext, opts: AccountOptions): void {
   const { db, kind } = ctx.database;
+  const master = ctx.documents?.master;
 
   const show = async (
     request: FastifyRequest & DeskRequest,
@@ -37,7 +45,7 @@ export function accountRoutes(app: TypedApp, ctx: DeskContext, opts: AccountOpti
     errors: Errors = {},
   ) => {
     const staff = request.staff!;
-    const pending = staff.secondFactor ? undefined : await pendingSetup(db, staff);
+    const pending = staff.secondFactor ? undefined : await pendingSetup(db, master, staff);
     const required =
       opts.requireSecondFactor && !staff.secondFactor
         ? 'Lo studio richiede la verifica in due passaggi: attivala per usare la scrivania.'
@@ -101,14 +109,15 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
   });
 
   app.post(`${ACCOUNT_PATH}/verifica/avvia`, { schema: WRITE }, async (request, reply) => {
-    if (!request.staff!.secondFactor) await startSetup(db, request.staff!);
+    if (!master) return show(request, reply, 503, { code: NO_SECRETS_KEY });
+    if (!request.staff!.secondFactor) await startSetup(db, master, request.staff!);
     return reply.redirect(ACCOUNT_PATH, 303);
   });
 
   app.post(`${ACCOUNT_PATH}/verifica/conferma`, { schema: WRITE }, async (request, reply) => {
     const staff = request.staff!;
     const result = await guardedCheck(request, reply, () =>
-      confirmSetup(db, staff.id, form(request).get('codice') ?? ''),
+      confirmSetup(db, master, staff.id, form(request).get('codice') ?? ''),
     );
     if (!('value' in result)) return result;
     if (!result.value)
@@ -123,7 +132,7 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
     if (opts.requireSecondFactor)
       return show(request, reply, 403, { code: 'Lo studio richiede la verifica in due passaggi per tutti.' });
     const result = await guardedCheck(request, reply, () =>
-      takeCode(db, staff.id, form(request).get('codice') ?? ''),
+      takeCode(db, master, staff.id, form(request).get('codice') ?? ''),
     );
     if (!('value' in result)) return result;
     if (!result.value) return show(request, reply, 400, { code: 'Codice non corretto.' });

@@ -127,8 +127,17 @@ describe.each(TEST_KINDS)('signing in to the desk on %s', (kind) => {
     expect((await post(app, '/desk/account/verifica/conferma', first, { codice: '000000' })).statusCode).toBe(
       400,
     );
+    const kept = () =>
+      server!.database.db
+        .selectFrom('staff')
+        .select(['totp_secret', 'totp_pending'])
+        .executeTakeFirstOrThrow();
+    expect((await kept()).totp_pending).not.toContain(secret);
     const confirmed = await post(app, '/desk/account/verifica/conferma', first, { codice: await code() });
     expect(confirmed.headers.location).toBe('/desk/account?fatto=attivata');
+    // Kept sealed: the column never holds the secret.
+    expect((await kept()).totp_secret).toMatch(/^[\w-]{16}\.[A-Za-z0-9+/=]+$/);
+    expect((await kept()).totp_secret).not.toContain(secret);
 
     const withoutCode = await signIn(app);
     expect(status(withoutCode)).toBe(401);

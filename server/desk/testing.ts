@@ -4,6 +4,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app.ts';
 import { seedDemoCalendar } from '../calendar/store.ts';
+import { newMasterKeyText, parseMasterKey } from '../clients/sealing.ts';
+import { documentStorage } from '../clients/storage.ts';
 import type { Database } from '../db/connection.ts';
 import type { DatabaseKind } from '../db/schema.ts';
 import { openTestDatabase } from '../db/testing.ts';
@@ -30,7 +32,12 @@ export async function deskServer(
 ): Promise<DeskTestServer> {
   const database = await openTestDatabase(kind);
   await addUser(database.db, STAFF_EMAIL, STAFF_PASSWORD);
-  const app = await buildServer({ ...options, database });
+  // A master key of its own, as the demo has: the second factor is sealed with it.
+  const documents = options.documents ?? {
+    storage: documentStorage(database.db),
+    master: parseMasterKey(newMasterKeyText()),
+  };
+  const app = await buildServer({ ...options, documents, database });
   return {
     app,
     database,

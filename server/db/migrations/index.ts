@@ -3,6 +3,7 @@
 // whatever it is about, in a file `NNN_name.ts` and a line at the end of STEPS.
 
 import type { Kysely } from 'kysely';
+import type { MasterKey } from '../../clients/sealing.ts';
 import type { DatabaseKind } from '../schema.ts';
 import * as firm from './001_firm.ts';
 import * as desk from './002_desk.ts';
@@ -14,11 +15,15 @@ import * as outbox from './035_outbox.ts';
 import * as clients from './036_clients.ts';
 import * as profile from './037_firm_profile.ts';
 import * as documentPush from './038_document_push.ts';
+import * as sealedTotp from './040_sealed_totp.ts';
 
-/** One migration: what it does, given the engine (for the few types that differ). */
+/**
+ * One migration: what it does, given the engine (for the few types that differ) and the documents' master key, when
+ * the start has one (for what is sealed with it).
+ */
 export interface Step {
   // biome-ignore lint/suspicious/noExplicitAny: a migration runs before the tables it makes are typed
-  up(db: Kysely<any>, kind: DatabaseKind): Promise<void>;
+  up(db: Kysely<any>, kind: DatabaseKind, master: MasterKey | undefined): Promise<void>;
 }
 
 export const STEPS: Record<string, Step> = {
@@ -32,4 +37,5 @@ export const STEPS: Record<string, Step> = {
   '036_clients': clients,
   '037_firm_profile': profile,
   '038_document_push': documentPush,
+  '040_sealed_totp': sealedTotp,
 };
