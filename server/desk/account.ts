@@ -65,7 +65,7 @@ ${passwordField('ripeti', 'Ripeti la nuova password', 'new-password')}
 <section aria-labelledby="factor-title">
 <h2 id="factor-title">Verifica in due passaggi</h2>
 ${errors.code && html`<p class="error" role="alert">${errors.code}</p>`}
-${secondFactorPart(staff, pending, opts.requireSecondFactor)}
+${secondFactorPart(staff, pending, opts.requireSecondFactor, master !== undefined)}
 </section>`;
     return sendPage(reply, page(ctx, staff, TITLE, body, { notice: doneMessage(request, DONE) }), status);
   };
@@ -159,6 +159,7 @@ function secondFactorPart(
   staff: Staff,
   pending: { secret: string; qr: string } | undefined,
   required: boolean,
+  canSeal: boolean,
 ): Markup {
   if (staff.secondFactor)
     return html`<p>Attiva: all’accesso, dopo la password, serve il codice dell’app di autenticazione.</p>
@@ -177,6 +178,7 @@ ${csrfField(staff)}${codeField()}
 ${csrfField(staff)}${codeField()}
 <button type="submit">Conferma</button>
 </form>`;
+  if (!canSeal) return html`<p>Non attiva. ${NO_SECRETS_KEY}</p>`;
   return html`<p>Non attiva. Con la verifica in due passaggi, all’accesso serve anche un codice dall’app di autenticazione del telefono.</p>
 <form method="post" action="${ACCOUNT_PATH}/verifica/avvia">${csrfField(staff)}<button type="submit">Attiva</button></form>`;
 }

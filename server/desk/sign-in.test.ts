@@ -4,6 +4,7 @@ import { TEST_KINDS } from '../db/testing.ts';
 import { addUser } from './accounts.ts';
 import { ABSOLUTE_MS, accountDelayMs, addressKey } from './guard.ts';
 import { HTTPS_ONLY } from './plugin.ts';
+import { NO_SECRETS_KEY } from './second-factor.ts';
 import {
   cookiePair,
   type DeskSession,
@@ -156,6 +157,19 @@ describe.each(TEST_KINDS)('signing in to the desk on %s', (kind) => {
       'Lo studio richiede la verifica in due passaggi',
     );
   }, 30_000);
+
+  it('offers no second factor on a server without the key, and keeps nothing', async () => {
+    server = await deskServer(kind, { withoutKey: true });
+    const { app } = server;
+    const staff = session(await signIn(app));
+    expect((await page('/desk/account', staff)).body).toContain(NO_SECRETS_KEY);
+    expect((await post(app, '/desk/account/verifica/avvia', staff, {})).statusCode).toBe(503);
+    const kept = await server.database.db
+      .selectFrom('staff')
+      .select('totp_pending')
+      .executeTakeFirstOrThrow();
+    expect(kept.totp_pending).toBeNull();
+  });
 
   it('lets staff change their own password, the old one asked, and ends their other sessions', async () => {
     server = await deskServer(kind);

@@ -28,16 +28,17 @@ export interface DeskTestServer {
 /** A server with the desk on a new empty database of that kind, with the one account above. */
 export async function deskServer(
   kind: DatabaseKind,
-  options: Omit<Parameters<typeof buildServer>[0] & object, 'database'> = {},
+  options: Omit<Parameters<typeof buildServer>[0] & object, 'database'> & { withoutKey?: boolean } = {},
 ): Promise<DeskTestServer> {
+  const { withoutKey, ...settings } = options;
   const database = await openTestDatabase(kind);
   await addUser(database.db, STAFF_EMAIL, STAFF_PASSWORD);
   // A master key of its own, as the demo has: the second factor is sealed with it.
-  const documents = options.documents ?? {
+  const documents = settings.documents ?? {
     storage: documentStorage(database.db),
-    master: parseMasterKey(newMasterKeyText()),
+    master: withoutKey ? undefined : parseMasterKey(newMasterKeyText()),
   };
-  const app = await buildServer({ ...options, documents, database });
+  const app = await buildServer({ ...settings, documents, database });
   return {
     app,
     database,
