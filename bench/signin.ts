@@ -1,6 +1,6 @@
 // A static file's time while 300 sign-ins arrive at once, each for an account of its own, at the production
 // hash cost: the checks must not take the thread pool that file reads use. The server runs in a process of its
-// own on 127.0.0.1, with the thread pool its settings give it; the file is asked for by another client, a process
+// own on 127.0.0.1, with the thread pool `npm run serve` gives it; the file is asked for by another client, a process
 // of its own from 127.0.0.2, so the burst's own client work is not counted as the server's. The server's
 // event-loop delay is printed beside. `npx tsx bench/signin.ts` runs it alone.
 
@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { ROOT } from '../server/build/app.ts';
 import { signInBurst } from '../server/desk/testing.ts';
 import { type FileTimer, fileTimer } from './file-timer.ts';
+import { serveCommand } from './memory.ts';
 
 const SIGN_INS = 300;
 const BUDGET_MS = 100;
@@ -40,6 +41,8 @@ const SERVER = `
 export async function signInBurstBench(): Promise<boolean> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SERVER], {
     cwd: ROOT,
+    // The thread pool as `npm run serve` sizes it (Node reads it before any code of ours runs).
+    env: { ...process.env, ...serveCommand().env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = lineReader(child.stdout);

@@ -211,11 +211,3 @@ function convert(schema: TSchema, value: string): unknown {
     return value === '1' || value === 'true' ? true : value === '0' || value === 'false' ? false : value;
   return value;
 }
-
-/**
- * libuv's thread pool (file reads, zlib, the Argon2 checks) is 4 threads unless UV_THREADPOOL_SIZE says: with the
- * desk's checks taking two, a burst of sign-ins left two for every file read. Set as the server's modules load,
- * before anything uses the pool, which is made at its first use at the size then set.
- */
-export const THREAD_POOL = 8;
-process.env.UV_THREADPOOL_SIZE ??= String(THREAD_POOL);
