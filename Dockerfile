@@ -15,7 +15,7 @@ RUN npm run build && npm run build:server
 
 FROM node:22-bookworm-slim
 WORKDIR /app
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DIST_DIR=/app/dist DATA_DIR=/app/data
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DIST_DIR=/app/dist DATA_DIR=/app/data UV_THREADPOOL_SIZE=8
 COPY package.json package-lock.json ./
 COPY scripts/prune-production.sh ./scripts/
 # scripts/production-size.sh measures this install and prune against the budget.

@@ -1,6 +1,7 @@
 // The production server at rest: compiled (`npm run build:server`), started as `npm run serve` starts it (its
-// flags included) with DIST_DIR set, left idle 10 s, then its resident memory read (VmRSS). Three starts, the median kept: whether
-// the collector has run by then moves one reading by some 15 MB. `npx tsx bench/memory.ts` runs it alone.
+// settings and flags included) with DIST_DIR set, left idle 10 s, then its resident memory read (VmRSS). Three
+// starts, the median kept: whether the collector has run by then moves one reading by some 15 MB.
+// `npx tsx bench/memory.ts` runs it alone.
 
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,19 +32,27 @@ export async function memoryAtRest(): Promise<boolean> {
   }
 }
 
-/** What `npm run serve` runs after `node`: its flags and the compiled server. */
-function serveArgs(): string[] {
+/** What `npm run serve` runs: the settings it gives, and after `node` its flags and the compiled server. */
+export function serveCommand(): { env: Record<string, string>; args: string[] } {
   const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  const [node, ...args] = String(scripts.serve).split(/\s+/);
+  const words = String(scripts.serve).split(/\s+/);
+  const env: Record<string, string> = {};
+  while (/^[A-Z_]+=/.test(words[0] ?? '')) {
+    const [name, value] = words.shift()!.split('=') as [string, string];
+    env[name] = value;
+  }
+  const [node, ...args] = words;
   if (node !== 'node') throw new Error('`npm run serve` no longer starts with node');
-  return args;
+  return { env, args };
 }
 
 async function oneStart(place: string, i: number): Promise<number> {
-  const child = spawn(process.execPath, serveArgs(), {
+  const serve = serveCommand();
+  const child = spawn(process.execPath, serve.args, {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...serve.env,
       DIST_DIR: place,
       DATA_DIR: join(place, `data-${i}`),
       DATABASE_URL: '',

@@ -32,7 +32,7 @@ if [ -f "$root/server-dist/main.js" ] && [ -f "$root/dist/index.html" ]; then
   node -e '
     const base = `http://127.0.0.1:${process.argv[1]}`;
     const paths = ["/healthz", "/", "/desk/accedi", "/desk/assets/leaflet.js", "/desk/assets/leaflet.css",
-      "/desk/assets/images/marker-icon.png", "/desk/assets/purify.js", "/scadenziario.php"];
+      "/desk/assets/images/marker-icon.png", "/scadenziario.php"];
     const check = async () => {
       for (const path of paths) {
         const reply = await fetch(base + path);

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { seedDemoCalendar } from './calendar/store.ts';
-import { documentsAtStart } from './clients/keys.ts';
+import { documentsAtStart, startKey } from './clients/keys.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { staffCount } from './desk/accounts.ts';
@@ -37,17 +37,26 @@ if (!config.database.url) {
   const held = holdDataDir(config.database.dataDir);
   if (held !== true) stop(held);
 }
-const database = await openDatabase(config.database).catch((error: Error) => stop(error.message));
-if (process.argv.includes('--demo') && (await seedDemo(database.db)))
-  console.log('The database took the demo data.');
-if (process.argv.includes('--demo') && (await seedDemoCalendar(database.db)))
-  console.log('The calendar took the 2027 demo deadlines.');
-const { documents, notes } = await documentsAtStart(
-  database.db,
-  config,
-  process.argv.includes('--demo'),
-).catch((error: Error) => stop(error.message));
+const demo = process.argv.includes('--demo');
+// Before the database: its migrations seal with the documents' master key.
+const { master } = (() => {
+  try {
+    return startKey({ configured: config.documents.key, demo, dataDir: config.database.dataDir });
+  } catch (error) {
+    return stop((error as Error).message);
+  }
+})();
+const database = await openDatabase({ ...config.database, master }).catch((error: Error) =>
+  stop(error.message),
+);
+if (demo && (await seedDemo(database.db))) console.log('The database took the demo data.');
+if (demo && (await seedDemoCalendar(database.db))) console.log('The calendar took the 2027 demo deadlines.');
+const { documents, notes } = await documentsAtStart(database.db, config, demo).catch((error: Error) =>
+  stop(error.message),
+);
 for (const note of notes) console.log(note);
+if (config.desk.requireSecondFactor && !documents.master)
+  stop('DESK_REQUIRE_2FA=1 needs DOCUMENTS_KEY: the desk seals the second factors with it.');
 const app = await buildServer({
   distDir,
   documents,

@@ -1,6 +1,7 @@
 // A deadline of the firm's calendar, the categories and tax types it is filed under, and what the app is sent.
 
 import type { DeadlineOption } from '../../src/protocol.ts';
+import { lazyDateFormat } from '../http/formats.ts';
 import { dueDate } from './workdays.ts';
 
 /** One deadline as the firm keeps it. */
@@ -89,7 +90,7 @@ export function concerns(deadline: Pick<Deadline, 'categorie'>, categories: read
   return categories.length === 0 || deadline.categorie.some((c) => categories.includes(c));
 }
 
-const DAY = new Intl.DateTimeFormat('it-IT', {
+const DAY = lazyDateFormat('it-IT', {
   weekday: 'long',
   day: 'numeric',
   month: 'long',

@@ -243,4 +243,5 @@ export const DEMO_DEADLINES: readonly Deadline[] = [...monthly, ...yearly]
     demo: true,
     aggiornata: WRITTEN,
   }))
-  .sort((a, b) => a.data.localeCompare(b.data));
+  // ISO dates sort as plain text; a locale's comparison would load its collation data at start.
+  .sort((a, b) => (a.data < b.data ? -1 : a.data > b.data ? 1 : 0));

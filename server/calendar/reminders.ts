@@ -10,6 +10,7 @@ import {
   REMINDER_ID_PREFIX,
 } from '../../src/protocol.ts';
 import type { Database } from '../db/connection.ts';
+import { lazyDateFormat } from '../http/formats.ts';
 import { enqueue } from '../push/outbox.ts';
 import { concerns, type Deadline, italianDay, withDueDate } from './deadlines.ts';
 import type { DeadlineSource } from './routes.ts';
@@ -29,7 +30,7 @@ export interface Reminder {
 const ZONE = 'Europe/Rome';
 const HOUR = 9;
 
-const ROME = new Intl.DateTimeFormat('en-CA', {
+const ROME = lazyDateFormat('en-CA', {
   timeZone: ZONE,
   year: 'numeric',
   month: '2-digit',

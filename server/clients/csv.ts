@@ -2,7 +2,6 @@
 // rows will be imported and why the others will not.
 
 import type { Kysely } from 'kysely';
-import Papa from 'papaparse';
 import type { Tables } from '../db/schema.ts';
 import { type ClientInput, checkClientInput } from './store.ts';
 
@@ -35,6 +34,7 @@ export async function previewCsv(
 ): Promise<{ rows: CsvRow[] } | { problem: string }> {
   if (Buffer.byteLength(text) > MAX_CSV_BYTES) return { problem: 'Il file CSV supera i 200 KB.' };
   // The delimiter is guessed: an Italian spreadsheet writes ";", others ",".
+  const { default: Papa } = await import('papaparse');
   const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { skipEmptyLines: 'greedy' });
   const [header, ...data] = parsed.data;
   if (!header) return { problem: 'Il file CSV è vuoto.' };

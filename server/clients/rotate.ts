@@ -1,13 +1,17 @@
 // A change of the documents' master key: every document key unwrapped with the old one and wrapped with the new,
-// in one transaction, so a failure leaves every document as it was.
+// and every staff second factor sealed again, in one transaction, so a failure leaves everything as it was.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/schema.ts';
-import { type MasterKey, parseMasterKey, rewrap } from './sealing.ts';
+import { resealSecret } from '../desk/second-factor.ts';
+import { type MasterKey, parseMasterKey, rewrap, sealedTextKeyId } from './sealing.ts';
 
 const BATCH = 1000;
 
-/** Rewraps every document key sealed with `from` under `to`; returns how many. Throws for a key that is neither. */
+/**
+ * Rewraps every document key sealed with `from` under `to`, and seals the staff's second factors again; returns
+ * how many documents. Throws for a key that is neither.
+ */
 export async function rotateKey(db: Kysely<Tables>, from: MasterKey, to: MasterKey): Promise<number> {
   if (from.id === to.id) throw new Error('The new key is the old one.');
   return db.transaction().execute(async (trx) => {
@@ -19,6 +23,7 @@ export async function rotateKey(db: Kysely<Tables>, from: MasterKey, to: MasterK
       .execute();
     if (strangers.length > 0)
       throw new Error('Some documents are sealed with neither key: the old key given is not theirs.');
+    await resealSecondFactors(trx, from, to);
     let done = 0;
     for (;;) {
       const rows = await trx
@@ -37,6 +42,25 @@ export async function rotateKey(db: Kysely<Tables>, from: MasterKey, to: MasterK
       done += rows.length;
     }
   });
+}
+
+// A handful of accounts: read whole.
+async function resealSecondFactors(trx: Transaction<Tables>, from: MasterKey, to: MasterKey): Promise<void> {
+  const rows = await trx.selectFrom('staff').select(['id', 'totp_secret', 'totp_pending']).execute();
+  const reseal = (id: number, sealed: string | null) => {
+    if (sealed === null || sealedTextKeyId(sealed) === to.id) return sealed;
+    if (sealedTextKeyId(sealed) !== from.id)
+      throw new Error('Some second factors are sealed with neither key: the old key given is not theirs.');
+    return resealSecret(from, to, id, sealed);
+  };
+  for (const row of rows) {
+    if (row.totp_secret === null && row.totp_pending === null) continue;
+    await trx
+      .updateTable('staff')
+      .set({ totp_secret: reseal(row.id, row.totp_secret), totp_pending: reseal(row.id, row.totp_pending) })
+      .where('id', '=', row.id)
+      .execute();
+  }
 }
 
 /** `rotate-key`: the new key from DOCUMENTS_KEY, the old one read from standard input; what to tell the user. */

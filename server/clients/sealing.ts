@@ -2,7 +2,7 @@
 // the master key. Both carry the document's id as associated data, so a blob or a wrapped key moved to another
 // document's row does not open.
 
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -63,6 +63,30 @@ function wrap(documentId: string, key: Buffer, master: MasterKey): string {
 
 function unwrap(documentId: string, wrappedKey: string, master: MasterKey): Buffer {
   return decrypt(master.key, Buffer.from(wrappedKey, 'base64'), `key:${documentId}`);
+}
+
+/**
+ * A key of its own for another use of the master key (HKDF-SHA256, the use as its info): what it seals cannot be
+ * opened as a document, nor the other way round. It keeps the master's id, so a change of key finds it.
+ */
+export function subkey(master: MasterKey, use: string): MasterKey {
+  return { id: master.id, key: Buffer.from(hkdfSync('sha256', master.key, Buffer.alloc(0), use, KEY_BYTES)) };
+}
+
+/** A short text sealed for its context (associated data): the key's id, a dot, then iv, text and tag in base64. */
+export function sealText(context: string, text: string, key: MasterKey): string {
+  return `${key.id}.${encrypt(key.key, Buffer.from(text, 'utf8'), context).toString('base64')}`;
+}
+
+/** The id of the key a text was sealed with. */
+export function sealedTextKeyId(sealed: string): string {
+  return sealed.slice(0, Math.max(0, sealed.indexOf('.')));
+}
+
+/** A text sealed by sealText; throws when altered, moved to another context, or sealed with another key. */
+export function openText(context: string, sealed: string, key: MasterKey): string {
+  if (sealedTextKeyId(sealed) !== key.id) throw new Error('The text was sealed with another key.');
+  return decrypt(key.key, Buffer.from(sealed.slice(key.id.length + 1), 'base64'), context).toString('utf8');
 }
 
 // iv || ciphertext || tag

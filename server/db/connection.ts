@@ -16,6 +16,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import type { MasterKey } from '../clients/sealing.ts';
 import { DEFAULTS } from '../config.ts';
 import { STEPS } from './migrations/index.ts';
 import type { DatabaseKind, Tables } from './schema.ts';
@@ -35,6 +36,8 @@ export interface DatabaseSettings {
   dataDir?: string | undefined;
   /** Where a start on a data folder open to others is told (the console's errors by default). */
   warn?: Warn | undefined;
+  /** The documents' master key, for the migrations that seal with it. */
+  master?: MasterKey | undefined;
 }
 
 /** The SQLite file's name in DATA_DIR. */
@@ -52,7 +55,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const dialect = url ? await postgres(url, warn) : await sqlite(settings.dataDir ?? DEFAULTS.DATA_DIR, warn);
   const db = new Kysely<Tables>({ dialect });
   try {
-    await migrate(db, kind);
+    await migrate(db, kind, settings.master);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -131,13 +134,13 @@ async function postgres(url: string, warn: Warn): Promise<PostgresDialect> {
   return new PostgresDialect({ pool });
 }
 
-async function migrate(db: Kysely<Tables>, kind: DatabaseKind): Promise<void> {
+async function migrate(db: Kysely<Tables>, kind: DatabaseKind, master: MasterKey | undefined): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () =>
       Object.fromEntries(
         Object.entries(STEPS).map(([name, step]): [string, Migration] => [
           name,
-          { up: (conn) => step.up(conn, kind) },
+          { up: (conn) => step.up(conn, kind, master) },
         ]),
       ),
   };

@@ -9,7 +9,14 @@ import { html, type Markup } from './html.ts';
 import { csrfField, DESK, page } from './layout.ts';
 import { type DeskRequest, doneMessage, form, sendPage } from './request.ts';
 import { PAGE, WRITE } from './schemas.ts';
-import { confirmSetup, pendingSetup, removeSecondFactor, startSetup, takeCode } from './second-factor.ts';
+import {
+  confirmSetup,
+  NO_SECRETS_KEY,
+  pendingSetup,
+  removeSecondFactor,
+  startSetup,
+  takeCode,
+} from './second-factor.ts';
 
 /** The account page's address. */
 export const ACCOUNT_PATH = `${DESK}/account`;
@@ -29,6 +36,7 @@ interface AccountOptions {
 /** The routes of the account page. */
 export function accountRoutes(app: TypedApp, ctx: DeskContext, opts: AccountOptions): void {
   const { db, kind } = ctx.database;
+  const master = ctx.documents?.master;
 
   const show = async (
     request: FastifyRequest & DeskRequest,
@@ -37,7 +45,7 @@ export function accountRoutes(app: TypedApp, ctx: DeskContext, opts: AccountOpti
     errors: Errors = {},
   ) => {
     const staff = request.staff!;
-    const pending = staff.secondFactor ? undefined : await pendingSetup(db, staff);
+    const pending = staff.secondFactor ? undefined : await pendingSetup(db, master, staff);
     const required =
       opts.requireSecondFactor && !staff.secondFactor
         ? 'Lo studio richiede la verifica in due passaggi: attivala per usare la scrivania.'
@@ -57,7 +65,7 @@ ${passwordField('ripeti', 'Ripeti la nuova password', 'new-password')}
 <section aria-labelledby="factor-title">
 <h2 id="factor-title">Verifica in due passaggi</h2>
 ${errors.code && html`<p class="error" role="alert">${errors.code}</p>`}
-${secondFactorPart(staff, pending, opts.requireSecondFactor)}
+${secondFactorPart(staff, pending, opts.requireSecondFactor, master !== undefined)}
 </section>`;
     return sendPage(reply, page(ctx, staff, TITLE, body, { notice: doneMessage(request, DONE) }), status);
   };
@@ -101,14 +109,15 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
   });
 
   app.post(`${ACCOUNT_PATH}/verifica/avvia`, { schema: WRITE }, async (request, reply) => {
-    if (!request.staff!.secondFactor) await startSetup(db, request.staff!);
+    if (!master) return show(request, reply, 503, { code: NO_SECRETS_KEY });
+    if (!request.staff!.secondFactor) await startSetup(db, master, request.staff!);
     return reply.redirect(ACCOUNT_PATH, 303);
   });
 
   app.post(`${ACCOUNT_PATH}/verifica/conferma`, { schema: WRITE }, async (request, reply) => {
     const staff = request.staff!;
     const result = await guardedCheck(request, reply, () =>
-      confirmSetup(db, staff.id, form(request).get('codice') ?? ''),
+      confirmSetup(db, master, staff.id, form(request).get('codice') ?? ''),
     );
     if (!('value' in result)) return result;
     if (!result.value)
@@ -123,7 +132,7 @@ ${secondFactorPart(staff, pending, opts.requireSecondFactor)}
     if (opts.requireSecondFactor)
       return show(request, reply, 403, { code: 'Lo studio richiede la verifica in due passaggi per tutti.' });
     const result = await guardedCheck(request, reply, () =>
-      takeCode(db, staff.id, form(request).get('codice') ?? ''),
+      takeCode(db, master, staff.id, form(request).get('codice') ?? ''),
     );
     if (!('value' in result)) return result;
     if (!result.value) return show(request, reply, 400, { code: 'Codice non corretto.' });
@@ -150,6 +159,7 @@ function secondFactorPart(
   staff: Staff,
   pending: { secret: string; qr: string } | undefined,
   required: boolean,
+  canSeal: boolean,
 ): Markup {
   if (staff.secondFactor)
     return html`<p>Attiva: all’accesso, dopo la password, serve il codice dell’app di autenticazione.</p>
@@ -168,6 +178,7 @@ ${csrfField(staff)}${codeField()}
 ${csrfField(staff)}${codeField()}
 <button type="submit">Conferma</button>
 </form>`;
+  if (!canSeal) return html`<p>Non attiva. ${NO_SECRETS_KEY}</p>`;
   return html`<p>Non attiva. Con la verifica in due passaggi, all’accesso serve anche un codice dall’app di autenticazione del telefono.</p>
 <form method="post" action="${ACCOUNT_PATH}/verifica/avvia">${csrfField(staff)}<button type="submit">Attiva</button></form>`;
 }

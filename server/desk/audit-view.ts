@@ -2,6 +2,7 @@
 // Italian labels, names instead of codes, Italian dates.
 
 import type { CalendarTables } from '../calendar/routes.ts';
+import { lazyDateFormat } from '../http/formats.ts';
 import { DEADLINE_RULES } from './calendar.ts';
 import { CONTACT_KINDS, OWN_LABEL } from './contacts.ts';
 import type { Rules } from './fields.ts';
@@ -10,7 +11,7 @@ import { NOTICE_RULES } from './notices.ts';
 import { CATEGORY_RULES, OFFICE_RULES } from './offices.ts';
 import { FIRM_RULES, PARTNER_RULES } from './profile.ts';
 
-const WHEN = new Intl.DateTimeFormat('it-IT', {
+const WHEN = lazyDateFormat('it-IT', {
   day: '2-digit',
   month: '2-digit',
   year: 'numeric',

@@ -2,6 +2,7 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readSecret, rotateKeyCommand } from '../clients/rotate.ts';
+import { parseMasterKey } from '../clients/sealing.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { addUser, listUsers, MIN_PASSWORD_LENGTH, removeUser } from './accounts.ts';
@@ -30,7 +31,16 @@ for (const server of serversElsewhere(where))
   console.error(
     `Attenzione: il server in esecuzione (processo ${server.pid}) usa un altro database, ${server.label}: controlla DATA_DIR e DATABASE_URL.`,
   );
-const database = await openDatabase(where);
+// Its migrations seal with the documents' master key, if one is set.
+const master = (() => {
+  const text = settings().documents.key;
+  try {
+    return text ? parseMasterKey(text) : undefined;
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+})();
+const database = await openDatabase({ ...where, master }).catch((error: Error) => fail(error.message));
 try {
   switch (command) {
     case 'add-user': {

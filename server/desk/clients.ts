@@ -3,8 +3,6 @@
 // about one client name only their id, so erasing them leaves nothing of theirs but "Cliente eliminato".
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { strToU8, zipSync } from 'fflate';
-import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import type { DeadlineOption as TableChoice } from '../../src/protocol.ts';
 import { readTables } from '../calendar/store.ts';
@@ -43,6 +41,7 @@ import {
   updateClient,
 } from '../clients/store.ts';
 import { HttpError } from '../http/errors.ts';
+import { lazyDateFormat } from '../http/formats.ts';
 import type { TypedApp } from '../http/schemas.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import { deskErrors } from './errors.ts';
@@ -88,13 +87,13 @@ interface ClientForm {
   errors: Partial<Record<ClientField | 'categorie', string>>;
 }
 
-const DAY = new Intl.DateTimeFormat('it-IT', {
+const DAY = lazyDateFormat('it-IT', {
   day: 'numeric',
   month: 'long',
   year: 'numeric',
   timeZone: 'Europe/Rome',
 });
-const TIME = new Intl.DateTimeFormat('it-IT', {
+const TIME = lazyDateFormat('it-IT', {
   hour: '2-digit',
   minute: '2-digit',
   timeZone: 'Europe/Rome',
@@ -376,6 +375,8 @@ ${
       const { id } = request.params as { id: string };
       const exported = ctx.documents && (await exportClient(db, ctx.documents, id, who(request)));
       if (!exported) return notFound(ctx, request, reply, 'Cliente non trovato.');
+      // Loaded with the first export: a desk at rest does without it.
+      const { strToU8, zipSync } = await import('fflate');
       const files: Record<string, Uint8Array> = {
         'cliente.json': strToU8(`${JSON.stringify(exported.data, null, 2)}\n`),
       };
@@ -616,6 +617,7 @@ async function codePage(
 ): Promise<string> {
   const appAddress = ctx.appAddress ?? `${request.protocol}://${request.headers.host ?? 'localhost'}/`;
   const address = activationAddress(appAddress, code);
+  const { default: QRCode } = await import('qrcode');
   const svg = await QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   const qr = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   const body: Markup = html`<div class="handout">

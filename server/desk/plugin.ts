@@ -274,7 +274,8 @@ ${signInFields(email, errors, asked)}
             lockedOutMessage(blockedUntil),
           );
         account = await checkPassword(db, email, password);
-        if (account?.secondFactor) codeOk = await takeCode(db, account.id, posted.get('codice') ?? '');
+        if (account?.secondFactor)
+          codeOk = await takeCode(db, ctx.documents?.master, account.id, posted.get('codice') ?? '');
       } finally {
         checks.leave();
       }

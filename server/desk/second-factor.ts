@@ -1,8 +1,46 @@
 // The optional second factor: a time-based code (TOTP, 6 digits every 30 s) from an authenticator app, set up
-// from a QR code on the account page. A code is taken once: its time step is kept.
+// from a QR code on the account page. A code is taken once: its time step is kept. The secrets are kept sealed
+// (AES-256-GCM) under a key derived from the documents' master key, each bound to its account.
 
 import type { Kysely } from 'kysely';
+import { type MasterKey, openText, sealText, subkey } from '../clients/sealing.ts';
 import type { Tables } from '../db/schema.ts';
+
+/** The key the secrets are sealed with, derived from the documents' master key; none without it. */
+export type SecretsKey = MasterKey | undefined;
+
+/** Said when a second factor is set up on a server without DOCUMENTS_KEY. */
+export const NO_SECRETS_KEY =
+  'La verifica in due passaggi richiede la chiave di cifratura del server (DOCUMENTS_KEY): chiedi a chi gestisce il server di impostarla.';
+
+const SUBKEYS = new WeakMap<MasterKey, MasterKey>();
+
+function secretsKey(master: MasterKey): MasterKey {
+  let key = SUBKEYS.get(master);
+  if (!key) {
+    key = subkey(master, 'staff second factor');
+    SUBKEYS.set(master, key);
+  }
+  return key;
+}
+
+// The account's id as associated data: a secret copied to another account's row does not open there.
+const context = (staffId: number) => `staff-totp:${staffId}`;
+
+/** A secret as it is kept. */
+export function sealSecret(master: MasterKey, staffId: number, secret: string): string {
+  return sealText(context(staffId), secret, secretsKey(master));
+}
+
+/** A kept secret opened; throws when it was altered, moved or sealed with another key. */
+export function openSecret(master: MasterKey, staffId: number, sealed: string): string {
+  return openText(context(staffId), sealed, secretsKey(master));
+}
+
+/** A kept secret sealed again under another master key (a change of DOCUMENTS_KEY). */
+export function resealSecret(from: MasterKey, to: MasterKey, staffId: number, sealed: string): string {
+  return sealSecret(to, staffId, openSecret(from, staffId, sealed));
+}
 
 const ISSUER = 'Scrivania Studio ZAV';
 // One step either side: a phone's clock a little off, or a code typed as it changes.
@@ -35,16 +73,23 @@ async function goodStep(
 /** A new secret to set up, kept as pending; gives it with its QR code (a data: image). */
 export async function startSetup(
   db: Kysely<Tables>,
+  master: SecretsKey,
   staff: { id: number; email: string },
 ): Promise<{ secret: string; qr: string }> {
+  if (!master) throw new Error(NO_SECRETS_KEY);
   const secret = (await otp()).generateSecret();
-  await db.updateTable('staff').set({ totp_pending: secret }).where('id', '=', staff.id).execute();
+  await db
+    .updateTable('staff')
+    .set({ totp_pending: sealSecret(master, staff.id, secret) })
+    .where('id', '=', staff.id)
+    .execute();
   return { secret, qr: await qrImage(secret, staff.email) };
 }
 
 /** The pending secret and its QR code, while a setup is under way. */
 export async function pendingSetup(
   db: Kysely<Tables>,
+  master: SecretsKey,
   staff: { id: number; email: string },
 ): Promise<{ secret: string; qr: string } | undefined> {
   const row = await db
@@ -52,13 +97,15 @@ export async function pendingSetup(
     .select('totp_pending')
     .where('id', '=', staff.id)
     .executeTakeFirst();
-  if (!row?.totp_pending) return undefined;
-  return { secret: row.totp_pending, qr: await qrImage(row.totp_pending, staff.email) };
+  if (!row?.totp_pending || !master) return undefined;
+  const secret = openSecret(master, staff.id, row.totp_pending);
+  return { secret, qr: await qrImage(secret, staff.email) };
 }
 
 /** A code of the pending secret makes it the account's second factor; false for a wrong code. */
 export async function confirmSetup(
   db: Kysely<Tables>,
+  master: SecretsKey,
   staffId: number,
   code: string,
   now = Date.now(),
@@ -68,8 +115,8 @@ export async function confirmSetup(
     .select('totp_pending')
     .where('id', '=', staffId)
     .executeTakeFirst();
-  if (!row?.totp_pending) return false;
-  const step = await goodStep(row.totp_pending, code, null, now);
+  if (!row?.totp_pending || !master) return false;
+  const step = await goodStep(openSecret(master, staffId, row.totp_pending), code, null, now);
   if (step === undefined) return false;
   await db
     .updateTable('staff')
@@ -82,6 +129,7 @@ export async function confirmSetup(
 /** Takes a code of the account's second factor, once; false for a wrong or used one. */
 export async function takeCode(
   db: Kysely<Tables>,
+  master: SecretsKey,
   staffId: number,
   code: string,
   now = Date.now(),
@@ -91,8 +139,9 @@ export async function takeCode(
     .select(['totp_secret', 'totp_step'])
     .where('id', '=', staffId)
     .executeTakeFirst();
-  if (!row?.totp_secret) return false;
-  const step = await goodStep(row.totp_secret, code, row.totp_step, now);
+  // Without the key no code can be checked: the start refuses that case, so it is never a way in.
+  if (!row?.totp_secret || !master) return false;
+  const step = await goodStep(openSecret(master, staffId, row.totp_secret), code, row.totp_step, now);
   if (step === undefined) return false;
   // Two sign-ins with the same code at once: only the first moves the step.
   const moved = await db

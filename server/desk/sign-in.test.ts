@@ -4,6 +4,7 @@ import { TEST_KINDS } from '../db/testing.ts';
 import { addUser } from './accounts.ts';
 import { ABSOLUTE_MS, accountDelayMs, addressKey } from './guard.ts';
 import { HTTPS_ONLY } from './plugin.ts';
+import { NO_SECRETS_KEY } from './second-factor.ts';
 import {
   cookiePair,
   type DeskSession,
@@ -127,8 +128,17 @@ describe.each(TEST_KINDS)('signing in to the desk on %s', (kind) => {
     expect((await post(app, '/desk/account/verifica/conferma', first, { codice: '000000' })).statusCode).toBe(
       400,
     );
+    const kept = () =>
+      server!.database.db
+        .selectFrom('staff')
+        .select(['totp_secret', 'totp_pending'])
+        .executeTakeFirstOrThrow();
+    expect((await kept()).totp_pending).not.toContain(secret);
     const confirmed = await post(app, '/desk/account/verifica/conferma', first, { codice: await code() });
     expect(confirmed.headers.location).toBe('/desk/account?fatto=attivata');
+    // Kept sealed: the column never holds the secret.
+    expect((await kept()).totp_secret).toMatch(/^[\w-]{16}\.[A-Za-z0-9+/=]+$/);
+    expect((await kept()).totp_secret).not.toContain(secret);
 
     const withoutCode = await signIn(app);
     expect(status(withoutCode)).toBe(401);
@@ -147,6 +157,19 @@ describe.each(TEST_KINDS)('signing in to the desk on %s', (kind) => {
       'Lo studio richiede la verifica in due passaggi',
     );
   }, 30_000);
+
+  it('offers no second factor on a server without the key, and keeps nothing', async () => {
+    server = await deskServer(kind, { withoutKey: true });
+    const { app } = server;
+    const staff = session(await signIn(app));
+    expect((await page('/desk/account', staff)).body).toContain(NO_SECRETS_KEY);
+    expect((await post(app, '/desk/account/verifica/avvia', staff, {})).statusCode).toBe(503);
+    const kept = await server.database.db
+      .selectFrom('staff')
+      .select('totp_pending')
+      .executeTakeFirstOrThrow();
+    expect(kept.totp_pending).toBeNull();
+  });
 
   it('lets staff change their own password, the old one asked, and ends their other sessions', async () => {
     server = await deskServer(kind);

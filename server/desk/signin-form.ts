@@ -2,10 +2,11 @@
 // asked for before signing in. Whether a sign-in is let through is the guard's; this only says it.
 
 import type { FastifyRequest } from 'fastify';
+import { lazyDateFormat } from '../http/formats.ts';
 import { html, type Markup } from './html.ts';
 import { DESK } from './layout.ts';
 
-const TIME = new Intl.DateTimeFormat('it-IT', {
+const TIME = lazyDateFormat('it-IT', {
   hour: '2-digit',
   minute: '2-digit',
   timeZone: 'Europe/Rome',

@@ -4,6 +4,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app.ts';
 import { seedDemoCalendar } from '../calendar/store.ts';
+import { newMasterKeyText, parseMasterKey } from '../clients/sealing.ts';
+import { documentStorage } from '../clients/storage.ts';
 import type { Database } from '../db/connection.ts';
 import type { DatabaseKind } from '../db/schema.ts';
 import { openTestDatabase } from '../db/testing.ts';
@@ -26,11 +28,17 @@ export interface DeskTestServer {
 /** A server with the desk on a new empty database of that kind, with the one account above. */
 export async function deskServer(
   kind: DatabaseKind,
-  options: Omit<Parameters<typeof buildServer>[0] & object, 'database'> = {},
+  options: Omit<Parameters<typeof buildServer>[0] & object, 'database'> & { withoutKey?: boolean } = {},
 ): Promise<DeskTestServer> {
+  const { withoutKey, ...settings } = options;
   const database = await openTestDatabase(kind);
   await addUser(database.db, STAFF_EMAIL, STAFF_PASSWORD);
-  const app = await buildServer({ ...options, database });
+  // A master key of its own, as the demo has: the second factor is sealed with it.
+  const documents = settings.documents ?? {
+    storage: documentStorage(database.db),
+    master: withoutKey ? undefined : parseMasterKey(newMasterKeyText()),
+  };
+  const app = await buildServer({ ...settings, documents, database });
   return {
     app,
     database,
@@ -200,12 +208,13 @@ function hiddenToken(body: string): string | undefined {
 export async function signInBurst(
   origin: string,
   count: number,
-  file: string,
+  /** A file asked for again and again meanwhile, from this process; none without it. */
+  file?: string,
 ): Promise<{ statuses: number[]; fileMs: number[]; fileStatuses: number[] }> {
   const form = await fetch(`${origin}/desk/accedi`);
   const cookie = pairOf(form.headers.getSetCookie(), 'zav_desk_signin')!;
   const csrf = hiddenToken(await form.text())!;
-  let running = true;
+  let running = file !== undefined;
   const fileMs: number[] = [];
   const fileStatuses: number[] = [];
   const timing = (async () => {

@@ -13,7 +13,6 @@ export const VENDOR_FILES: Record<string, string> = {
   'images/marker-icon.png': 'leaflet/dist/images/marker-icon.png',
   'images/marker-icon-2x.png': 'leaflet/dist/images/marker-icon-2x.png',
   'images/marker-shadow.png': 'leaflet/dist/images/marker-shadow.png',
-  'purify.js': 'dompurify/dist/purify.min.js',
 };
 
 /** The copy's folder, beside the compiled server. */

@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { generate } from 'otplib';
 import { buildServer } from '../../server/app.ts';
 import { seedDemoCalendar } from '../../server/calendar/store.ts';
+import { newMasterKeyText, parseMasterKey } from '../../server/clients/sealing.ts';
+import { documentStorage } from '../../server/clients/storage.ts';
 import { type Database, openDatabase } from '../../server/db/connection.ts';
 import { addUser } from '../../server/desk/accounts.ts';
 import { HTTPS_ONLY } from '../../server/desk/plugin.ts';
@@ -35,7 +37,9 @@ test.beforeAll(async () => {
   await addUser(database.db, EMAIL, PASSWORD);
   // The walk's own account: the second factor, turned on above for the first, is not this test's subject.
   await addUser(database.db, WALKER, PASSWORD);
-  server = await buildServer({ distDir: process.env.E2E_DIST!, database });
+  // A master key, as the demo has one: the second factor is sealed with it.
+  const documents = { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) };
+  server = await buildServer({ distDir: process.env.E2E_DIST!, database, documents });
   origin = await server.listen({ port: 0, host: '127.0.0.1' });
 });
 

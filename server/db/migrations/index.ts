@@ -3,6 +3,7 @@
 // whatever it is about, in a file `NNN_name.ts` and a line at the end of STEPS.
 
 import type { Kysely } from 'kysely';
+import type { MasterKey } from '../../clients/sealing.ts';
 import type { DatabaseKind } from '../schema.ts';
 import * as firm from './001_firm.ts';
 import * as desk from './002_desk.ts';
@@ -15,11 +16,15 @@ import * as clients from './036_clients.ts';
 import * as profile from './037_firm_profile.ts';
 import * as documentPush from './038_document_push.ts';
 import * as passkeys from './039_passkeys.ts';
+import * as sealedTotp from './040_sealed_totp.ts';
 
-/** One migration: what it does, given the engine (for the few types that differ). */
+/**
+ * One migration: what it does, given the engine (for the few types that differ) and the documents' master key, when
+ * the start has one (for what is sealed with it).
+ */
 export interface Step {
   // biome-ignore lint/suspicious/noExplicitAny: a migration runs before the tables it makes are typed
-  up(db: Kysely<any>, kind: DatabaseKind): Promise<void>;
+  up(db: Kysely<any>, kind: DatabaseKind, master: MasterKey | undefined): Promise<void>;
 }
 
 export const STEPS: Record<string, Step> = {
@@ -34,4 +39,5 @@ export const STEPS: Record<string, Step> = {
   '037_firm_profile': profile,
   '038_document_push': documentPush,
   '039_passkeys': passkeys,
+  '040_sealed_totp': sealedTotp,
 };
