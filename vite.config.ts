@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/build/csp.ts';
@@ -42,6 +42,24 @@ const firstPaint = (): Plugin => ({
   },
 });
 
+// The document viewer's helpers, fetched by its worker only when a document needs them, from the app's own folder
+// `pdfjs/`: the image decoders in plain script (no WebAssembly, which the policy does not allow) and the standard fonts.
+const PDFJS = new URL('node_modules/pdfjs-dist/', import.meta.url);
+const pdfHelpers = (): Plugin => ({
+  name: 'pdf-helpers',
+  apply: 'build',
+  generateBundle() {
+    const folders = { wasm: /_nowasm_fallback\.js$|^LICENSE/, standard_fonts: /./ };
+    for (const [folder, wanted] of Object.entries(folders))
+      for (const name of readdirSync(new URL(`${folder}/`, PDFJS)).filter((n) => wanted.test(n)))
+        this.emitFile({
+          type: 'asset',
+          fileName: `pdfjs/${folder}/${name}`,
+          source: readFileSync(new URL(`${folder}/${name}`, PDFJS)),
+        });
+  },
+});
+
 // The header's colour, for the phone's bars and the installed app's splash.
 const HEADER = '#333333';
 
@@ -75,7 +93,8 @@ const installable = () =>
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{html,js,css,png,jpg}'],
+      // The viewer's worker is an .mjs; the fonts it may fetch are not kept (the phone's own fonts stand in offline).
+      globPatterns: ['**/*.{html,js,mjs,css,png,jpg}'],
       // Hashed names change with their content; they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
     },
@@ -83,7 +102,7 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), installable(), firstPaint()],
+  plugins: [contentSecurityPolicy(), pdfHelpers(), installable(), firstPaint()],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

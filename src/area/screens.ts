@@ -9,6 +9,7 @@ import { type AreaFailure, activate, isBound, listDocuments, openDocument, unlin
 import type { AreaDocument } from './database.ts';
 import { keptIds } from './database.ts';
 import { bindPush } from './push.ts';
+import { closeViewer, openViewer } from './viewer.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
 const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi allo studio un nuovo codice.';
@@ -16,14 +17,13 @@ const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi all
 let documents: AreaDocument[] = [];
 let kept = new Set<string>();
 let offline = false;
-let openUrl: string | undefined;
 
 const handlers = {
   back: LockClick,
   activate: (code: string) => void doActivate(code),
   open: (id: string) => void doOpen(id),
   closeDocument: () => {
-    dropUrl();
+    closeViewer();
     drawList(undefined);
   },
   askUnlink: () => drawList(undefined, true),
@@ -50,7 +50,7 @@ export function codeFromAddress(): string | undefined {
 }
 
 async function enter(): Promise<void> {
-  dropUrl();
+  closeViewer();
   const code = codeFromAddress();
   let bound: boolean;
   try {
@@ -140,12 +140,7 @@ async function doOpen(id: string): Promise<void> {
     return;
   }
   kept.add(id);
-  dropUrl();
-  openUrl = URL.createObjectURL(opened.value);
-  const pdf = opened.value.type === 'application/pdf';
-  const extension = pdf ? 'pdf' : opened.value.type === 'image/png' ? 'png' : 'jpg';
-  const fileName = `${document.title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').slice(0, 80) || 'documento'}.${extension}`;
-  draw({ kind: 'document', title: document.title, url: openUrl, fileName, pdf });
+  draw({ kind: 'document', title: document.title, viewer: openViewer(opened.value, document.title) });
 }
 
 async function doUnlink(): Promise<void> {
@@ -154,16 +149,11 @@ async function doUnlink(): Promise<void> {
     drawList(done.kind === 'offline' ? `Impossibile scollegare: ${OFFLINE.toLowerCase()}` : done.message);
     return;
   }
-  dropUrl();
+  closeViewer();
   documents = [];
   kept = new Set();
   giveBackPush();
   draw({ kind: 'unlinked' });
-}
-
-function dropUrl(): void {
-  if (openUrl) URL.revokeObjectURL(openUrl);
-  openUrl = undefined;
 }
 
 /** This subsystem's part of the table of screens. */

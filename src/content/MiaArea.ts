@@ -1,7 +1,7 @@
 // The screen "MiaArea": the client's own area, its activation, its documents and a document open.
 
 import { html, nothing } from 'lit-html';
-import { backButton } from './parts.ts';
+import { backButton, type Part } from './parts.ts';
 
 /** A document's row as the list shows it. */
 export interface DocumentRow {
@@ -27,7 +27,8 @@ export type AreaView =
       error: string | undefined;
       confirm: boolean;
     }
-  | { kind: 'document'; title: string; url: string; fileName: string; pdf: boolean }
+  /** A document open: its title over the viewer. */
+  | { kind: 'document'; title: string; viewer: Part }
   | { kind: 'failed'; text: string }
   | { kind: 'unlinked' };
 
@@ -114,12 +115,7 @@ function body(view: AreaView, on: Handlers) {
     case 'document':
       return html`${backButton(on.closeDocument)}
         <h1 class="area-title">${view.title}</h1>
-        ${
-          view.pdf
-            ? html`<iframe class="area-viewer" src=${view.url} title=${view.title}></iframe>`
-            : html`<img class="area-picture" src=${view.url} alt=${view.title} />`
-        }
-        <p><a class="area-download" href=${view.url} download=${view.fileName}>Apri con il visualizzatore del telefono</a></p>`;
+        ${view.viewer}`;
     case 'failed':
       return html`${backButton(on.back)}${title}<p role="alert">${view.text}</p>
         <button type="button" @click=${on.retry}>Riprova</button>`;
