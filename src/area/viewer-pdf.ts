@@ -88,7 +88,9 @@ export async function showPdf(bytes: Uint8Array, host: HTMLElement, title: strin
     page.box.style.setProperty('--page-ratio', String(natural.width / natural.height));
     const css = width / natural.width;
     const height = natural.height * css;
-    const ratio = Math.min(devicePixelRatio || 1, Math.sqrt(MAX_CANVAS_PIXELS / (width * height)));
+    // As many pixels as the screen has under the page: the app's fixed zoom is the viewport's scale.
+    const screen = (devicePixelRatio || 1) * (window.visualViewport?.scale ?? 1);
+    const ratio = Math.min(screen, Math.sqrt(MAX_CANVAS_PIXELS / (width * height)));
     const viewport = proxy.getViewport({ scale: css * ratio });
     // A fresh canvas each time: the old one stays on show until the new one is drawn.
     const canvas = document.createElement('canvas');

@@ -2,8 +2,7 @@
 // a PDF is opened), a picture as a picture, and a way out to the phone's own viewer where the host has one. Phone
 // hosts' web views have no PDF viewer of their own, so nothing is left to the browser's.
 
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
+import { html, nothing, render } from 'lit-html';
 import type { PdfView } from './viewer-pdf.ts';
 import './viewer.css';
 
@@ -24,7 +23,7 @@ interface Viewer {
   message: string | undefined;
   /** Index in ZOOMS. */
   zoom: number;
-  element: HTMLElement | undefined;
+  readonly element: HTMLElement;
   view: PdfView | undefined;
   closed: boolean;
 }
@@ -37,9 +36,11 @@ export function documentFileName(title: string, type: string): string {
   return `${title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').slice(0, 80) || 'documento'}.${extension}`;
 }
 
-/** The viewer for a document's bytes (typed PDF, JPEG or PNG), closing the one open before. */
-export function openViewer(blob: Blob, title: string): TemplateResult {
+/** The viewer for a document's bytes (typed PDF, JPEG or PNG), closing the one open before; the screen places it. */
+export function openViewer(blob: Blob, title: string): HTMLElement {
   closeViewer();
+  const element = document.createElement('div');
+  element.className = 'viewer';
   const viewer: Viewer = {
     title,
     file: new File([blob], documentFileName(title, blob.type), { type: blob.type }),
@@ -48,12 +49,14 @@ export function openViewer(blob: Blob, title: string): TemplateResult {
     state: 'loading',
     message: undefined,
     zoom: 0,
-    element: undefined,
+    element,
     view: undefined,
     closed: false,
   };
   current = viewer;
-  return html`<div class="viewer" ${ref((element) => element instanceof HTMLElement && start(viewer, element))}></div>`;
+  update(viewer);
+  if (viewer.pdf) void showPdf(viewer);
+  return element;
 }
 
 /** Stops the open viewer, if any, and lets its document go. */
@@ -66,13 +69,6 @@ export function closeViewer(): void {
   URL.revokeObjectURL(viewer.url);
 }
 
-function start(viewer: Viewer, element: HTMLElement): void {
-  if (viewer.element || viewer.closed) return;
-  viewer.element = element;
-  update(viewer);
-  if (viewer.pdf) void showPdf(viewer);
-}
-
 async function showPdf(viewer: Viewer): Promise<void> {
   let module: typeof import('./viewer-pdf.ts');
   try {
@@ -80,7 +76,7 @@ async function showPdf(viewer: Viewer): Promise<void> {
   } catch {
     return failed(viewer, NOT_LOADED);
   }
-  const pages = viewer.element?.querySelector<HTMLElement>('.viewer-pages');
+  const pages = viewer.element.querySelector<HTMLElement>('.viewer-pages');
   if (viewer.closed || !pages) return;
   try {
     const view = await module.showPdf(new Uint8Array(await viewer.file.arrayBuffer()), pages, viewer.title);
@@ -101,7 +97,7 @@ function failed(viewer: Viewer, message: string): void {
 }
 
 function update(viewer: Viewer): void {
-  if (!viewer.element || viewer.closed) return;
+  if (viewer.closed) return;
   viewer.element.style.setProperty('--viewer-zoom', String(ZOOMS[viewer.zoom]));
   render(template(viewer), viewer.element);
 }

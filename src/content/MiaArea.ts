@@ -1,7 +1,7 @@
 // The screen "MiaArea": the client's own area, its activation, its documents and a document open.
 
 import { html, nothing } from 'lit-html';
-import { backButton, type Part } from './parts.ts';
+import { backButton } from './parts.ts';
 
 /** A document's row as the list shows it. */
 export interface DocumentRow {
@@ -28,7 +28,7 @@ export type AreaView =
       confirm: boolean;
     }
   /** A document open: its title over the viewer. */
-  | { kind: 'document'; title: string; viewer: Part }
+  | { kind: 'document'; title: string; viewer: HTMLElement }
   | { kind: 'failed'; text: string }
   | { kind: 'unlinked' };
 

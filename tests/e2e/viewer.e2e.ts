@@ -1,0 +1,163 @@
+// The area's documents in the app's own viewer: a PDF's pages drawn on canvases as they come into view, a picture
+// shown, a broken PDF said so, and a kept document opened again offline, also after a start without network.
+
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { activate, clientWith, FIXTURES, openArea } from './area-firm.ts';
+import { expect, openApp, test, zav } from './fixtures.ts';
+
+/** A file that starts as a PDF (so the firm's upload takes it) and is not one. */
+function brokenPdf(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'zav-viewer-')), 'rotto.pdf');
+  writeFileSync(file, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  return file;
+}
+
+/** The share of a canvas's pixels that are black and that are white. */
+function ink(canvas: Locator): Promise<{ black: number; white: number }> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let black = 0;
+    let white = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const sum = data[i]! + data[i + 1]! + data[i + 2]!;
+      if (sum < 60) black++;
+      else if (sum > 720) white++;
+    }
+    const pixels = data.length / 4;
+    return { black: black / pixels, white: white / pixels };
+  });
+}
+
+/** What the page says of the policy refusing something, or of pdf.js drawing without its worker. */
+function policyErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => /Content Security Policy|fake worker/i.test(m.text()) && errors.push(m.text()));
+  return errors;
+}
+
+test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF said so, and offline again', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const refused = policyErrors(page);
+  const code = await clientWith([
+    [brokenPdf(), 'Documento rotto'],
+    [FIXTURES.png, 'Ricevuta'],
+    [FIXTURES.pdf, 'Dichiarazione 2027'],
+  ]);
+  await openApp(page);
+  await openArea(page);
+  await activate(page, code);
+  const area = zav(page).content;
+
+  // The PDF: its title over the pages, the first drawn on a canvas as wide as the phone, black bar on white.
+  await area.getByRole('button', { name: /Dichiarazione 2027/ }).tap();
+  await expect(area.getByRole('heading', { name: 'Dichiarazione 2027', level: 1 })).toBeVisible();
+  await expect(area.getByRole('button', { name: 'INDIETRO' })).toBeVisible();
+  const pages = area.getByRole('img', { name: /^Dichiarazione 2027, pagina \d di 6$/ });
+  await expect(pages).toHaveCount(6);
+  const first = pages.first().locator('canvas');
+  await expect(first).toBeVisible();
+  const width = (await area.boundingBox())!.width;
+  const box = (await first.boundingBox())!;
+  expect(box.width).toBeGreaterThan(width * 0.9);
+  expect(box.width).toBeLessThanOrEqual(width);
+  // Sharp: as many pixels as the screen has under it.
+  const sharpness = await first.evaluate(
+    (c: HTMLCanvasElement) =>
+      c.width / (c.getBoundingClientRect().width * devicePixelRatio * window.visualViewport!.scale),
+  );
+  expect(sharpness).toBeCloseTo(1, 1);
+  const { black, white } = await ink(first);
+  expect(black).toBeGreaterThan(0.03);
+  expect(white).toBeGreaterThan(0.5);
+  // Lazily: the last page waits until it comes near the view.
+  await expect(pages.nth(5).locator('canvas')).toHaveCount(0);
+  await pages.nth(5).scrollIntoViewIfNeeded();
+  await expect(pages.nth(5).locator('canvas')).toBeVisible();
+  expect((await ink(pages.nth(5).locator('canvas'))).black).toBeGreaterThan(0.03);
+
+  // Zoomed in, the page is drawn again twice as wide, and scrolls sideways.
+  await area.getByRole('button', { name: 'Ingrandisci' }).tap();
+  await expect(area.getByText('150%')).toBeVisible();
+  await area.getByRole('button', { name: 'Ingrandisci' }).tap();
+  const last = pages.nth(5).locator('canvas');
+  const density = (c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width;
+  const sharp = await first.evaluate(density);
+  expect(Math.round((await last.boundingBox())!.width)).toBe(Math.round(box.width * 2));
+  // Taller pages pushed it out of view: drawn again once back.
+  await pages.nth(5).scrollIntoViewIfNeeded();
+  await expect.poll(() => last.evaluate(density)).toBeGreaterThan(sharp * 0.95);
+
+  // The way out hands the same file to the phone, under the document's title, without leaving the app.
+  const download = page.waitForEvent('download');
+  await area.getByRole('button', { name: 'Apri con il visualizzatore del telefono' }).tap();
+  expect((await download).suggestedFilename()).toBe('Dichiarazione 2027.pdf');
+  await expect(zav(page).screen('MiaArea')).toBeAttached();
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+
+  // A picture: shown as wide as the phone.
+  await area.getByRole('button', { name: /Ricevuta/ }).tap();
+  const picture = area.getByRole('img', { name: 'Ricevuta' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+  expect((await picture.boundingBox())!.width).toBeGreaterThan(width * 0.9);
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+
+  // A PDF that does not parse says so, and draws nothing.
+  await area.getByRole('button', { name: /Documento rotto/ }).tap();
+  await expect(area.getByRole('alert')).toHaveText(
+    'Il documento non si può mostrare: il file è danneggiato o non è un PDF valido.',
+  );
+  await expect(area.locator('canvas')).toHaveCount(0);
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+
+  // Offline, the kept documents open again in the viewer.
+  await context.setOffline(true);
+  await openArea(page);
+  await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
+  await area.getByRole('button', { name: /Dichiarazione 2027/ }).tap();
+  await expect(pages.first().locator('canvas')).toBeVisible();
+  expect((await ink(pages.first().locator('canvas'))).black).toBeGreaterThan(0.03);
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+  await area.getByRole('button', { name: /Ricevuta/ }).tap();
+  await expect(area.getByRole('img', { name: 'Ricevuta' })).toBeVisible();
+  await context.setOffline(false);
+  expect(refused).toEqual([]);
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a PDF kept on the phone opens in the viewer after a start without network', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const refused = policyErrors(page);
+    const code = await clientWith([[FIXTURES.pdf, 'F24 giugno']]);
+    await openApp(page);
+    // The worker has kept the app's files, the viewer's among them.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await openArea(page);
+    await activate(page, code);
+    const area = zav(page).content;
+    await area.getByRole('button', { name: /F24 giugno/ }).tap();
+    await expect(area.locator('canvas').first()).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await openArea(page);
+    await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
+    await area.getByRole('button', { name: /F24 giugno/ }).tap();
+    const first = area.getByRole('img', { name: 'F24 giugno, pagina 1 di 6' }).locator('canvas');
+    await expect(first).toBeVisible();
+    expect((await ink(first)).black).toBeGreaterThan(0.03);
+    await context.setOffline(false);
+    expect(refused).toEqual([]);
+  });
+});
