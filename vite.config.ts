@@ -103,7 +103,8 @@ const installable = () =>
 export default defineConfig({
   base: './',
   plugins: [contentSecurityPolicy(), pdfHelpers(), installable(), firstPaint()],
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  // The largest chunk is the document viewer's pdf.js (some 500 KB), fetched only when a PDF is opened.
+  build: { target: 'es2022', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/shell/testing.ts'],
