@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/build/csp.ts';
+import { viewerHelpers } from './src/area/viewer-files.ts';
 
 // Only the build gets the policy: the dev server injects styles inline.
 const contentSecurityPolicy = (): Plugin => ({
@@ -42,9 +43,10 @@ const firstPaint = (): Plugin => ({
   },
 });
 
-// The document viewer's helpers, fetched by its worker only when a document needs them, from the app's own folder
-// `pdfjs/`: the image decoders in plain script (no WebAssembly, which the policy does not allow) and the standard fonts.
+// The document viewer's helpers, fetched by its worker only when a document needs them, from the app's own folder:
+// the image decoders in plain script (no WebAssembly, which the policy does not allow) and the standard fonts.
 const PDFJS = new URL('node_modules/pdfjs-dist/', import.meta.url);
+const PDFJS_FOLDER = viewerHelpers(JSON.parse(readFileSync(new URL('package.json', PDFJS), 'utf8')).version);
 const pdfHelpers = (): Plugin => ({
   name: 'pdf-helpers',
   apply: 'build',
@@ -54,7 +56,7 @@ const pdfHelpers = (): Plugin => ({
       for (const name of readdirSync(new URL(`${folder}/`, PDFJS)).filter((n) => wanted.test(n)))
         this.emitFile({
           type: 'asset',
-          fileName: `pdfjs/${folder}/${name}`,
+          fileName: `${PDFJS_FOLDER}${folder}/${name}`,
           source: readFileSync(new URL(`${folder}/${name}`, PDFJS)),
         });
   },
@@ -93,8 +95,9 @@ const installable = () =>
       ],
     },
     injectManifest: {
-      // The viewer's worker is an .mjs; the fonts it may fetch are not kept (the phone's own fonts stand in offline).
-      globPatterns: ['**/*.{html,js,mjs,css,png,jpg}'],
+      globPatterns: ['**/*.{html,js,css,png,jpg}'],
+      // The document viewer's files are kept only once used (src/area/viewer-files.ts).
+      globIgnores: ['assets/viewer-pdf-*', 'pdfjs/**'],
       // Hashed names change with their content; they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
     },

@@ -8,8 +8,10 @@ import {
   type PDFDocumentProxy,
   PDFWorker,
   type RenderTask,
+  version,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { VIEWER_CACHE, viewerHelpers } from './viewer-files.ts';
 
 /** A PDF on show. */
 export interface PdfView {
@@ -34,7 +36,19 @@ function sharedWorker(): PDFWorker {
   return worker;
 }
 
-const folder = (name: string) => new URL(`pdfjs/${name}/`, document.baseURI).href;
+const folder = (name: string) => new URL(`${viewerHelpers(version)}${name}/`, document.baseURI).href;
+
+// The service worker keeps the viewer's files as they are fetched; a first visit's page is not yet its own, so it
+// keeps them itself.
+async function keepForOffline(): Promise<void> {
+  if (
+    !navigator.serviceWorker ||
+    navigator.serviceWorker.controller ||
+    !(await navigator.serviceWorker.getRegistration())
+  )
+    return;
+  await (await caches.open(VIEWER_CACHE)).addAll([import.meta.url, new URL(workerUrl, import.meta.url).href]);
+}
 
 interface Page {
   box: HTMLElement;
@@ -64,6 +78,7 @@ export async function showPdf(bytes: Uint8Array, host: HTMLElement, title: strin
     void loading.destroy();
     throw error;
   }
+  void keepForOffline().catch(() => undefined);
   let closed = false;
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
   const pages: Page[] = Array.from({ length: pdf.numPages }, (_, i) => {

@@ -133,31 +133,54 @@ test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF 
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a PDF kept on the phone opens in the viewer after a start without network', async ({
-    page,
-    context,
-  }) => {
-    test.setTimeout(90_000);
-    const refused = policyErrors(page);
-    const code = await clientWith([[FIXTURES.pdf, 'F24 giugno']]);
-    await openApp(page);
-    // The worker has kept the app's files, the viewer's among them.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await openArea(page);
-    await activate(page, code);
-    const area = zav(page).content;
-    await area.getByRole('button', { name: /F24 giugno/ }).tap();
-    await expect(area.locator('canvas').first()).toBeVisible();
+  // On a first visit the page is not yet the worker's, and keeps the viewer's files itself.
+  for (const visit of ['the first visit', 'a visit the worker controls'])
+    test(`a PDF opened on ${visit} opens in the viewer again after a start without network`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      const refused = policyErrors(page);
+      const code = await clientWith([[FIXTURES.pdf, 'F24 giugno']]);
+      await openApp(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      if (visit !== 'the first visit') {
+        await page.reload();
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      }
+      await openArea(page);
+      await activate(page, code);
+      const area = zav(page).content;
+      await area.getByRole('button', { name: /F24 giugno/ }).tap();
+      await expect(area.locator('canvas').first()).toBeVisible();
+      // pdf.js and its worker are kept, and nothing of them was precached for every client.
+      const kept = () =>
+        page.evaluate(async () =>
+          (await (await caches.open('zav-viewer')).keys()).map((r) =>
+            new URL(r.url).pathname.split('/').pop(),
+          ),
+        );
+      await expect.poll(kept).toEqual(expect.arrayContaining([expect.stringMatching(/^viewer-pdf-.*\.js$/)]));
+      expect(await kept()).toContainEqual(expect.stringMatching(/^pdf\.worker\.min-.*\.mjs$/));
+      const precached = await page.evaluate(async () => {
+        const names = await caches.keys();
+        const lists = await Promise.all(
+          names.filter((n) => n.includes('precache')).map(async (n) => (await caches.open(n)).keys()),
+        );
+        return lists.flat().map((r) => r.url);
+      });
+      expect(precached.length).toBeGreaterThan(10);
+      expect(precached.filter((url) => /viewer-pdf|pdf\.worker|\/pdfjs\//.test(url))).toEqual([]);
 
-    await context.setOffline(true);
-    await page.reload();
-    await openArea(page);
-    await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
-    await area.getByRole('button', { name: /F24 giugno/ }).tap();
-    const first = area.getByRole('img', { name: 'F24 giugno, pagina 1 di 6' }).locator('canvas');
-    await expect(first).toBeVisible();
-    expect((await ink(first)).black).toBeGreaterThan(0.03);
-    await context.setOffline(false);
-    expect(refused).toEqual([]);
-  });
+      await context.setOffline(true);
+      await page.reload();
+      await openArea(page);
+      await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
+      await area.getByRole('button', { name: /F24 giugno/ }).tap();
+      const first = area.getByRole('img', { name: 'F24 giugno, pagina 1 di 6' }).locator('canvas');
+      await expect(first).toBeVisible();
+      expect((await ink(first)).black).toBeGreaterThan(0.03);
+      await context.setOffline(false);
+      expect(refused).toEqual([]);
+    });
 });
