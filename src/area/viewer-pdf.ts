@@ -57,6 +57,14 @@ interface Page {
   /** The width, in CSS pixels, it was last drawn for. */
   drawnFor: number;
   visible: boolean;
+  failed: boolean;
+}
+
+// Zero-sized first, so that the browser lets its pixels go at once.
+function release(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
 }
 
 /** Opens the PDF's bytes and lays out its pages in `host`; rejects as pdf.js does when the file is not one it reads. */
@@ -89,12 +97,12 @@ export async function showPdf(bytes: Uint8Array, host: HTMLElement, title: strin
     // Until its own size is known, a page holds the first one's.
     box.style.setProperty('--page-ratio', String(first.width / first.height));
     host.append(box);
-    return { box, canvas: undefined, task: undefined, drawnFor: 0, visible: false };
+    return { box, canvas: undefined, task: undefined, drawnFor: 0, visible: false, failed: false };
   });
 
   async function draw(page: Page, index: number): Promise<void> {
     const width = page.box.clientWidth;
-    if (closed || !page.visible || width === 0 || page.drawnFor === width) return;
+    if (closed || page.failed || !page.visible || width === 0 || page.drawnFor === width) return;
     page.task?.cancel();
     page.drawnFor = width;
     const proxy = await pdf.getPage(index + 1);
@@ -117,16 +125,25 @@ export async function showPdf(bytes: Uint8Array, host: HTMLElement, title: strin
       await task.promise;
     } catch (error) {
       if ((error as { name?: string }).name === 'RenderingCancelledException') return;
+      page.failed = true;
       page.box.classList.add('viewer-page-failed');
       page.box.textContent = 'Questa pagina non si può mostrare.';
       return;
     } finally {
       if (page.task === task) page.task = undefined;
     }
-    if (closed) return;
-    page.canvas?.remove();
+    if (closed || !page.visible) return release(canvas);
+    if (page.canvas) release(page.canvas);
     page.canvas = canvas;
     page.box.append(canvas);
+  }
+
+  // A page far from the view gives its canvas back: a long document would otherwise hold hundreds of megabytes.
+  function forget(page: Page): void {
+    page.task?.cancel();
+    if (page.canvas) release(page.canvas);
+    page.canvas = undefined;
+    page.drawnFor = 0;
   }
 
   // Pages within a screen's height of the view are drawn; the others wait.
@@ -138,6 +155,7 @@ export async function showPdf(bytes: Uint8Array, host: HTMLElement, title: strin
         if (!page) continue;
         page.visible = entry.isIntersecting;
         if (page.visible) void draw(page, index);
+        else forget(page);
       }
     },
     { rootMargin: '100% 0px' },
@@ -156,7 +174,7 @@ export async function showPdf(bytes: Uint8Array, host: HTMLElement, title: strin
       closed = true;
       watcher.disconnect();
       resized.disconnect();
-      for (const page of pages) page.task?.cancel();
+      for (const page of pages) forget(page);
       void loading.destroy();
     },
   };

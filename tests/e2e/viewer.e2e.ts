@@ -67,11 +67,9 @@ test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF 
   expect(box.width).toBeGreaterThan(width * 0.9);
   expect(box.width).toBeLessThanOrEqual(width);
   // Sharp: as many pixels as the screen has under it.
-  const sharpness = await first.evaluate(
-    (c: HTMLCanvasElement) =>
-      c.width / (c.getBoundingClientRect().width * devicePixelRatio * window.visualViewport!.scale),
-  );
-  expect(sharpness).toBeCloseTo(1, 1);
+  const sharpness = (c: HTMLCanvasElement) =>
+    c.width / (c.getBoundingClientRect().width * devicePixelRatio * window.visualViewport!.scale);
+  expect(await first.evaluate(sharpness)).toBeCloseTo(1, 1);
   const { black, white } = await ink(first);
   expect(black).toBeGreaterThan(0.03);
   expect(white).toBeGreaterThan(0.5);
@@ -80,18 +78,17 @@ test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF 
   await pages.nth(5).scrollIntoViewIfNeeded();
   await expect(pages.nth(5).locator('canvas')).toBeVisible();
   expect((await ink(pages.nth(5).locator('canvas'))).black).toBeGreaterThan(0.03);
+  // The first, far from the view now, has given its canvas back.
+  await expect(pages.first().locator('canvas')).toHaveCount(0);
 
-  // Zoomed in, the page is drawn again twice as wide, and scrolls sideways.
+  // Zoomed in, the pages are twice as wide, drawn again as sharp, and scroll sideways.
   await area.getByRole('button', { name: 'Ingrandisci' }).tap();
   await expect(area.getByText('150%')).toBeVisible();
   await area.getByRole('button', { name: 'Ingrandisci' }).tap();
-  const last = pages.nth(5).locator('canvas');
-  const density = (c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width;
-  const sharp = await first.evaluate(density);
-  expect(Math.round((await last.boundingBox())!.width)).toBe(Math.round(box.width * 2));
-  // Taller pages pushed it out of view: drawn again once back.
-  await pages.nth(5).scrollIntoViewIfNeeded();
-  await expect.poll(() => last.evaluate(density)).toBeGreaterThan(sharp * 0.95);
+  await expect(area.getByText('200%')).toBeVisible();
+  expect(Math.round((await pages.first().boundingBox())!.width)).toBe(Math.round(box.width * 2));
+  await expect.poll(() => first.evaluate(sharpness)).toBeCloseTo(1, 1);
+  expect(await area.locator('.viewer-pages').evaluate((e) => e.scrollWidth > e.clientWidth * 1.5)).toBe(true);
 
   // The way out hands the same file to the phone, under the document's title, without leaving the app.
   const download = page.waitForEvent('download');
