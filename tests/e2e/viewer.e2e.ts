@@ -1,5 +1,5 @@
 // The area's documents in the app's own viewer: a PDF's pages drawn on canvases as they come into view, a picture
-// shown, a broken PDF said so, and a kept document opened again offline, also after a start without network.
+// shown, a broken or locked PDF said so, and a kept document opened again offline, also after a start without network.
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,31 @@ import { expect, openApp, test, zav } from './fixtures.ts';
 function brokenPdf(): string {
   const file = join(mkdtempSync(join(tmpdir(), 'zav-viewer-')), 'rotto.pdf');
   writeFileSync(file, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  return file;
+}
+
+/** A one-page PDF locked by a password: its encryption's check values fit no empty password. */
+function lockedPdf(): string {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((object, i) => {
+    const at = text.length;
+    text += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  const hex = (byte: string) => `<${byte.repeat(32)}>`;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  text += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /ID [<${'ab'.repeat(16)}> <${'ab'.repeat(16)}>]`;
+  text += ` /Encrypt << /Filter /Standard /V 1 /R 2 /O ${hex('5a')} /U ${hex('c3')} /P -4 >> >>\n`;
+  text += `startxref\n${xref}\n%%EOF\n`;
+  const file = join(mkdtempSync(join(tmpdir(), 'zav-viewer-')), 'protetto.pdf');
+  writeFileSync(file, text);
   return file;
 }
 
@@ -38,7 +63,7 @@ function policyErrors(page: Page): string[] {
   return errors;
 }
 
-test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF said so, and offline again', async ({
+test('a PDF is drawn page by page inside the app, a picture shown, a broken or locked PDF said so, and offline again', async ({
   page,
   context,
 }) => {
@@ -46,6 +71,7 @@ test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF 
   const refused = policyErrors(page);
   const code = await clientWith([
     [brokenPdf(), 'Documento rotto'],
+    [lockedPdf(), 'Documento protetto'],
     [FIXTURES.png, 'Ricevuta'],
     [FIXTURES.pdf, 'Dichiarazione 2027'],
   ]);
@@ -111,6 +137,11 @@ test('a PDF is drawn page by page inside the app, a picture shown, a broken PDF 
     'Il documento non si può mostrare: il file è danneggiato o non è un PDF valido.',
   );
   await expect(area.locator('canvas')).toHaveCount(0);
+  await area.getByRole('button', { name: 'INDIETRO' }).tap();
+  await area.getByRole('button', { name: /Documento protetto/ }).tap();
+  await expect(area.getByRole('alert')).toHaveText(
+    'Il documento è protetto da password e non si può mostrare qui.',
+  );
   await area.getByRole('button', { name: 'INDIETRO' }).tap();
 
   // Offline, the kept documents open again in the viewer.
