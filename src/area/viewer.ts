@@ -103,9 +103,41 @@ function update(viewer: Viewer): void {
 }
 
 function zoomTo(viewer: Viewer, zoom: number): void {
+  const read = placeRead(viewer.element);
   viewer.zoom = Math.max(0, Math.min(ZOOMS.length - 1, zoom));
   update(viewer);
+  if (read) keepPlace(viewer.element, read);
   viewer.view?.redraw();
+}
+
+interface Place {
+  box: Element;
+  /** Where the reading starts on screen: under the tools. */
+  line: number;
+  /** How far down the box that line falls, 0 to 1. */
+  share: number;
+}
+
+// The page (or picture) at the top of what is read, and how far down it.
+function placeRead(element: HTMLElement): Place | undefined {
+  const line = element.querySelector('.viewer-tools')?.getBoundingClientRect().bottom ?? 0;
+  for (const box of element.querySelectorAll('.viewer-page, .viewer-picture')) {
+    const { top, bottom, height } = box.getBoundingClientRect();
+    if (bottom > line && height > 0) return { box, line, share: Math.max(0, (line - top) / height) };
+  }
+  return undefined;
+}
+
+// Scrolls the same place of the page back under the tools, its size changed by the zoom. Each box around the viewer
+// scrolls what it can, the nearest first (the pages' own frame scrolls sideways only).
+function keepPlace(element: HTMLElement, { box, line, share }: Place): void {
+  const { top, height } = box.getBoundingClientRect();
+  let rest = top + share * height - line;
+  for (let around = element.parentElement; around && Math.abs(rest) >= 1; around = around.parentElement) {
+    const before = around.scrollTop;
+    around.scrollTop = before + rest;
+    rest -= around.scrollTop - before;
+  }
 }
 
 function template(viewer: Viewer) {

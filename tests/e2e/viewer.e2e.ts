@@ -107,14 +107,21 @@ test('a PDF is drawn page by page inside the app, a picture shown, a broken or l
   // The first, far from the view now, has given its canvas back.
   await expect(pages.first().locator('canvas')).toHaveCount(0);
 
-  // Zoomed in, the pages are twice as wide, drawn again as sharp, and scroll sideways.
+  // Zoomed in, the page read stays in view under the tools, twice as wide, drawn again as sharp, and scrolls
+  // sideways.
+  const fourth = pages.nth(3);
+  await fourth.scrollIntoViewIfNeeded();
   await area.getByRole('button', { name: 'Ingrandisci' }).tap();
   await expect(area.getByText('150%')).toBeVisible();
   await area.getByRole('button', { name: 'Ingrandisci' }).tap();
   await expect(area.getByText('200%')).toBeVisible();
-  expect(Math.round((await pages.first().boundingBox())!.width)).toBe(Math.round(box.width * 2));
-  await expect.poll(() => first.evaluate(sharpness)).toBeCloseTo(1, 1);
+  await expect(fourth).toBeInViewport();
+  expect(Math.round((await fourth.boundingBox())!.width)).toBe(Math.round(box.width * 2));
+  await expect.poll(() => fourth.locator('canvas').evaluate(sharpness)).toBeCloseTo(1, 1);
   expect(await area.locator('.viewer-pages').evaluate((e) => e.scrollWidth > e.clientWidth * 1.5)).toBe(true);
+  await area.getByRole('button', { name: 'Riduci' }).tap();
+  await expect(area.getByText('150%')).toBeVisible();
+  await expect(fourth).toBeInViewport();
 
   // The way out hands the same file to the phone, under the document's title, without leaving the app.
   const download = page.waitForEvent('download');
