@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/build/csp.ts';
+import { viewerHelpers } from './src/area/viewer-files.ts';
 
 // Only the build gets the policy: the dev server injects styles inline.
 const contentSecurityPolicy = (): Plugin => ({
@@ -42,6 +43,25 @@ const firstPaint = (): Plugin => ({
   },
 });
 
+// The document viewer's helpers, fetched by its worker only when a document needs them, from the app's own folder:
+// the image decoders in plain script (no WebAssembly, which the policy does not allow) and the standard fonts.
+const PDFJS = new URL('node_modules/pdfjs-dist/', import.meta.url);
+const PDFJS_FOLDER = viewerHelpers(JSON.parse(readFileSync(new URL('package.json', PDFJS), 'utf8')).version);
+const pdfHelpers = (): Plugin => ({
+  name: 'pdf-helpers',
+  apply: 'build',
+  generateBundle() {
+    const folders = { wasm: /_nowasm_fallback\.js$|^LICENSE/, standard_fonts: /./ };
+    for (const [folder, wanted] of Object.entries(folders))
+      for (const name of readdirSync(new URL(`${folder}/`, PDFJS)).filter((n) => wanted.test(n)))
+        this.emitFile({
+          type: 'asset',
+          fileName: `${PDFJS_FOLDER}${folder}/${name}`,
+          source: readFileSync(new URL(`${folder}/${name}`, PDFJS)),
+        });
+  },
+});
+
 // The header's colour, for the phone's bars and the installed app's splash.
 const HEADER = '#333333';
 
@@ -76,6 +96,8 @@ const installable = () =>
     },
     injectManifest: {
       globPatterns: ['**/*.{html,js,css,png,jpg}'],
+      // The document viewer's files are kept only once used (src/area/viewer-files.ts).
+      globIgnores: ['assets/viewer-pdf-*', 'pdfjs/**'],
       // Hashed names change with their content; they need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
     },
@@ -83,8 +105,9 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), installable(), firstPaint()],
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  plugins: [contentSecurityPolicy(), pdfHelpers(), installable(), firstPaint()],
+  // The largest chunk is the document viewer's pdf.js (some 500 KB), fetched only when a PDF is opened.
+  build: { target: 'es2022', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/shell/testing.ts'],

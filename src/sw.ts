@@ -11,7 +11,8 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { isViewerPath, VIEWER_CACHE } from './area/viewer-files.ts';
 import { OPEN_NOTICE_MESSAGE } from './protocol.ts';
 import { MAP_TILES } from './shell/settings.ts';
 import { keepPicture, PICTURES_CACHE, touchPicture } from './worker/pictures.ts';
@@ -47,6 +48,21 @@ registerRoute(
       { cacheWillUpdate: async ({ response }) => (response.ok ? stampCopy(response, new Date()) : null) },
       new ExpirationPlugin({ maxEntries: 8 }),
     ],
+  }),
+);
+
+// The document viewer's files: fetched only by a client who opens a PDF, then kept. Their names change with their
+// content or pdf.js's version, so a kept one is always right; the old ones go in time.
+const scope = new URL(self.registration.scope);
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === scope.origin &&
+    url.pathname.startsWith(scope.pathname) &&
+    isViewerPath(url.pathname.slice(scope.pathname.length)),
+  new CacheFirst({
+    cacheName: VIEWER_CACHE,
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 40 })],
   }),
 );
 

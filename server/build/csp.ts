@@ -53,8 +53,9 @@ export const BOOT_SCRIPT = `(() => {
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /**
- * Each directive of the app's policy and its sources: no inline script or style but the two above, no plugins, and
- * nothing framed but the app's own blobs (a document of the client's area, shown in the browser's PDF viewer).
+ * Each directive of the app's policy and its sources: no inline script or style but the two above, no plugins,
+ * nothing framed, workers (the service worker, the search's, the document viewer's) from the app's own files only,
+ * and no WebAssembly (the viewer decodes without it).
  */
 export const APP_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
@@ -64,7 +65,8 @@ export const APP_CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   'connect-src': ['*'],
   'font-src': ["'self'"],
   'object-src': ["'none'"],
-  'frame-src': ['blob:'],
+  'frame-src': ["'none'"],
+  'worker-src': ["'self'"],
   'base-uri': ["'self'"],
   'form-action': ["'none'"],
 };

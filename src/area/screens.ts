@@ -10,6 +10,7 @@ import type { AreaDocument } from './database.ts';
 import { keptIds } from './database.ts';
 import { addPasskey, lockArea, type PasskeyState, passkeyState } from './passkey.ts';
 import { bindPush } from './push.ts';
+import { closeViewer, openViewer } from './viewer.ts';
 
 const OFFLINE = 'Nessuna connessione: controlla la connessione e riprova.';
 const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi allo studio un nuovo codice.';
@@ -17,7 +18,6 @@ const UNBOUND = 'Questo telefono non è più collegato alla tua area: chiedi all
 let documents: AreaDocument[] = [];
 let kept = new Set<string>();
 let offline = false;
-let openUrl: string | undefined;
 let passkey: PasskeyState | 'busy';
 let shown: AreaView['kind'] | undefined;
 
@@ -26,7 +26,7 @@ const handlers = {
   activate: (code: string) => void doActivate(code),
   open: (id: string) => void doOpen(id),
   closeDocument: () => {
-    dropUrl();
+    closeViewer();
     drawList(undefined);
   },
   askUnlink: () => drawList(undefined, true),
@@ -55,7 +55,7 @@ export function codeFromAddress(): string | undefined {
 }
 
 async function enter(): Promise<void> {
-  dropUrl();
+  closeViewer();
   await lockArea();
   const code = codeFromAddress();
   let bound: boolean;
@@ -150,12 +150,7 @@ async function doOpen(id: string): Promise<void> {
     return;
   }
   kept.add(id);
-  dropUrl();
-  openUrl = URL.createObjectURL(opened.value);
-  const pdf = opened.value.type === 'application/pdf';
-  const extension = pdf ? 'pdf' : opened.value.type === 'image/png' ? 'png' : 'jpg';
-  const fileName = `${document.title.replace(/[^\p{L}\p{N} ._-]+/gu, '_').slice(0, 80) || 'documento'}.${extension}`;
-  draw({ kind: 'document', title: document.title, url: openUrl, fileName, pdf });
+  draw({ kind: 'document', title: document.title, viewer: openViewer(opened.value, document.title) });
 }
 
 async function doUnlink(): Promise<void> {
@@ -164,7 +159,7 @@ async function doUnlink(): Promise<void> {
     drawList(done.kind === 'offline' ? `Impossibile scollegare: ${OFFLINE.toLowerCase()}` : done.message);
     return;
   }
-  dropUrl();
+  closeViewer();
   documents = [];
   kept = new Set();
   giveBackPush();
@@ -185,11 +180,6 @@ async function doAddPasskey(): Promise<void> {
   if (!done.ok && done.kind === 'unbound') return failed(done);
   passkey = done.ok ? 'added' : 'offer';
   drawList(done.ok ? undefined : done.kind === 'offline' ? OFFLINE : done.message);
-}
-
-function dropUrl(): void {
-  if (openUrl) URL.revokeObjectURL(openUrl);
-  openUrl = undefined;
 }
 
 /** This subsystem's part of the table of screens. */

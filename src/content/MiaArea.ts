@@ -29,7 +29,8 @@ export type AreaView =
       /** A passkey to add (or being added), or the one that opens the area. */
       passkey?: 'offer' | 'busy' | 'added' | undefined;
     }
-  | { kind: 'document'; title: string; url: string; fileName: string; pdf: boolean }
+  /** A document open: its title over the viewer. */
+  | { kind: 'document'; title: string; viewer: HTMLElement }
   | { kind: 'failed'; text: string }
   | { kind: 'unlinked' };
 
@@ -118,12 +119,7 @@ function body(view: AreaView, on: Handlers) {
     case 'document':
       return html`${backButton(on.closeDocument)}
         <h1 class="area-title">${view.title}</h1>
-        ${
-          view.pdf
-            ? html`<iframe class="area-viewer" src=${view.url} title=${view.title}></iframe>`
-            : html`<img class="area-picture" src=${view.url} alt=${view.title} />`
-        }
-        <p><a class="area-download" href=${view.url} download=${view.fileName}>Apri con il visualizzatore del telefono</a></p>`;
+        ${view.viewer}`;
     case 'failed':
       return html`${backButton(on.back)}${title}<p role="alert">${view.text}</p>
         <button type="button" @click=${on.retry}>Riprova</button>`;

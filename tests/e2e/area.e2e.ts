@@ -1,41 +1,13 @@
 // The client's own area in the app, with the firm's side done from its terminal against this run's database:
 // activation by the code, a document listed as new, opened, opened again offline, and the phone unlinked.
 
-import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { clientWith, FIXTURES, openArea } from './area-firm.ts';
 import { expect, openApp, test, zav } from './fixtures.ts';
 
-const run = promisify(execFile);
-
-/** The firm's terminal, with the e2e server's settings. */
-async function firm(...args: string[]): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'server/clients/cli.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA, DATABASE_URL: '', DOCUMENTS_KEY: '' },
-  });
-  return stdout.trim();
-}
-
-/** A partita IVA of random digits with its check digit, so each test's client is new. */
-function partitaIva(): string {
-  const digits = Array.from({ length: 10 }, () => Math.floor(Math.random() * 10));
-  const sum = digits.reduce((total, d, i) => total + (i % 2 === 0 ? d : d * 2 > 9 ? d * 2 - 9 : d * 2), 0);
-  return `${digits.join('')}${(10 - (sum % 10)) % 10}`;
-}
-
 /** A client with one PDF from the firm, and their activation code. */
-async function clientWithDocument(title: string): Promise<string> {
-  const code = partitaIva();
-  await firm('add-client', code, 'Cliente di prova');
-  const file = join(mkdtempSync(join(tmpdir(), 'zav-area-')), 'f24.pdf');
-  writeFileSync(file, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-  await firm('add-document', code, file, title, 'F24', '2027-06-16');
-  return firm('code', code);
-}
+const clientWithDocument = (title: string) => clientWith([[FIXTURES.pdf, title]]);
 
 /** What the area keeps in the phone's database: each store's count, or null when there is no database. */
 function areaStores(page: Page): Promise<Record<string, number> | null> {
@@ -63,12 +35,6 @@ async function seriousRules(page: Page): Promise<string[]> {
     .disableRules(['meta-viewport', 'meta-viewport-large'])
     .analyze();
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
-
-async function openArea(page: Page): Promise<void> {
-  await zav(page).lockButton.tap();
-  await zav(page).screen('LockContent').getByRole('button', { name: 'La mia area' }).tap();
-  await expect(zav(page).screen('MiaArea')).toBeAttached();
 }
 
 test('a client activates the phone, reads a document, again offline, and unlinks the phone', async ({
@@ -100,11 +66,12 @@ test('a client activates the phone, reads a document, again offline, and unlinks
   await expect(row).toContainText('scade il 16 giugno 2027');
   expect(await seriousRules(page)).toEqual([]);
 
-  // Opened inside the app, from a blob of its own: never an outside address.
+  // Opened inside the app, drawn by the app's own viewer: never an outside address.
   await row.tap();
-  const viewer = area.locator('iframe[title="F24 giugno 2027"]');
-  await expect(viewer).toHaveAttribute('src', /^blob:/);
-  // What the frame shows is the copy kept on the phone: the firm's PDF, typed as one.
+  await expect(
+    area.getByRole('img', { name: 'F24 giugno 2027, pagina 1 di 6' }).locator('canvas'),
+  ).toBeVisible();
+  // What the viewer shows is the copy kept on the phone: the firm's PDF, typed as one.
   const kept = await page.evaluate(
     () =>
       new Promise<string>((resolve) => {
@@ -120,10 +87,7 @@ test('a client activates the phone, reads a document, again offline, and unlinks
       }),
   );
   expect(kept).toBe('application/pdf %PDF-');
-  await expect(area.getByRole('link', { name: 'Apri con il visualizzatore del telefono' })).toHaveAttribute(
-    'download',
-    'F24 giugno 2027.pdf',
-  );
+  await expect(area.getByRole('button', { name: 'Apri con il visualizzatore del telefono' })).toBeVisible();
   expect(await seriousRules(page)).toEqual([]);
   await area.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(row).not.toContainText('Nuovo');
@@ -143,7 +107,7 @@ test('a client activates the phone, reads a document, again offline, and unlinks
   await openArea(page);
   await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
   await area.getByRole('button', { name: /F24 giugno 2027/ }).tap();
-  await expect(area.locator('iframe[title="F24 giugno 2027"]')).toHaveAttribute('src', /^blob:/);
+  await expect(area.locator('canvas').first()).toBeVisible();
   await area.getByRole('button', { name: 'INDIETRO' }).tap();
 
   // Unlinking needs the server: offline it is refused and nothing is lost.

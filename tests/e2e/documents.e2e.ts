@@ -3,7 +3,7 @@
 // documents, the client reads it (again offline), the desk sees it delivered and read, and revokes the phone,
 // whose notices then go on unbound.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -18,6 +18,7 @@ import { seedDemo } from '../../server/firm/demo.ts';
 import { type PushEndpoint, startPushEndpoint } from '../../server/push/test-endpoint.ts';
 import { AREA_PATHS, DOCUMENT_ID_PREFIX } from '../../src/protocol.ts';
 import { noticeAddress } from '../../src/worker/push.ts';
+import { FIXTURES } from './area-firm.ts';
 import { deliverPush, expect, standInForPush, test, zav } from './fixtures.ts';
 
 const EMAIL = 'segreteria@studiozav.example';
@@ -139,9 +140,7 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
 
   // The desk uploads a PDF; its push reaches the test's push service, which hands it to the phone's worker.
   await desk.goto(clientPage);
-  const pdf = join(dataDir, 'f24.pdf');
-  writeFileSync(pdf, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-  await desk.getByLabel(/^File/).setInputFiles(pdf);
+  await desk.getByLabel(/^File/).setInputFiles(FIXTURES.pdf);
   await desk.getByLabel('Titolo').fill(TITLE);
   await desk.getByLabel('Tipo').selectOption('F24');
   await desk.getByRole('button', { name: 'Carica' }).click();
@@ -180,7 +179,8 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   // Read in the app, then again offline from the copy kept on the phone.
   await row.tap();
   await expect(area.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
-  await expect(area.getByRole('link', { name: 'Apri con il visualizzatore del telefono' })).toBeVisible();
+  await expect(area.getByRole('img', { name: `${TITLE}, pagina 1 di 6` }).locator('canvas')).toBeVisible();
+  await expect(area.getByRole('button', { name: 'Apri con il visualizzatore del telefono' })).toBeVisible();
   await area.getByRole('button', { name: 'INDIETRO' }).tap();
   await expect(row).not.toContainText('Nuovo');
   expect(await areaStores(page)).toEqual({ device: 1, lists: 1, kept: 1 });
@@ -189,6 +189,7 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   await expect(area.getByText('Sei offline: ecco i documenti dell’ultima visita.')).toBeVisible();
   await area.getByRole('button', { name: new RegExp(TITLE) }).tap();
   await expect(area.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
+  await expect(area.getByRole('img', { name: `${TITLE}, pagina 1 di 6` }).locator('canvas')).toBeVisible();
   await area.getByRole('button', { name: 'INDIETRO' }).tap();
   await context.setOffline(false);
 
