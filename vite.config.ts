@@ -112,5 +112,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/shell/testing.ts'],
     restoreMocks: true,
+    // Many tests start a server on a real database and sign in (Argon2): on a busy machine 5 s tells no hang from a wait.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
