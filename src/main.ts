@@ -123,7 +123,7 @@ after(0, () => {
   initSizes();
   // After the sizes: its cards are fitted to them. Its set-up asks for the feeds, in the next task.
   loadContent('Main');
-  // The contacts and the notices after the feeds: neither is drawn at start, and each request costs the page time.
+  // The contacts and the notices after the feeds: the carousels need neither, and each request costs the page time.
   after(0, () => {
     getContatti();
     getNotifications();
