@@ -16,7 +16,7 @@ import { ACTIVATION_PARAM, NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from './protocol.
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
 import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
-import { richTextReady, withRichText } from './shell/richtext.ts';
+import { richTextReady } from './shell/richtext.ts';
 import {
   installScreens,
   type LazyScreen,
@@ -41,7 +41,7 @@ declare global {
 
 type LazyGroup = Exclude<keyof typeof SCREEN_GROUPS, 'start'>;
 
-// Each group but "start" is a chunk of its own; its screens wait for the sanitiser too.
+// Each group but "start" is a chunk of its own; its screens wait for the sanitiser too, which the first asks for.
 const TABLES: { [G in LazyGroup]: () => Promise<ScreenTable<G>> } = {
   articles: () => import('./articles/screens.ts').then((m) => m.ARTICLE_SCREENS),
   firmdata: () => import('./firmdata/screens.ts').then((m) => m.FIRM_SCREENS),
@@ -58,23 +58,23 @@ const SCREENS = Object.fromEntries(
 
 function later(group: LazyGroup, name: ScreenName): LazyScreen {
   const table = TABLES[group] as () => Promise<Partial<Record<ScreenName, Screen>>>;
-  return () => Promise.all([table(), richTextReady]).then(([screens]) => screens[name]!);
+  return () => Promise.all([table(), richTextReady()]).then(([screens]) => screens[name]!);
 }
 
-// 1. Each state's drawing follows its changes.
-newsChanged.addEventListener('change', () => withRichText(setZavNews));
-schedeChanged.addEventListener('change', () => withRichText(setSchedeMonografiche));
+// 1. Each state's drawing follows its changes. None of these is rich text: none waits for the sanitiser.
+newsChanged.addEventListener('change', setZavNews);
+schedeChanged.addEventListener('change', setSchedeMonografiche);
 newsChanged.addEventListener('unavailable', () => showFeedUnavailable('t'));
 schedeChanged.addEventListener('unavailable', () => showFeedUnavailable('s'));
-archiveChanged.addEventListener('change', () => withRichText(SetArchivio));
-noticesChanged.addEventListener('change', () => withRichText(() => drawSideNotifications(NOTIFICATION_DATA)));
+archiveChanged.addEventListener('change', SetArchivio);
+noticesChanged.addEventListener('change', () => drawSideNotifications(NOTIFICATION_DATA));
 sizesChanged.addEventListener('change', () => fitCards());
 
 // The rest waits for both carousels, so that it takes nothing from the feeds.
 const bothDrawn = new Promise<void>((resolve) => {
   let drawn = 0;
   for (const feed of [newsChanged, schedeChanged])
-    feed.addEventListener('change', () => withRichText(() => ++drawn === 2 && resolve()), { once: true });
+    feed.addEventListener('change', () => ++drawn === 2 && resolve(), { once: true });
 });
 void bothDrawn.then(() => {
   whenIdle(drawSideMenu, 1000);
@@ -109,22 +109,25 @@ window.ZavApp = Object.freeze({ ...ENTRY_OPERATIONS });
 document.addEventListener('deviceready', onDeviceReady, false);
 startSplash();
 
-// 3. Two more short tasks, so that the main window is laid out once, at its zoom.
+// 3. More short tasks, so that the main window is laid out once, at its zoom, and the feeds are asked for first.
 const app = document.getElementById('app')!;
 app.hidden = true;
+after(0, drawMainWindow);
+// The strip is in the main window; its database opens in a task of its own.
 after(0, () => {
-  drawMainWindow();
-  // The strip is in the main window.
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', readArchive, { once: true });
   else readArchive();
 });
 after(0, () => {
-  getContatti();
-  getNotifications();
   initSizes();
-  // After the sizes: its cards are fitted to them.
+  // After the sizes: its cards are fitted to them. Its set-up asks for the feeds, in the next task.
   loadContent('Main');
+  // The contacts and the notices after the feeds: the carousels need neither, and each request costs the page time.
+  after(0, () => {
+    getContatti();
+    getNotifications();
+  });
   // A start from a tapped notification shows the notices after "Main" was asked for; its code comes only then.
   if (new URLSearchParams(location.search).has(NOTICE_QUERY)) void opened().then((m) => m.openStartNotice());
   // The firm's QR code: the app's address carrying an activation code opens the client's area to use it.

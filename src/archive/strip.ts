@@ -6,6 +6,9 @@ import { ArchiveStripLayout, type StripBox, type StripPage } from '../content/Ar
 import { SchedeMonograficheDetailedClick, ZavNewsDetailedClick } from '../shell/nav.ts';
 import { type ArchiveEntry, Archivo_LIST } from './store.ts';
 
+// The strips drawn before.
+const drawn = new WeakSet<Element>();
+
 /** Rebuilds the strip whole from the archive; the first page shows the newest entries. */
 export function SetArchivio(): void {
   const strip = document.getElementById('archivio');
@@ -14,8 +17,10 @@ export function SetArchivio(): void {
     ([l, m, r]): StripPage => [stripBox(l), stripBox(m), stripBox(r)],
   );
   render(ArchiveStripLayout(pages, { open }), strip);
-  // The newest entry stands at the start: after a save, that is where the user looks for it.
-  strip.scrollLeft = 0;
+  // The newest entry stands at the start: after a save, that is where the user looks for it. A strip drawn the
+  // first time stands there already, and setting its scroll would lay the page out in the middle of the start.
+  if (drawn.has(strip)) strip.scrollLeft = 0;
+  else drawn.add(strip);
 }
 
 /** Every entry, newest first, three to a page (left, middle, right); undefined fills the last page. */

@@ -55,11 +55,15 @@ export function rotatorStep(
 export function startRotator(): void {
   if (started) return;
   started = true;
-  const chosen = readValue(BAND_PAUSE_KEY);
-  pausedByUser = chosen === null ? prefersReducedMotion() : chosen === '1';
   // The first step is due: a band let go meanwhile sets no second timer.
   stepPending = true;
-  after(100, rotatorCore);
+  // Whether it stands still is read at the first step, which draws its pause button: a media query reads the
+  // page's style, which the first news drawing should not pay for.
+  after(100, () => {
+    const chosen = readValue(BAND_PAUSE_KEY);
+    pausedByUser = chosen === null ? prefersReducedMotion() : chosen === '1';
+    rotatorCore();
+  });
 }
 
 /** One step: shows the headline of slot `Start` and sets the timer for the next step. */

@@ -30,29 +30,30 @@ const RICH_TEXT = {
   ALLOW_DATA_ATTR: false,
 };
 
-// The sanitiser is a third of the start-up script: it is fetched from the start, beside the feeds, and every
-// drawing of rich text waits for it.
+// The sanitiser is bigger than the start-up script, and nothing drawn at start is rich text (titles, notices and
+// the strip are plain): it is fetched when a screen first needs it, or in idle time once the carousels are drawn.
 let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
 // The pictures kept on the phone for the markup being sanitised: the body's address to a blob: address.
 let localPictures: ReadonlyMap<string, string> | undefined;
 
-/** Settles once rich text can be made: the sanitiser has arrived (or could not be had). */
-export const richTextReady: Promise<void> = import('dompurify').then(
-  (m) => {
-    // Where there is no DOM (the server's tests) it cannot work, and is not taken.
-    if (!m.default.isSupported) return;
-    purifier = m.default;
-    // Set once: given with each call, the rules would be worked out again for every piece of text.
-    purifier.setConfig(RICH_TEXT);
-    hook(purifier);
-  },
-  () => {},
-);
-
-/** Runs `draw` now when rich text can be made, else as soon as it can. */
-export function withRichText(draw: () => void): void {
-  if (purifier) draw();
-  else void richTextReady.then(draw);
+/** Settles once rich text can be made: the sanitiser has arrived (or could not be had). The first call fetches it. */
+export function richTextReady(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (m) => {
+      // Where there is no DOM (the server's tests) it cannot work, and is not taken.
+      if (!m.default.isSupported) return;
+      purifier = m.default;
+      // Set once: given with each call, the rules would be worked out again for every piece of text.
+      purifier.setConfig(RICH_TEXT);
+      hook(purifier);
+    },
+    () => {
+      // A failed fetch is tried again by the next screen that needs it.
+      loading = undefined;
+    },
+  );
+  return loading;
 }
 
 function hook(DOMPurify: DOMPurify): void {

@@ -2,4 +2,4 @@
 
 import { richTextReady } from './richtext.ts';
 
-await richTextReady;
+await richTextReady();

@@ -11,7 +11,11 @@ const news = [0, 1, 2].map((i) => ({
   contentSnippet: `Sommario ${i}`,
 }));
 
-/** Opens the app on three news and no notices, with the clock stopped just after the band's first step. */
+/**
+ * Opens the app on three news and no notices, with the clock stopped just after the band's first step: half a
+ * second on, as a busy machine may take longer than a few ms between reading the page's clock and stopping it, and
+ * the next step is 4 s away.
+ */
 async function openWithStoppedClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.route('**/ajax/services/feed/load**', (route) => {
@@ -23,7 +27,7 @@ async function openWithStoppedClock(page: Page): Promise<void> {
   );
   await openApp(page);
   await expect(zav(page).redBandText).toHaveText('Notizia 0…');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
 const headline = (page: Page) => zav(page).redBandText;
@@ -33,7 +37,7 @@ async function restart(page: Page): Promise<void> {
   await page.clock.resume();
   await page.reload();
   await expect(headline(page)).toHaveText('Notizia 0…');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 const pauseControl = (page: Page) => zav(page).redBand.getByRole('button', { name: /^(Pausa|Riprendi)$/ });
 
