@@ -4,8 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { buildApp, needsBuild, ROOT } from '../server/build/app.ts';
+import { seedDemoCalendar } from '../server/calendar/store.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { seedDemo } from '../server/firm/demo.ts';
 import { findChromium } from '../tests/chromium.ts';
 
 /** dist/ when it is up to date (`fresh` false), else a fresh build in a folder of its own that `done` removes. */
@@ -22,6 +26,26 @@ export async function builtApp(): Promise<{ dir: string; fresh: boolean; done():
     throw error;
   }
   return { dir, fresh: true, done };
+}
+
+/**
+ * The built app served as `npm start` serves it: the firm's demo data, from a database of its own in a temporary
+ * folder, so that the page loads as a client's does and not along its failure paths.
+ */
+export async function demoServer(distDir: string): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zav-bench-data-'));
+  const database = await openDatabase({ dataDir });
+  await seedDemo(database.db);
+  await seedDemoCalendar(database.db);
+  const app = await buildServer({ distDir, database });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The middle value; of an even count, the upper of the two in the middle. */

@@ -11,9 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { buildServer } from '../server/app.ts';
 import { findChromium } from '../tests/chromium.ts';
-import { builtApp, median } from './built.ts';
+import { builtApp, demoServer, median } from './built.ts';
 import { carouselsDrawnAt, inPage, watchCarousels } from './drawn.ts';
 
 /** The medians of one page's Lighthouse runs. */
@@ -65,8 +64,8 @@ const CPU_SLOWDOWN = 4;
 /** Runs every measure against `distDir` (built when not given), prints them and whether each budget holds. */
 export async function lighthouseBudgets(distDir?: string): Promise<boolean> {
   const built = distDir ? { dir: distDir, done() {} } : await builtApp();
-  const app = await buildServer({ distDir: built.dir });
-  const appUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  const served = await demoServer(built.dir);
+  const appUrl = `${await served.app.listen({ port: 0, host: '127.0.0.1' })}/`;
   const trivial = await trivialServer();
   const reports = mkdtempSync(join(tmpdir(), 'zav-lighthouse-'));
   try {
@@ -77,7 +76,7 @@ export async function lighthouseBudgets(distDir?: string): Promise<boolean> {
     print(audits, script, tasks, lines, reports);
     return lines.every((l) => l.pass);
   } finally {
-    await app.close();
+    await served.close();
     trivial.server.close();
     built.done();
   }

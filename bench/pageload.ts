@@ -1,9 +1,8 @@
 // A mobile page-load audit of the built app: three phones, a slowed processor and network, median of runs.
 
 import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
 import { findChromium } from '../tests/chromium.ts';
-import { median } from './built.ts';
+import { demoServer, median } from './built.ts';
 import { carouselsDrawnAt, watchCarousels } from './drawn.ts';
 
 const PHONES = [
@@ -23,8 +22,8 @@ const NETWORK = {
 
 /** Loads the app from the companion server on 127.0.0.1 and prints the medians per phone. */
 export async function pageLoad(distDir: string): Promise<void> {
-  const server = await buildServer({ distDir });
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  const server = await demoServer(distDir);
+  const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Record<string, string | number>[] = [];
   try {
