@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CreateCharCodeString } from '../archive/charcode.ts';
-import { bodyOnlyTerms, excerpt, oneTypo, type SearchDoc, SearchIndex } from './fulltext.ts';
+import { bodyOnlyTerms, excerpt, excerptAt, oneTypo, type SearchDoc, SearchIndex } from './fulltext.ts';
 import { htmlText } from './htmltext.ts';
 import { SearchEngine } from './search-engine.ts';
 import type { FromSearch, SearchAnswer, ToSearch } from './search-protocol.ts';
@@ -62,6 +62,27 @@ describe('SearchIndex.find', () => {
     expect(bodyOnlyTerms(index.find('conv').hit('b')!)).toEqual(['conviene']);
     // A typo gives the word of the index.
     expect(bodyOnlyTerms(index.find('ristrutturaizone').hit('b')!)).toEqual(['ristrutturazione']);
+  });
+
+  it('knows where the first matched word of the body stands, as a reading of the body finds it', () => {
+    const body = htmlText(
+      '<p>Perché versare? Il <b>Versamento</b> del saldo.</p><p>PERCHÉ il saldo, poi il versamento.</p>',
+    );
+    const index = indexOf([{ id: 'x', title: 'Titolo', description: '', body }]);
+    for (const [query, match] of [
+      ['versamento', 'Versamento'],
+      ['perche', 'Perché'],
+      ['saldo versamento', 'Versamento'],
+      ['versamneto', 'Versamento'],
+      ['vers', 'versare'],
+    ] as const) {
+      const hits = index.find(query);
+      const read = excerpt(body, bodyOnlyTerms(hits.hit('x')!)!);
+      expect(excerptAt(body, hits.bodyOnlyAt('x')!), query).toEqual(read);
+      expect(read?.match, query).toBe(match);
+    }
+    expect(index.find('titolo').bodyOnlyAt('x')).toBeUndefined();
+    expect(index.find('titolo saldo').bodyOnlyAt('x')).toBeUndefined();
   });
 
   it('forgets a discarded document', () => {

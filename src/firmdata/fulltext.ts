@@ -51,6 +51,19 @@ export function indexWords(text: string): string[] {
   return [...new Set(words(fold(text)))];
 }
 
+/** The folded words of a text, each with where in the text its first word as written starts. */
+export function indexWordsAt(text: string): Map<string, number> {
+  const at = new Map<string, number>();
+  for (const m of text.matchAll(WORD)) {
+    const word = m[0];
+    if (ASCII.test(word)) {
+      const folded = word.toLowerCase();
+      if (!at.has(folded)) at.set(folded, m.index);
+    } else for (const folded of words(fold(word))) if (!at.has(folded)) at.set(folded, m.index);
+  }
+  return at;
+}
+
 /**
  * Whether `b` is `a` with one typo: a letter changed, added or dropped, or two letters side by side swapped
  * ("dichiarazoine" and "dichiarazione").
@@ -91,10 +104,29 @@ export class Matches {
     const hit: Record<string, string[]> = {};
     for (const expansions of this.perWord)
       for (const [term, postings] of expansions) {
-        const bits = postings.get(n);
-        if (bits) hit[term] = FIELDS.filter((_, i) => bits & (1 << i));
+        const value = postings.get(n);
+        if (value) hit[term] = FIELDS.filter((_, i) => (value % BODY_AT) & (1 << i));
       }
     return hit;
+  }
+
+  /**
+   * Where the body's first matched word starts, when neither the title nor the description matched: the excerpt
+   * is cut there, with no need to read the body again. Undefined otherwise.
+   */
+  bodyOnlyAt(id: string): number | undefined {
+    if (!this.has(id)) return undefined;
+    const n = this.numbers.get(id)!;
+    let first: number | undefined;
+    for (const expansions of this.perWord)
+      for (const [, postings] of expansions) {
+        const value = postings.get(n);
+        if (value === undefined) continue;
+        if (value % BODY_AT !== BODY) return undefined;
+        const at = Math.floor(value / BODY_AT);
+        if (first === undefined || at < first) first = at;
+      }
+    return first;
   }
 
   /** Every document found (tests). */
@@ -103,8 +135,11 @@ export class Matches {
   }
 }
 
-// The documents of an indexed word: document number to the fields it is in, one bit each.
+// The documents of an indexed word: document number to the fields it is in, one bit each, and, where the body
+// holds it, where in the body it first stands (times BODY_AT), so that an excerpt needs no reading of the body.
 type Postings = Map<number, number>;
+const BODY = 1 << FIELDS.indexOf('body');
+const BODY_AT = 1 << FIELDS.length;
 
 /**
  * The index of the search: each folded word with its documents, in a radix tree (MiniSearch's), and every word
@@ -124,15 +159,19 @@ export class SearchIndex {
     const n = this.next++;
     this.numbers.set(doc.id, n);
     for (const [i, field] of FIELDS.entries())
-      for (const word of indexWords(doc[field])) {
-        let postings = this.words.get(word);
-        if (!postings) {
-          postings = new Map();
-          this.words.set(word, postings);
-          this.keep(word);
-        }
-        postings.set(n, (postings.get(n) ?? 0) | (1 << i));
-      }
+      if (field !== 'body') for (const word of indexWords(doc[field])) this.post(word, n, 1 << i);
+    for (const [word, at] of indexWordsAt(doc.body)) this.post(word, n, BODY + at * BODY_AT);
+  }
+
+  private post(word: string, n: number, value: number): void {
+    let postings = this.words.get(word);
+    if (!postings) {
+      postings = new Map();
+      this.words.set(word, postings);
+      this.keep(word);
+    }
+    // The fields are bits under BODY_AT; the body's place, given with the body's bit only, is above.
+    postings.set(n, (postings.get(n) ?? 0) + value);
   }
 
   /** The document is no longer found; its number is never given again. */
@@ -206,24 +245,33 @@ export function excerpt(body: string, terms: readonly string[], room = 45): Exce
     // Folded only when it has more than ASCII letters: a long body has thousands of words.
     const word = m[0];
     if (!sought.has(word.toLowerCase()) && (ASCII.test(word) || !sought.has(fold(word)))) continue;
-    const start = m.index;
-    const end = start + m[0].length;
-    let from = Math.max(0, start - room);
-    let to = Math.min(body.length, end + room);
-    // Whole words at both edges, where there is a blank to cut at.
-    if (from > 0) {
-      const blank = body.indexOf(' ', from);
-      if (blank >= 0 && blank < start) from = blank + 1;
-    }
-    if (to < body.length) {
-      const blank = body.lastIndexOf(' ', to);
-      if (blank > end) to = blank;
-    }
-    return {
-      before: `${from > 0 ? '…' : ''}${body.slice(from, start)}`,
-      match: body.slice(start, end),
-      after: `${body.slice(end, to)}${to < body.length ? '…' : ''}`,
-    };
+    return excerptAt(body, m.index, room);
   }
   return undefined;
+}
+
+const WORD_AT = new RegExp(WORD.source, 'uy');
+
+/** The piece of `body` around the word that starts at `start`, cut at blanks; undefined where no word starts. */
+export function excerptAt(body: string, start: number, room = 45): Excerpt | undefined {
+  WORD_AT.lastIndex = start;
+  const word = WORD_AT.exec(body);
+  if (!word) return undefined;
+  const end = start + word[0].length;
+  let from = Math.max(0, start - room);
+  let to = Math.min(body.length, end + room);
+  // Whole words at both edges, where there is a blank to cut at.
+  if (from > 0) {
+    const blank = body.indexOf(' ', from);
+    if (blank >= 0 && blank < start) from = blank + 1;
+  }
+  if (to < body.length) {
+    const blank = body.lastIndexOf(' ', to);
+    if (blank > end) to = blank;
+  }
+  return {
+    before: `${from > 0 ? '…' : ''}${body.slice(from, start)}`,
+    match: body.slice(start, end),
+    after: `${body.slice(end, to)}${to < body.length ? '…' : ''}`,
+  };
 }

@@ -105,22 +105,39 @@ function ask(): void {
 // another drawing came first.
 let drawings = 0;
 function draw(view: RicercaView): void {
+  const from = performance.now();
   const first = firstRows(view);
   const drawing = ++drawings;
   renderContent(MotoreDiRicercaLayout(first, { search, showMore }));
-  if (first === view) return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (drawing === drawings && shownScreen === 'MotoreDiRicerca')
-        renderContent(MotoreDiRicercaLayout(view, { search, showMore }));
-    }),
-  );
+  // Named, so that a measure of the search can tell the drawing from the rest.
+  performance.measure?.('search-draw', { start: from });
+  requestAnimationFrame(() => {
+    // The frame lays the page out now in any case: read before anything is written again.
+    measureList();
+    if (first !== view)
+      setTimeout(() => {
+        if (drawing === drawings && shownScreen === 'MotoreDiRicerca')
+          renderContent(MotoreDiRicercaLayout(view, { search, showMore }));
+      });
+  });
 }
 
-// The height from the list's top, as last laid out (nothing to lay out anew on the way), to the window's foot.
+// The height from the list's top to the window's foot, as last laid out; unknown once the content scrolls (then
+// the screen's height). Reading it, or even the window's height, while drawing an answer would make the browser
+// lay the page out once more on the way.
+let listRoom: number | undefined;
+let watchingScroll = false;
+function measureList(): void {
+  const list = document.getElementById('ricercaList');
+  if (!list) return;
+  listRoom = innerHeight - Math.max(0, list.getBoundingClientRect().top);
+  if (watchingScroll) return;
+  watchingScroll = true;
+  list.closest('#content')?.addEventListener('scroll', () => (listRoom = undefined), { passive: true });
+}
+
 function viewRoom(): number {
-  const top = document.getElementById('ricercaList')?.getBoundingClientRect().top ?? 0;
-  return innerHeight - Math.max(0, top);
+  return listRoom ?? screen.height;
 }
 
 function firstRows(view: RicercaView): RicercaView {

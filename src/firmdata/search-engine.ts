@@ -3,14 +3,7 @@
 
 import { CreateStringFromCharCode } from '../archive/charcode.ts';
 import { dayText } from '../calendar/upcoming.ts';
-import {
-  bodyOnlyTerms,
-  type Excerpt,
-  excerpt,
-  type SearchDoc,
-  type SearchHit,
-  SearchIndex,
-} from './fulltext.ts';
+import { excerptAt, type Matches, type SearchDoc, SearchIndex } from './fulltext.ts';
 import { htmlText } from './htmltext.ts';
 import {
   type DeadlineSource,
@@ -141,8 +134,7 @@ export class SearchEngine {
     const hits = this.index.find(typed);
     const found = (item: Item): Found | undefined => {
       if (item.shown.includes(needle)) return { id: item.id };
-      const hit = hits.hit(item.id);
-      return hit && withExcerpt(item.id, hit, this.bodies);
+      return hits.has(item.id) ? withExcerpt(item.id, hits, this.bodies) : undefined;
     };
     const all = (items: readonly Item[]) => items.map(found).filter((f) => f !== undefined);
     const deadlines = this.deadlines
@@ -239,9 +231,10 @@ function shownText(title: string): string {
   return title.replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
-function withExcerpt(id: string, hit: SearchHit, bodies: ReadonlyMap<string, string>): Found {
-  const terms = bodyOnlyTerms(hit);
-  const e: Excerpt | undefined = terms && excerpt(bodies.get(id) ?? '', terms);
+// The index knows where the body's word stands: the excerpt is cut there, the body not read again.
+function withExcerpt(id: string, hits: Matches, bodies: ReadonlyMap<string, string>): Found {
+  const at = hits.bodyOnlyAt(id);
+  const e = at === undefined ? undefined : excerptAt(bodies.get(id) ?? '', at);
   return e ? { id, excerpt: e } : { id };
 }
 
