@@ -27,7 +27,21 @@ async function openWithStoppedClock(page: Page): Promise<void> {
   );
   await openApp(page);
   await expect(zav(page).redBandText).toHaveText('Notizia 0…');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await stopClockSoon(page);
+}
+
+/**
+ * Stops the page's clock half a second on. On a busy machine more than that may pass between reading the clock and
+ * stopping it, which Playwright refuses as a step into the past: then it reads the clock again.
+ */
+async function stopClockSoon(page: Page): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    } catch (error) {
+      if (tries === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 const headline = (page: Page) => zav(page).redBandText;
@@ -37,7 +51,7 @@ async function restart(page: Page): Promise<void> {
   await page.clock.resume();
   await page.reload();
   await expect(headline(page)).toHaveText('Notizia 0…');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await stopClockSoon(page);
 }
 const pauseControl = (page: Page) => zav(page).redBand.getByRole('button', { name: /^(Pausa|Riprendi)$/ });
 
