@@ -76,7 +76,7 @@ const part = (name: string, value: string) =>
 const filePart = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="f24.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n${'x'.repeat(4096)}`;
 
 describe('an upload’s body', () => {
-  it.each([
+  it.each<[string, () => string | undefined, () => string, number]>([
     ['without a session, before any of it', () => undefined, () => '', 401],
     [
       'with a forged token, before its file',

@@ -14,7 +14,7 @@ export type FormPart =
 export interface UploadLimits {
   /** Most bytes of one file. */
   fileSize: number;
-  /** Most bytes of all the files together; fileSize × files when unset. */
+  /** Most bytes of all the files and fields together; fileSize × files and fieldSize × fields when unset. */
   totalSize?: number;
   /** Most bytes of one text field. */
   fieldSize: number;
@@ -35,7 +35,8 @@ const STALE = 'Modulo scaduto: ricarica la pagina.';
  * posted more than once gives its parts in order).
  */
 export function multipartParser(limits: UploadLimits) {
-  const totalSize = limits.totalSize ?? limits.fileSize * limits.files;
+  const totalSize =
+    limits.totalSize ?? limits.fileSize * limits.files + limits.fieldSize * (limits.fields + 1);
   const tooMany = limits.tooMany ?? 'Il modulo inviato è troppo grande.';
   return (
     request: FastifyRequest,
@@ -81,7 +82,6 @@ export function multipartParser(limits: UploadLimits) {
           files: limits.files,
           // The token's field besides the form's own.
           fields: limits.fields + 1,
-          parts: limits.files + limits.fields + 1,
         },
       });
     } catch {
@@ -93,6 +93,8 @@ export function multipartParser(limits: UploadLimits) {
         tokenSeen = true;
       }
       if (valueCut) return settle(new HttpError(413, 'Il modulo inviato è troppo grande.'));
+      total += Buffer.byteLength(value);
+      if (total > totalSize) return settle(new HttpError(413, tooMany));
       keep(name, { type: 'field', value });
     });
     parser.on(
@@ -125,8 +127,7 @@ export function multipartParser(limits: UploadLimits) {
       },
     );
     parser.on('filesLimit', () => settle(new HttpError(413, tooMany)));
-    for (const event of ['partsLimit', 'fieldsLimit'])
-      parser.on(event, () => settle(new HttpError(413, 'Il modulo inviato è troppo grande.')));
+    parser.on('fieldsLimit', () => settle(new HttpError(413, 'Il modulo inviato è troppo grande.')));
     parser.on('error', wrong);
     parser.on('finish', () => {
       // A form without its token (or with no part at all) is not the session's.
