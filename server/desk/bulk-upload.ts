@@ -184,6 +184,8 @@ async function confirmBatch(ctx: DeskContext, request: FastifyRequest, reply: Fa
     if (error instanceof DocumentProblem) return refuse(error.message);
     throw error;
   }
+  // Their pushes are written with them: sent now.
+  ctx.afterPublish?.();
   return reply.redirect(`${BULK_PATH}?inviati=${ids.length}`, 303);
 }
 
