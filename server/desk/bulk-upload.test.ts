@@ -7,7 +7,7 @@ import { addClient } from '../clients/store.ts';
 import { TINY_PDF } from '../clients/testing.ts';
 import { TEST_KINDS } from '../db/testing.ts';
 import { BULK_PATH, MAX_BATCH_FILES } from './bulk-upload.ts';
-import { type DeskTestServer, deskServer, type FormFile, postMultipart, signIn } from './testing.ts';
+import { type DeskTestServer, type FormFile, postMultipart, signedInDesk } from './testing.ts';
 
 const MARIA = 'ZVATST85M41F205I';
 const LUCA = 'ZVBTST90A01H501G';
@@ -21,15 +21,16 @@ afterEach(async () => {
 });
 
 async function started(kind: (typeof TEST_KINDS)[number]) {
-  server = await deskServer(kind, (database) => ({
-    documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
-  }));
-  const session = await signIn(server.app);
-  if ('statusCode' in session) throw new Error('sign-in failed');
-  const db = server.database.db;
+  const desk = await signedInDesk(kind, {
+    options: (database) => ({
+      documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
+    }),
+  });
+  server = desk.server;
+  const db = desk.server.database.db;
   const maria = await addClient(db, { name: 'Rossi Maria', taxCode: MARIA });
   const spa = await addClient(db, { name: 'Alfa Spa', taxCode: SPA });
-  return { session, maria, spa };
+  return { session: desk.session, maria, spa };
 }
 
 const CHOICES = { titoli: 'nome', titolo: '', tipo: 'F24', scadenza: '2027-06-16' };

@@ -52,9 +52,13 @@ export async function deskServer(
 /** A desk server, with the demo data and calendar if asked, and a browser signed in to it. */
 export async function signedInDesk(
   kind: DatabaseKind,
-  { demo = false, calendar = false } = {},
+  {
+    demo = false,
+    calendar = false,
+    options = {},
+  }: { demo?: boolean; calendar?: boolean; options?: Parameters<typeof deskServer>[1] } = {},
 ): Promise<{ server: DeskTestServer; session: DeskSession }> {
-  const server = await deskServer(kind);
+  const server = await deskServer(kind, options);
   if (demo) await seedDemo(server.database.db);
   if (calendar) await seedDemoCalendar(server.database.db);
   const session = await signIn(server.app);
