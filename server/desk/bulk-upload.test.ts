@@ -180,6 +180,15 @@ describe.each(TEST_KINDS)('"Caricamento multiplo" on %s', (kind) => {
       expect(reply.statusCode, message).toBe(status);
       expect(reply.body).toContain(message);
     }
+    // Files over 20 MB are listed, their bytes dropped: they do not fill the batch's share.
+    const big = Buffer.concat([TINY_PDF, Buffer.alloc(20 * 1024 * 1024)]);
+    const listed = await postMultipart(app, BULK_PATH, session, CHOICES, [
+      ...[1, 2, 3].map((i) => ({ name: `${MARIA}_${i}.pdf`, bytes: big })),
+      { name: `${MARIA}.pdf`, bytes: TINY_PDF },
+    ]);
+    expect(listed.statusCode).toBe(200);
+    expect(listed.body.match(/Il file supera i 20 MB\./g)).toHaveLength(3);
+    expect(listed.body).toContain('Invia 1 documento');
     expect(await stored()).toEqual([]);
   });
 });

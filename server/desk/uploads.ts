@@ -62,6 +62,7 @@ export function multipartParser(limits: UploadLimits) {
       if (!drain) return done(error);
       // A mistake of the signed-in staff (a file too big): the rest is read and dropped, and the reply waits for
       // its end, so the browser, still sending, sees the page and not a cut connection.
+      if ((payload as NodeJS.ReadableStream & { readableEnded?: boolean }).readableEnded) return done(error);
       payload.on('end', () => done(error));
       payload.on('error', () => done(error));
       payload.resume();
@@ -106,17 +107,22 @@ export function multipartParser(limits: UploadLimits) {
         }
         open++;
         let chunks: Buffer[] = [];
+        let size = 0;
         let cut = false;
         stream.on('data', (chunk: Buffer) => {
+          // What a cut file still had on its way counts no more than it is kept.
+          if (cut) return;
+          size += chunk.length;
           total += chunk.length;
           if (total > totalSize) return settle(new HttpError(413, tooMany));
-          if (!cut) chunks.push(chunk);
+          chunks.push(chunk);
         });
         stream.on('limit', () => {
           if (!limits.keepOversize) return settle(new HttpError(413, limits.tooBig));
-          // Its bytes go at once: only its name is listed.
+          // Its bytes go at once, and count no more: only its name is listed.
           cut = true;
           chunks = [];
+          total -= size;
         });
         stream.on('end', () => {
           open--;
