@@ -4,10 +4,20 @@ import { eraseClientRows } from '../clients/privacy.ts';
 import { newMasterKeyText, parseMasterKey } from '../clients/sealing.ts';
 import { documentStorage } from '../clients/storage.ts';
 import { addClient } from '../clients/store.ts';
-import { TINY_PDF } from '../clients/testing.ts';
+import { areaFixture, TEST_PUSH, TINY_PDF } from '../clients/testing.ts';
 import { TEST_KINDS } from '../db/testing.ts';
+import { startPushEndpoint } from '../push/test-endpoint.ts';
+import { addUser } from './accounts.ts';
 import { BULK_PATH, MAX_BATCH_FILES } from './bulk-upload.ts';
-import { type DeskTestServer, type FormFile, postMultipart, signedInDesk } from './testing.ts';
+import {
+  type DeskTestServer,
+  type FormFile,
+  postMultipart,
+  STAFF_EMAIL,
+  STAFF_PASSWORD,
+  signedInDesk,
+  signIn,
+} from './testing.ts';
 
 const MARIA = 'ZVATST85M41F205I';
 const LUCA = 'ZVBTST90A01H501G';
@@ -190,5 +200,50 @@ describe.each(TEST_KINDS)('"Caricamento multiplo" on %s', (kind) => {
     expect(listed.body.match(/Il file supera i 20 MB\./g)).toHaveLength(3);
     expect(listed.body).toContain('Invia 1 documento');
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe.each(TEST_KINDS)('a batch’s pushes on %s', (kind) => {
+  it('tell each client of their own document only, on their phone', async () => {
+    const service = await startPushEndpoint();
+    const area = await areaFixture(kind, undefined, TEST_PUSH);
+    try {
+      await addUser(area.database.db, STAFF_EMAIL, STAFF_PASSWORD);
+      const session = await signIn(area.app);
+      if ('statusCode' in session) throw new Error('sign-in failed');
+      for (const [taxCode, name] of [
+        [MARIA, 'maria'],
+        [SPA, 'spa'],
+      ] as const) {
+        const { client } = await area.client({ taxCode });
+        const phone = await area.bind(client.id);
+        const registered = await area.app.inject({
+          method: 'POST',
+          url: '/area/push',
+          headers: { authorization: `Bearer ${phone.token}` },
+          payload: service.subscribe(name),
+        });
+        expect(registered.statusCode).toBe(204);
+      }
+      const preview = await postMultipart(area.app, BULK_PATH, session, CHOICES, [
+        { name: `F24_${MARIA}_giugno.pdf`, bytes: TINY_PDF },
+        { name: `${SPA} fattura marzo.pdf`, bytes: TINY_PDF },
+      ]);
+      const sent = await postMultipart(
+        area.app,
+        `${BULK_PATH}/conferma`,
+        session,
+        confirmation(preview.body),
+      );
+      expect(sent.statusCode).toBe(303);
+      await area.app.push!.idle();
+      const titles = (name: string) =>
+        service.received.filter((r) => r.name === name).map((r) => JSON.parse(r.payload).title);
+      expect(titles('maria')).toEqual(['Nuovo documento dallo studio: F24 giugno']);
+      expect(titles('spa')).toEqual(['Nuovo documento dallo studio: fattura marzo']);
+    } finally {
+      await area.close();
+      await service.close();
+    }
   });
 });
