@@ -1,8 +1,6 @@
 import { decodeHTML } from 'entities';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eraseClientRows } from '../clients/privacy.ts';
-import { newMasterKeyText, parseMasterKey } from '../clients/sealing.ts';
-import { documentStorage } from '../clients/storage.ts';
 import { addClient } from '../clients/store.ts';
 import { areaFixture, TEST_PUSH, TINY_PDF } from '../clients/testing.ts';
 import { TEST_KINDS } from '../db/testing.ts';
@@ -31,11 +29,7 @@ afterEach(async () => {
 });
 
 async function started(kind: (typeof TEST_KINDS)[number]) {
-  const desk = await signedInDesk(kind, {
-    options: (database) => ({
-      documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
-    }),
-  });
+  const desk = await signedInDesk(kind);
   server = desk.server;
   const db = desk.server.database.db;
   const maria = await addClient(db, { name: 'Rossi Maria', taxCode: MARIA });

@@ -52,13 +52,9 @@ export async function deskServer(
 /** A desk server, with the demo data and calendar if asked, and a browser signed in to it. */
 export async function signedInDesk(
   kind: DatabaseKind,
-  {
-    demo = false,
-    calendar = false,
-    options = {},
-  }: { demo?: boolean; calendar?: boolean; options?: Parameters<typeof deskServer>[1] } = {},
+  { demo = false, calendar = false } = {},
 ): Promise<{ server: DeskTestServer; session: DeskSession }> {
-  const server = await deskServer(kind, options);
+  const server = await deskServer(kind);
   if (demo) await seedDemo(server.database.db);
   if (calendar) await seedDemoCalendar(server.database.db);
   const session = await signIn(server.app);

@@ -5,8 +5,6 @@
 
 import type { Browser, Page } from '@playwright/test';
 import { seedDemoCalendar } from '../../server/calendar/store.ts';
-import { newMasterKeyText, parseMasterKey } from '../../server/clients/sealing.ts';
-import { documentStorage } from '../../server/clients/storage.ts';
 import { seedDemo } from '../../server/firm/demo.ts';
 import { type PushEndpoint, startPushEndpoint } from '../../server/push/test-endpoint.ts';
 import { AREA_PATHS, DOCUMENT_ID_PREFIX } from '../../src/protocol.ts';
@@ -31,10 +29,9 @@ test.beforeAll(async () => {
       await seedDemo(database.db);
       await seedDemoCalendar(database.db);
     },
-    server: (database) => ({
+    server: () => ({
       distDir: process.env.E2E_DIST!,
       logLevel: 'warn',
-      documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
       push: {
         subject: 'mailto:studio@example.com',
         rule: { allowLoopback: true },
