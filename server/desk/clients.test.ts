@@ -21,6 +21,7 @@ import {
   type DeskSession,
   type DeskTestServer,
   post,
+  postMultipart,
   STAFF_EMAIL,
   STAFF_PASSWORD,
   signIn,
@@ -70,27 +71,7 @@ function multipart(
   fields: Record<string, string>,
   file?: { name: string; bytes: Buffer; type?: string },
 ) {
-  const boundary = '----zavtest';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries({ _csrf: session.csrf, ...fields }))
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  if (file)
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/pdf'}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return app.inject({
-    method: 'POST',
-    url,
-    headers: { cookie: session.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(parts),
-  });
+  return postMultipart(app, url, session, fields, file ? [file] : []);
 }
 
 const CLIENT = {

@@ -43,6 +43,7 @@ import {
 import { HttpError } from '../http/errors.ts';
 import { lazyDateFormat } from '../http/formats.ts';
 import type { TypedApp } from '../http/schemas.ts';
+import { BULK_PATH, bulkUploadRoutes } from './bulk-upload.ts';
 import { type DeskContext, deskWrite } from './context.ts';
 import { deskErrors } from './errors.ts';
 import type { FieldRule } from './fields.ts';
@@ -127,6 +128,7 @@ export function clientsDeskRoutes(app: TypedApp, ctx: DeskContext): void {
     );
     routes(scope, ctx);
   });
+  bulkUploadRoutes(app, ctx);
 }
 
 function routes(app: TypedApp, ctx: DeskContext): void {
@@ -148,7 +150,7 @@ function routes(app: TypedApp, ctx: DeskContext): void {
     async (request, reply) => {
       const { q = '', importati } = request.query as { q?: string; importati?: number };
       const clients = await listClients(db, q);
-      const body = html`<p class="actions"><a href="${BASE}/nuovo">Aggiungi un cliente</a> <a href="${BASE}/importa">Importa da CSV</a></p>
+      const body = html`<p class="actions"><a href="${BASE}/nuovo">Aggiungi un cliente</a> <a href="${BASE}/importa">Importa da CSV</a> <a href="${BULK_PATH}">Caricamento multiplo</a></p>
 <form method="get" action="${BASE}" class="search" role="search">
 <div class="field"><label for="q">Cerca per nome o codice</label><input id="q" name="q" type="search" value="${q}" maxlength="100"></div>
 <button type="submit">Cerca</button>

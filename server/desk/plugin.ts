@@ -46,6 +46,7 @@ import {
   signInFields,
 } from './signin-form.ts';
 import { undoRoutes } from './undo.ts';
+import { closeUnreadBody } from './uploads.ts';
 import { vendorPaths } from './vendor.ts';
 
 declare module 'fastify' {
@@ -123,11 +124,12 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
     { parseAs: 'string', bodyLimit: MAX_FORM_BYTES },
     (_request, body, done) => done(null, new URLSearchParams(body as string)),
   );
-  // A write from a page of another origin is refused whatever it carries (before its form is checked).
-  app.addHook('preValidation', async (request) => {
+  // A write from a page of another origin is refused whatever it carries, before its body is read.
+  app.addHook('onRequest', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request))
       throw new HttpError(403, 'Richiesta non consentita.');
   });
+  app.addHook('onSend', closeUnreadBody);
 
   registerAssets(app);
   app.get(DESK, { schema: { querystring: NO_QUERY } }, (_request, reply) => reply.redirect(`${DESK}/`));
@@ -141,8 +143,8 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
   registerSignIn(app, ctx, { checks, cookies, idleMs });
 
   await app.register(async (guarded) => {
-    // Before the request's parts are checked: who is not signed in learns nothing of them.
-    guarded.addHook('preValidation', async (request, reply) => {
+    // Before any byte of the body is read: who is not signed in learns nothing, and makes the server read nothing.
+    guarded.addHook('onRequest', async (request, reply) => {
       const staff =
         cookies.usable(request) &&
         (await findSession(ctx.database.db, cookies.get(request, SESSION_COOKIE), Date.now(), idleMs));
@@ -151,8 +153,6 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
         if (write) throw new HttpError(401, 'Accesso richiesto.');
         return reply.redirect(signInAddress(request), 303);
       }
-      if (write && !sameToken(staff.csrf, form(request).get('_csrf')))
-        throw new HttpError(403, 'Modulo scaduto: ricarica la pagina.');
       request.staff = staff;
       // Where every account needs a second factor, one without it sees only its account page until it has one.
       const path = request.url.split('?')[0]!;
@@ -165,6 +165,12 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (untyped, opts) => {
         if (write) throw new HttpError(403, 'Attiva prima la verifica in due passaggi.');
         return reply.redirect(`${ACCOUNT_PATH}?verifica=richiesta`, 303);
       }
+    });
+    // The form's token once its body is parsed (a multipart one's parser checked it before any file).
+    guarded.addHook('preValidation', async (request) => {
+      const write = request.method !== 'GET' && request.method !== 'HEAD';
+      if (write && !sameToken(request.staff!.csrf, form(request).get('_csrf')))
+        throw new HttpError(403, 'Modulo scaduto: ricarica la pagina.');
     });
     guarded.post(`${DESK}/esci`, { schema: WRITE }, async (request, reply) => {
       await closeSession(ctx.database.db, request.staff!.token);

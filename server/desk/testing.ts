@@ -183,6 +183,46 @@ export function post(
   });
 }
 
+/** A file of a multipart form: its field (`file` unless named), its name and bytes. */
+export interface FormFile {
+  field?: string;
+  name: string;
+  bytes: Buffer;
+  type?: string;
+}
+
+/** Posts a multipart form as the signed-in browser does: the token first, then the fields, then the files. */
+export function postMultipart(
+  app: FastifyInstance,
+  url: string,
+  session: DeskSession,
+  fields: Record<string, string> | [string, string][],
+  files: readonly FormFile[] = [],
+): Promise<LightMyRequestResponse> {
+  const boundary = '----zavtest';
+  const parts: Buffer[] = [];
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  for (const [name, value] of [['_csrf', session.csrf], ...entries] as [string, string][])
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  for (const file of files)
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/pdf'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie: session.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
+}
+
 /** The `name=value` of a cookie a reply sets. */
 export function cookiePair(reply: LightMyRequestResponse, name: string): string | undefined {
   return pairOf(setCookieLines(reply), name);

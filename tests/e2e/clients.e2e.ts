@@ -1,72 +1,30 @@
 // "Clienti" in a browser: a client added, a code made and shown with its QR code, a PDF given and listed as not
-// yet read; axe on each of these pages.
+// yet read; many files sent at once, each to the client its name carries; axe on each of these pages.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app.ts';
-import { newMasterKeyText, parseMasterKey } from '../../server/clients/sealing.ts';
-import { documentStorage } from '../../server/clients/storage.ts';
-import { type Database, openDatabase } from '../../server/db/connection.ts';
-import { addUser } from '../../server/desk/accounts.ts';
+import { addClient } from '../../server/clients/store.ts';
+import { type Desk, expectAccessible, startDesk } from './desk-fixture.ts';
 import { expect, test } from './fixtures.ts';
 
-const EMAIL = 'segreteria@studiozav.example';
-const PASSWORD = 'una password lunga';
-
-let dataDir: string;
-let database: Database;
-let server: FastifyInstance;
-let origin: string;
+let desk: Desk;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zav-clients-e2e-'));
-  database = await openDatabase({ dataDir });
-  await addUser(database.db, EMAIL, PASSWORD);
-  server = await buildServer({
-    database,
-    documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
-    desk: { appAddress: 'https://app.studio.example/' },
+  desk = await startDesk({
+    server: () => ({ desk: { appAddress: 'https://app.studio.example/' } }),
   });
-  origin = await server.listen({ port: 0, host: '127.0.0.1' });
 });
 
-test.afterAll(async () => {
-  await server.close();
-  await database.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function useDeskServer(page: Page): Promise<string[]> {
-  await page.route(
-    (url) => url.origin === origin,
-    (route) => route.continue(),
-  );
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
-  });
-  return refused;
-}
+test.afterAll(() => desk.close());
 
 test('a staff member adds a client, makes an activation code with its QR code, and gives them a PDF not yet read', async ({
   page,
 }) => {
-  const refused = await useDeskServer(page);
-  const check = async (what: string) => {
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-  };
-  await page.goto(`${origin}/desk/accedi`);
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Accedi' }).click();
+  const refused = await desk.open(page);
+  const check = (what: string) => expectAccessible(page, what);
+  await desk.signIn(page);
   await page.getByRole('link', { name: 'Clienti' }).click();
   await expect(page.getByRole('heading', { name: 'Clienti', level: 1 })).toBeVisible();
   await expect(page.getByText('Nessun cliente.')).toBeVisible();
@@ -104,7 +62,7 @@ test('a staff member adds a client, makes an activation code with its QR code, a
   await page.emulateMedia({ media: 'screen' });
 
   await page.getByRole('link', { name: 'Torna al cliente' }).click();
-  const pdf = join(dataDir, 'f24.pdf');
+  const pdf = join(desk.dataDir, 'f24.pdf');
   writeFileSync(pdf, '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
   await page.getByLabel(/^File/).setInputFiles(pdf);
   await page.getByLabel('Titolo').fill('F24 giugno');
@@ -120,7 +78,63 @@ test('a staff member adds a client, makes an activation code with its QR code, a
   await page.getByRole('link', { name: 'Elimina il cliente' }).click();
   await expect(page.getByRole('button', { name: 'Elimina Rossi Maria' })).toBeVisible();
   await check('delete confirmation');
-  await page.goto(`${origin}/desk/clienti/importa`);
+  await page.goto(`${desk.origin}/desk/clienti/importa`);
   await check('import');
+  expect(refused).toEqual([]);
+});
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+test('a staff member sends many files at once: each to the client whose code its name carries, the others shown and kept back', async ({
+  page,
+}) => {
+  const luca = await addClient(desk.database.db, { name: 'Verdi Luca', taxCode: 'ZVBTST90A01H501G' });
+  await addClient(desk.database.db, { name: 'Alfa Spa', taxCode: '01234567897' });
+  const refused = await desk.open(page);
+  await desk.signIn(page);
+  await page.getByRole('link', { name: 'Clienti' }).click();
+  await page.getByRole('link', { name: 'Caricamento multiplo' }).click();
+  await expect(page.getByRole('heading', { name: 'Caricamento multiplo', level: 1 })).toBeVisible();
+  await expectAccessible(page, 'bulk upload');
+
+  await page.getByLabel('File', { exact: true }).setInputFiles([
+    { name: 'f24_zvbtst90a01h501g_giugno.pdf', mimeType: 'application/pdf', buffer: PDF },
+    { name: 'IT01234567897 F24 acconto.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'scansione.pdf', mimeType: 'application/pdf', buffer: PDF },
+    { name: 'ZVBTST90A01H501G-01234567897.pdf', mimeType: 'application/pdf', buffer: PDF },
+  ]);
+  await page.getByLabel('Tipo').selectOption('F24');
+  await page.getByLabel('Scadenza (facoltativa)').fill('2027-06-16');
+  await page.getByRole('button', { name: 'Mostra le corrispondenze' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Anteprima del caricamento', level: 1 })).toBeVisible();
+  const toSend = page.getByRole('table', { name: 'Da inviare' }).getByRole('row');
+  await expect(toSend).toHaveCount(3);
+  await expect(toSend.nth(1)).toContainText('Verdi Luca');
+  await expect(toSend.nth(1)).toContainText('f24 giugno');
+  await expect(toSend.nth(2)).toContainText('Alfa Spa');
+  await expect(toSend.nth(2)).toContainText('F24 acconto');
+  const kept = page.getByRole('table', { name: 'Non abbinati' }).getByRole('row');
+  await expect(kept).toHaveCount(3);
+  await expect(kept.filter({ hasText: 'scansione.pdf' })).toContainText(
+    'Nel nome non c’è un codice fiscale o una partita IVA valida.',
+  );
+  await expect(kept.filter({ hasText: 'ZVBTST90A01H501G-01234567897.pdf' })).toContainText(
+    'Il nome indica più clienti',
+  );
+  await expectAccessible(page, 'bulk upload preview');
+  // Nothing is kept before the confirmation.
+  const sent = () =>
+    desk.database.db.selectFrom('client_documents').select('id').where('client_id', '=', luca.id).execute();
+  expect(await sent()).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Invia 2 documenti' }).click();
+  await expect(page.getByRole('status')).toHaveText('2 documenti inviati.');
+  expect(await sent()).toHaveLength(1);
+  await page.goto(`${desk.origin}/desk/clienti/${luca.id}`);
+  const row = page.getByRole('row', { name: /f24 giugno/ });
+  await expect(row).toContainText('Non ancora letto');
+  await expect(row).toContainText('16 giugno 2027');
   expect(refused).toEqual([]);
 });

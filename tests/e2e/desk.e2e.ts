@@ -1,81 +1,45 @@
 // The desk in a browser: a staff member signs in and publishes a notice, and the app shows it; axe on every page.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
 import { generate } from 'otplib';
 import { buildServer } from '../../server/app.ts';
 import { seedDemoCalendar } from '../../server/calendar/store.ts';
-import { newMasterKeyText, parseMasterKey } from '../../server/clients/sealing.ts';
-import { documentStorage } from '../../server/clients/storage.ts';
-import { type Database, openDatabase } from '../../server/db/connection.ts';
-import { addUser } from '../../server/desk/accounts.ts';
 import { HTTPS_ONLY } from '../../server/desk/plugin.ts';
 import { seedDemo } from '../../server/firm/demo.ts';
+import {
+  type Desk,
+  DESK_EMAIL as EMAIL,
+  expectAccessible,
+  DESK_PASSWORD as PASSWORD,
+  startDesk,
+} from './desk-fixture.ts';
 import { expect, openSideMenu, test, zav } from './fixtures.ts';
 
-const EMAIL = 'segreteria@studiozav.example';
-const PASSWORD = 'una password lunga';
 const WALKER = 'amministrazione@studiozav.example';
 
-// A server of this file's own, on its own database, so that a published notice changes no other test's data.
-let dataDir: string;
-let database: Database;
-let server: FastifyInstance;
-let origin: string;
+let desk: Desk;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zav-desk-e2e-'));
-  database = await openDatabase({ dataDir });
-  await seedDemo(database.db);
-  await seedDemoCalendar(database.db);
-  await addUser(database.db, EMAIL, PASSWORD);
-  // The walk's own account: the second factor, turned on above for the first, is not this test's subject.
-  await addUser(database.db, WALKER, PASSWORD);
-  // A master key, as the demo has one: the second factor is sealed with it.
-  const documents = { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) };
-  server = await buildServer({ distDir: process.env.E2E_DIST!, database, documents });
-  origin = await server.listen({ port: 0, host: '127.0.0.1' });
-});
-
-test.afterAll(async () => {
-  await server.close();
-  await database.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** Lets the page reach this file's server (the shared fixture cuts off every other origin), and records any refusal by the policy. */
-async function useDeskServer(page: Page): Promise<string[]> {
-  await page.route(
-    (url) => url.origin === origin,
-    (route) => route.continue(),
-  );
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  desk = await startDesk({
+    // The walk's own account: the second factor, turned on below for the first, is not this test's subject.
+    accounts: [EMAIL, WALKER],
+    seed: async (database) => {
+      await seedDemo(database.db);
+      await seedDemoCalendar(database.db);
+    },
+    server: () => ({ distDir: process.env.E2E_DIST! }),
   });
-  return refused;
-}
+});
 
-async function signIn(page: Page, email = EMAIL): Promise<void> {
-  await page.goto(`${origin}/desk/`);
-  await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(page.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
-}
+test.afterAll(() => desk.close());
 
 test('a staff member signs in, publishes a notice, and the app shows it in the notices and the side menu', async ({
   page,
 }) => {
-  const refused = await useDeskServer(page);
-  await signIn(page);
+  const refused = await desk.open(page);
+  await desk.signIn(page);
   // A title is text everywhere: the markup typed in it shows as its characters in the desk and the app alike.
   const title = '<b>Importante</b>: studio chiuso il <blink>27</blink>';
   await page.getByLabel('Titolo').fill(title);
@@ -89,7 +53,7 @@ test('a staff member signs in, publishes a notice, and the app shows it in the n
   await expect(page.getByRole('status')).toHaveText('Avviso pubblicato.');
   await expect(page.getByRole('listitem').filter({ hasText: title })).toHaveCount(1);
 
-  await page.goto(`${origin}/`);
+  await page.goto(`${desk.origin}/`);
   await expect(zav(page).screen('Main')).toBeAttached();
   await openSideMenu(page);
   await expect(zav(page).sideNotices.first()).toHaveText(`27/12/2026 ${title}`);
@@ -101,18 +65,18 @@ test('a staff member signs in, publishes a notice, and the app shows it in the n
   expect(refused).toEqual([]);
 
   // Signed out, the desk asks to sign in again.
-  await page.goto(`${origin}/desk/avvisi`);
+  await page.goto(`${desk.origin}/desk/avvisi`);
   await page.getByRole('button', { name: 'Esci' }).click();
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
-  await page.goto(`${origin}/desk/avvisi`);
+  await page.goto(`${desk.origin}/desk/avvisi`);
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
 });
 
 test('notices go by date, newest first, and one pinned in the desk goes on top in the app', async ({
   page,
 }) => {
-  const refused = await useDeskServer(page);
-  await signIn(page);
+  const refused = await desk.open(page);
+  await desk.signIn(page);
   const title = 'Orari di gennaio';
   await page.getByLabel('Titolo', { exact: true }).fill(title);
   await page.getByLabel('Link', { exact: true }).fill('https://www.studiozav.example/orari');
@@ -126,12 +90,12 @@ test('notices go by date, newest first, and one pinned in the desk goes on top i
   await expect(page.getByRole('status')).toHaveText('Avviso fissato in cima.');
   await expect(notices.first()).toContainText(`In cima 10/01/2025 ${title}`);
 
-  await page.goto(`${origin}/`);
+  await page.goto(`${desk.origin}/`);
   await expect(zav(page).screen('Main')).toBeAttached();
   await zav(page).tab(2).tap();
   await expect(zav(page).noticesList.getByRole('link').first()).toHaveText(`10/01/2025 ${title}`);
 
-  await page.goto(`${origin}/desk/avvisi`);
+  await page.goto(`${desk.origin}/desk/avvisi`);
   await page.getByRole('button', { name: `Togli dalla cima: ${title}` }).click();
   await expect(page.getByRole('status')).toHaveText('Avviso tolto dalla cima.');
   await expect(notices.last()).toContainText(title);
@@ -141,8 +105,8 @@ test('notices go by date, newest first, and one pinned in the desk goes on top i
 test('a staff member adds a deadline on a Saturday, the desk says to which day it moves, and the app shows it; a copy goes to next year', async ({
   page,
 }) => {
-  const refused = await useDeskServer(page);
-  await signIn(page);
+  const refused = await desk.open(page);
+  await desk.signIn(page);
   await page.getByRole('link', { name: 'Prossime scadenze' }).click();
   await expect(page.getByText('Dati dimostrativi').first()).toBeVisible();
   await page.getByLabel('Data').fill('2027-10-16');
@@ -164,7 +128,7 @@ test('a staff member adds a deadline on a Saturday, the desk says to which day i
     'Ritenute di prova',
   );
 
-  await page.goto(`${origin}/`);
+  await page.goto(`${desk.origin}/`);
   await expect(zav(page).screen('Main')).toBeAttached();
   await openSideMenu(page);
   await page.getByRole('button', { name: 'Prossime scadenze' }).tap();
@@ -183,14 +147,10 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
 }) => {
   // One axe pass a page, over every page of the desk: far past the default limit on a busy machine.
   test.setTimeout(120_000);
-  const refused = await useDeskServer(page);
-  const check = async (what: string) => {
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-  };
+  const refused = await desk.open(page);
+  const check = (what: string) => expectAccessible(page, what);
   // A page asked for without a session: signing in, past an empty form and a wrong password, leads there.
-  await page.goto(`${origin}/desk/registro`);
+  await page.goto(`${desk.origin}/desk/registro`);
   await expect(page.getByRole('heading', { name: 'Accedi' })).toBeVisible();
   await check('sign-in');
   await page.getByRole('button', { name: 'Accedi' }).click();
@@ -205,7 +165,7 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Accedi' }).click();
   await expect(page.getByRole('heading', { name: 'Registro', level: 1 })).toBeVisible();
-  await page.goto(`${origin}/desk/avvisi`);
+  await page.goto(`${desk.origin}/desk/avvisi`);
   await check('Avvisi');
   await page.getByRole('button', { name: 'Pubblica' }).click();
   await expect(page.locator('.error').first()).toBeVisible();
@@ -221,23 +181,23 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
     'calendario',
     'registro',
   ]) {
-    await page.goto(`${origin}/desk/${path}`);
+    await page.goto(`${desk.origin}/desk/${path}`);
     await check(path);
   }
-  await page.goto(`${origin}/desk/calendario`);
+  await page.goto(`${desk.origin}/desk/calendario`);
   await page.getByRole('button', { name: 'Aggiungi' }).click();
   await expect(page.locator('.error').first()).toBeVisible();
   await check('calendario with messages');
   await page.getByRole('link', { name: 'Modifica' }).first().click();
   await check('deadline edit');
-  await page.goto(`${origin}/desk/uffici`);
+  await page.goto(`${desk.origin}/desk/uffici`);
   await page.getByRole('link', { name: 'Modifica', exact: true }).first().click();
   await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await check('office edit with its map');
-  await page.goto(`${origin}/desk/uffici`);
+  await page.goto(`${desk.origin}/desk/uffici`);
   await page.getByRole('link', { name: 'Modifica la categoria' }).first().click();
   await check('category edit');
-  await page.goto(`${origin}/desk/uffici`);
+  await page.goto(`${desk.origin}/desk/uffici`);
   await page.getByRole('link', { name: 'Aggiungi un ufficio' }).first().click();
   await page.getByRole('button', { name: 'Salva' }).click();
   await expect(page.locator('.error').first()).toBeVisible();
@@ -248,18 +208,15 @@ test('axe finds nothing serious or critical on any desk page, and the policy ref
 test('a staff member turns on the second factor from its QR code, signs in with a code from then on, and changes the password', async ({
   page,
 }) => {
-  const refused = await useDeskServer(page);
-  await signIn(page);
+  const refused = await desk.open(page);
+  await desk.signIn(page);
   await page.getByRole('link', { name: EMAIL }).click();
   await expect(page.getByRole('heading', { name: 'Il tuo account', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Attiva' }).click();
   const qr = page.getByRole('img', { name: 'Codice QR per l’app di autenticazione' });
   // Drawn, under the desk's policy: a data: picture of its own.
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-  ).toEqual([]);
+  await expectAccessible(page, 'second factor');
   const secret = (await page.locator('code').textContent())!.replace(/\s/g, '');
   await page.getByLabel('Codice di verifica').fill(await generate({ secret }));
   await page.getByRole('button', { name: 'Conferma' }).click();
@@ -294,7 +251,7 @@ test('over plain http from another machine the sign-in page says the desk needs 
   page,
 }) => {
   // The same database behind a proxy on this machine that forwards plain http from the office network.
-  const proxied = await buildServer({ database, trustProxy: '127.0.0.1' });
+  const proxied = await buildServer({ database: desk.database, trustProxy: '127.0.0.1' });
   const proxiedOrigin = await proxied.listen({ port: 0, host: '127.0.0.1' });
   try {
     await page.route(
@@ -317,9 +274,7 @@ const PIXEL =
 
 /** axe's serious and critical findings on the page as it stands, and whether it is wider than the window. */
 async function checkPage(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  await expectAccessible(page, what);
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow, `${what} is wider than the window`).toBeLessThanOrEqual(0);
 }
@@ -333,8 +288,8 @@ for (const [width, size] of [
   }) => {
     test.slow();
     await page.setViewportSize(size);
-    const refused = await useDeskServer(page);
-    await signIn(page, WALKER);
+    const refused = await desk.open(page);
+    await desk.signIn(page, WALKER);
     await expect(page.getByText('Nell’app: Notifiche')).toBeVisible();
     await checkPage(page, 'Avvisi');
 
@@ -424,11 +379,11 @@ for (const [width, size] of [
       'calendario',
       'chi-siamo/socio/nuovo',
     ]) {
-      await page.goto(`${origin}/desk/${path}`);
+      await page.goto(`${desk.origin}/desk/${path}`);
       await checkPage(page, path);
     }
 
-    await page.goto(`${origin}/`);
+    await page.goto(`${desk.origin}/`);
     await expect(zav(page).screen('Main')).toBeAttached();
     await openSideMenu(page);
     await zav(page).sideMenu.getByRole('button', { name: 'Grado' }).tap();

@@ -3,74 +3,53 @@
 // documents, the client reads it (again offline), the desk sees it delivered and read, and revokes the phone,
 // whose notices then go on unbound.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app.ts';
 import { seedDemoCalendar } from '../../server/calendar/store.ts';
-import { newMasterKeyText, parseMasterKey } from '../../server/clients/sealing.ts';
-import { documentStorage } from '../../server/clients/storage.ts';
-import { type Database, openDatabase } from '../../server/db/connection.ts';
-import { addUser } from '../../server/desk/accounts.ts';
 import { seedDemo } from '../../server/firm/demo.ts';
 import { type PushEndpoint, startPushEndpoint } from '../../server/push/test-endpoint.ts';
 import { AREA_PATHS, DOCUMENT_ID_PREFIX } from '../../src/protocol.ts';
 import { noticeAddress } from '../../src/worker/push.ts';
 import { FIXTURES } from './area-firm.ts';
+import { type Desk, startDesk } from './desk-fixture.ts';
 import { deliverPush, expect, standInForPush, test, zav } from './fixtures.ts';
 
-const EMAIL = 'segreteria@studiozav.example';
-const PASSWORD = 'una password lunga';
 const TITLE = 'F24 saldo IMU';
 
 // A server of this file's own: the built app, the desk and push on one database, pushing to a push service of
 // the test's on 127.0.0.1.
-let dataDir: string;
-let database: Database;
-let server: FastifyInstance;
+let office: Desk;
 let service: PushEndpoint;
-let origin: string;
 
 test.use({ serviceWorkers: 'allow' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zav-documents-e2e-'));
-  database = await openDatabase({ dataDir });
-  await seedDemo(database.db);
-  await seedDemoCalendar(database.db);
-  await addUser(database.db, EMAIL, PASSWORD);
   service = await startPushEndpoint();
-  server = await buildServer({
-    distDir: process.env.E2E_DIST!,
-    database,
-    logLevel: 'warn',
-    documents: { storage: documentStorage(database.db), master: parseMasterKey(newMasterKeyText()) },
-    push: {
-      subject: 'mailto:studio@example.com',
-      rule: { allowLoopback: true },
-      outbox: { pollMs: 50 },
+  office = await startDesk({
+    seed: async (database) => {
+      await seedDemo(database.db);
+      await seedDemoCalendar(database.db);
     },
+    server: () => ({
+      distDir: process.env.E2E_DIST!,
+      logLevel: 'warn',
+      push: {
+        subject: 'mailto:studio@example.com',
+        rule: { allowLoopback: true },
+        outbox: { pollMs: 50 },
+      },
+    }),
   });
-  origin = await server.listen({ port: 0, host: '127.0.0.1' });
 });
 
 test.afterAll(async () => {
-  await server.close();
-  await database.close();
+  await office.close();
   await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The desk in a browser of its own, signed in. */
 async function deskPage(browser: Browser): Promise<Page> {
   const desk = await (await browser.newContext({ locale: 'it-IT', timezoneId: 'Europe/Rome' })).newPage();
-  await desk.goto(`${origin}/desk/accedi`);
-  await desk.getByLabel('Email').fill(EMAIL);
-  await desk.getByLabel('Password').fill(PASSWORD);
-  await desk.getByRole('button', { name: 'Accedi' }).click();
-  await expect(desk.getByRole('heading', { name: 'Avvisi', level: 1 })).toBeVisible();
+  await office.signIn(desk);
   return desk;
 }
 
@@ -105,13 +84,10 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   browser,
 }) => {
   test.setTimeout(120_000);
-  await page.route(
-    (url) => url.origin === origin,
-    (route) => route.continue(),
-  );
+  await office.open(page);
   const phone = service.subscribe('phone');
   await standInForPush(context, { ...phone, expirationTime: null });
-  await context.grantPermissions(['notifications'], { origin });
+  await context.grantPermissions(['notifications'], { origin: office.origin });
 
   // The desk: a client, and their code.
   const desk = await deskPage(browser);
@@ -126,7 +102,7 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   const code = (await desk.locator('.activation-code').textContent())!.trim();
 
   // The app: activated by the code from the QR code's address, then the notices' switch turned on.
-  await page.goto(`${origin}/?attiva=${code}`);
+  await page.goto(`${office.origin}/?attiva=${code}`);
   const area = zav(page).content;
   await expect(area.getByLabel('Codice di attivazione')).toHaveValue(code);
   await area.getByRole('button', { name: 'Attiva' }).tap();
@@ -200,7 +176,9 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   await expect(desk.getByRole('status')).toHaveText('Dispositivo revocato.');
   await expect(desk.getByText('Nessun telefono collegato.')).toBeVisible();
   const endpoints = async () =>
-    (await database.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((s) => s.endpoint);
+    (await office.database.db.selectFrom('push_subscriptions').select('endpoint').execute()).map(
+      (s) => s.endpoint,
+    );
   expect(await endpoints()).not.toContain(phone.endpoint);
 
   // The app's area is closed: nothing of it is left on the phone, and it asks for a code again.
@@ -212,7 +190,7 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   expect(await areaStores(page)).toEqual({ device: 0, lists: 0, kept: 0 });
   // The notices go on: the phone gives its subscription again, bound to no one.
   await expect.poll(endpoints).toContain(phone.endpoint);
-  expect(await database.db.selectFrom('device_push').selectAll().execute()).toEqual([]);
+  expect(await office.database.db.selectFrom('device_push').selectAll().execute()).toEqual([]);
   await desk.context().close();
 });
 
