@@ -17,7 +17,8 @@ const BUNDLED = new Set([
 const outdir = process.argv[2] ?? 'server-dist';
 
 await build({
-  entryPoints: ['server/main.ts', 'server/desk/cli.ts'],
+  // The push encryption thread is loaded by its address beside the rest, so it is an entry of its own.
+  entryPoints: ['server/main.ts', 'server/desk/cli.ts', 'server/push/encrypt-worker.js'],
   bundle: true,
   platform: 'node',
   format: 'esm',
