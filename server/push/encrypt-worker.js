@@ -5,12 +5,14 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import ece from 'http_ece';
 
+// One object, a new key pair in it for each push: making the object costs more than the pair.
+const ecdh = createECDH('prime256v1');
+
 /** The body for one subscription, or null when its keys are not a P-256 point and a secret of 16 bytes. */
 function encryptFor(payload, p256dh, auth) {
   try {
     if (Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(auth, 'base64url').length < 16)
       return null;
-    const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     return ece.encrypt(payload, {
       version: 'aes128gcm',
