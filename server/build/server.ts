@@ -4,7 +4,7 @@
 
 import { build } from 'esbuild';
 
-// Plain JavaScript, loaded at start, split into many modules.
+// Plain JavaScript split into many modules (undici: loaded at the first push).
 const BUNDLED = new Set([
   'typebox',
   'kysely',
@@ -12,6 +12,7 @@ const BUNDLED = new Set([
   'ipaddr.js',
   '@fastify/accept-negotiator',
   'entities',
+  'undici',
 ]);
 
 const outdir = process.argv[2] ?? 'server-dist';
@@ -25,6 +26,10 @@ await build({
   target: 'node22',
   splitting: true,
   entryNames: '[name]',
+  // Bundled CommonJS packages (undici) require Node's own modules: each file gets a `require` of its own.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
   outdir,
   logLevel: 'warning',
   plugins: [

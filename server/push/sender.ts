@@ -4,7 +4,7 @@
 
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { Agent, type Dispatcher } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import { getVapidHeaders } from 'web-push';
 import { type AddressRule, guardedLookup, urlProblem } from './address.ts';
 
@@ -196,14 +196,21 @@ const VAPID_RENEW_S = 60 * 60;
 /** Connections kept open to each push service (one request at a time on each), and one signature per service. */
 function transportFor(options: SenderOptions): Transport {
   const timeoutMs = options.timeoutMs ?? 10_000;
-  const agent = new Agent({
-    connections: options.concurrency ?? 64,
-    pipelining: 1,
-    keepAliveTimeout: 30_000,
-    headersTimeout: timeoutMs,
-    bodyTimeout: timeoutMs,
-    connect: { lookup: guardedLookup(options.rule), timeout: timeoutMs },
-  });
+  // Loaded at the first push: a server that sends none does not hold the HTTP client.
+  let agent: Promise<Agent> | undefined;
+  const connections = () =>
+    (agent ??= import('undici').then((loaded) => {
+      // Bundled, the package is its module's default export.
+      const { Agent } = (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
+      return new Agent({
+        connections: options.concurrency ?? 64,
+        pipelining: 1,
+        keepAliveTimeout: 30_000,
+        headersTimeout: timeoutMs,
+        bodyTimeout: timeoutMs,
+        connect: { lookup: guardedLookup(options.rule), timeout: timeoutMs },
+      });
+    }));
   const tokens = new Map<string, { header: string; until: number }>();
   const verdicts = new Map<string, string | undefined>();
   const problem = (url: URL) => {
@@ -228,8 +235,9 @@ function transportFor(options: SenderOptions): Transport {
     return header;
   };
   // A bare handler: a push's reply is its status and two headers, its body is dropped.
-  const once = (url: URL, headers: Record<string, string>, body: Uint8Array) =>
-    new Promise<Reply & { location?: string }>((resolve) => {
+  const once = async (url: URL, headers: Record<string, string>, body: Uint8Array) => {
+    const dispatcher = await connections();
+    return new Promise<Reply & { location?: string }>((resolve) => {
       let reply: Reply & { location?: string } = { status: 0 };
       const failed = (error: Error & { code?: string }) =>
         // A host that resolves into a private network is refused for good, not tried again.
@@ -240,7 +248,7 @@ function transportFor(options: SenderOptions): Transport {
               : 0,
         });
       try {
-        agent.dispatch(
+        dispatcher.dispatch(
           { origin: url.origin, path: `${url.pathname}${url.search}`, method: 'POST', headers, body },
           {
             onConnect: () => undefined,
@@ -264,10 +272,11 @@ function transportFor(options: SenderOptions): Transport {
         failed(error as Error & { code?: string });
       }
     });
+  };
   return {
     problem,
     authorization,
-    close: () => void agent.destroy().catch(() => undefined),
+    close: () => void agent?.then((a) => a.destroy()).catch(() => undefined),
     async post(url, headers, body) {
       let at = url;
       for (let redirects = 0; ; redirects++) {
