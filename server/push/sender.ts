@@ -349,7 +349,7 @@ function encryptorFor(size: number): Encryptor {
       if (threads.every((t) => t.busy === 0)) armIdle();
     });
     // A thread that dies fails what it held (tried again later) and is replaced at the next push.
-    worker.on('error', () => undefined);
+    worker.on('error', (error) => process.emitWarning(`a push encryption thread ended: ${error.message}`));
     worker.on('exit', () => {
       threads.splice(threads.indexOf(thread), 1);
       for (const resolve of thread.waiting.values()) resolve();
