@@ -324,6 +324,7 @@ function encryptorFor(size: number): Encryptor {
   let pending = new Map<string, Asked>();
   let scheduled = false;
   let nextId = 0;
+  let inOrder = Promise.resolve();
   let idleTimer: NodeJS.Timeout | undefined;
 
   const spawnThread = (): Thread => {
@@ -384,12 +385,18 @@ function encryptorFor(size: number): Encryptor {
         const id = nextId++;
         if (thread.busy === 0) thread.worker.ref();
         thread.busy += slice.length;
-        thread.waiting.set(id, (bodies) => {
-          for (const [k, c] of callbacks.entries()) {
-            if (bodies) c.resolve(bodies[k] ?? undefined);
-            else c.reject(new Error('the encrypting thread ended'));
-          }
-        });
+        const answered = new Promise<(Uint8Array | null)[] | undefined>((resolve) =>
+          thread.waiting.set(id, resolve),
+        );
+        // Handed out in the order asked, whichever thread is quicker: pushes leave in the order claimed.
+        inOrder = inOrder
+          .then(() => answered)
+          .then((bodies) => {
+            for (const [k, c] of callbacks.entries()) {
+              if (bodies) c.resolve(bodies[k] ?? undefined);
+              else c.reject(new Error('the encrypting thread ended'));
+            }
+          });
         thread.worker.postMessage({ id, payload, keys: slice });
       }
     }
