@@ -13,11 +13,13 @@ function encryptFor(payload, p256dh, auth) {
   try {
     if (Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(auth, 'base64url').length < 16)
       return null;
-    ecdh.generateKeys();
+    // Given the public key it names the sender by, the library does not work it out again.
+    const keyid = ecdh.generateKeys();
     return ece.encrypt(payload, {
       version: 'aes128gcm',
       dh: p256dh,
       privateKey: ecdh,
+      keyid,
       salt: randomBytes(16),
       authSecret: auth,
     });
