@@ -4,7 +4,7 @@
 // or TEST_DATABASE_URL, or a throwaway cluster of scripts/pg-cluster.sh). `npx tsx bench/push.ts` runs it alone.
 
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +100,7 @@ async function send(
 ): Promise<Sent> {
   const children: { child: ChildProcess; out: string }[] = [];
   for (let i = 0; i < instances; i++) {
-    const child = spawn(process.execPath, tsx(SENDER, place.dataDir, place.url), {
+    const child = spawn(process.execPath, [...serveFlags(), ...tsx(SENDER, place.dataDir, place.url)], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -141,6 +141,14 @@ async function send(
     peakMB: Math.max(...peaks.map((p) => p.peakKB)) / 1024,
     startMB: Math.max(...peaks.map((p) => p.startKB)) / 1024,
   };
+}
+
+/** Node's flags of `npm run serve`, so that an instance's memory is as in production (its young heap capped). */
+function serveFlags(): string[] {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  return String(scripts.serve)
+    .split(/\s+/)
+    .filter((word) => word.startsWith('--'));
 }
 
 async function waitFor(done: () => boolean, withinMs: number, everyMs = 20): Promise<void> {

@@ -4,7 +4,7 @@
 
 import { build } from 'esbuild';
 
-// Plain JavaScript, loaded at start, split into many modules.
+// Plain JavaScript split into many modules (undici: loaded at the first push).
 const BUNDLED = new Set([
   'typebox',
   'kysely',
@@ -12,18 +12,24 @@ const BUNDLED = new Set([
   'ipaddr.js',
   '@fastify/accept-negotiator',
   'entities',
+  'undici',
 ]);
 
 const outdir = process.argv[2] ?? 'server-dist';
 
 await build({
-  entryPoints: ['server/main.ts', 'server/desk/cli.ts'],
+  // The push encryption thread is loaded by its address beside the rest, so it is an entry of its own.
+  entryPoints: ['server/main.ts', 'server/desk/cli.ts', 'server/push/encrypt-worker.js'],
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node22',
   splitting: true,
   entryNames: '[name]',
+  // Bundled CommonJS packages (undici) require Node's own modules: each file gets a `require` of its own.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
   outdir,
   logLevel: 'warning',
   plugins: [

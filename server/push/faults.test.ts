@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { noticeId } from '../../src/protocol.ts';
 import { buildServer } from '../app.ts';
@@ -13,6 +14,7 @@ import { makeTestPlace, TEST_KINDS, type TestPlace } from '../db/testing.ts';
 import { addUser } from '../desk/accounts.ts';
 import { signIn } from '../desk/testing.ts';
 import { noticeCounts } from './outbox.ts';
+import { startPush } from './service.ts';
 import { type PushEndpoint, startPushEndpoint } from './test-endpoint.ts';
 
 const SUBSCRIPTIONS = 600;
@@ -275,3 +277,65 @@ describe.runIf(TEST_KINDS.includes('postgres'))(
     });
   },
 );
+
+/** Makes every write of a push message fail from now on, or again succeed: the transaction ends unfinished there, as
+ * when the process dies at that point. */
+async function failOnEnqueue(database: Database, on: boolean): Promise<void> {
+  const { db, kind } = database;
+  if (kind === 'sqlite') {
+    await sql`drop trigger if exists cut_here`.execute(db);
+    if (on)
+      await sql`create trigger cut_here before insert on push_messages begin select raise(abort, 'cut here'); end`.execute(
+        db,
+      );
+    return;
+  }
+  await sql`drop trigger if exists cut_here on push_messages`.execute(db);
+  if (!on) return;
+  await sql`create or replace function cut_here() returns trigger language plpgsql as $$ begin raise exception 'cut here'; end $$`.execute(
+    db,
+  );
+  await sql`create trigger cut_here before insert on push_messages for each statement execute function cut_here()`.execute(
+    db,
+  );
+}
+
+describe.each(TEST_KINDS)('a firm server’s notice on %s', (kind) => {
+  it('cut between taking note of it and queuing its pushes, is neither lost nor sent twice: the next poll sends it', async () => {
+    const place = await makeTestPlace(kind);
+    const database = await openDatabase(place.settings);
+    const service = await startPushEndpoint();
+    const push = await startPush({
+      database,
+      subject: 'mailto:studio@example.com',
+      rule: { allowLoopback: true },
+      log: { info: () => undefined, error: () => undefined },
+      outbox: { pollMs: 20 },
+    });
+    try {
+      const names = ['a', 'b', 'c'];
+      for (const name of names) await push.store.subscribe(service.subscribe(name), new Date());
+      const notice = {
+        titolo: 'Nuove scadenze',
+        descrizione: 'Dal server dello studio.',
+        link: 'https://studio.example/n',
+        data: '10/12/2026',
+      };
+      const polled = [{ id: 'firm-7', notice }];
+      await failOnEnqueue(database, true);
+      await expect(push.publishUnseen(polled, false)).rejects.toThrow(/cut here/);
+      await failOnEnqueue(database, false);
+      // The next polls find it again: the first queues it, the second knows it.
+      await push.publishUnseen(polled, false);
+      await push.publishUnseen(polled, false);
+      await push.idle();
+      const id = await noticeId(notice);
+      expect(names.map((name) => service.deliveries().get(name)?.get(id) ?? 0)).toEqual([1, 1, 1]);
+    } finally {
+      await push.outbox.stop(100);
+      await database.close();
+      await place.remove();
+      await service.close();
+    }
+  });
+});

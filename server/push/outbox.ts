@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import type { OutboxState, Tables } from '../db/schema.ts';
-import { type Attempt, backoff, type PushClient, type PushTarget } from './sender.ts';
+import { type Attempt, backoff, type PushClient, type PushTarget, type Sealed } from './sender.ts';
 
 /** What became of one message's pushes. */
 export interface PushCounts {
@@ -73,6 +73,10 @@ const KEEP_MS = 90 * 24 * 3600_000;
 const PRUNE_EVERY_MS = 3600_000;
 // A statement takes only so many parameters.
 const SLICE = 500;
+// Outcomes are recorded in one transaction this many at a time, or this often: each commit waits for the disk, and
+// a crash before it repeats those pushes at most once.
+const FLUSH_AT = 1000;
+const FLUSH_EVERY_MS = 250;
 
 /** Writes a message and its rows, in the caller's transaction; resolves with the number of rows new. */
 export async function enqueue(trx: Transaction<Tables>, message: Message, now = Date.now()): Promise<number> {
@@ -169,6 +173,8 @@ interface Held {
   tries: number;
   /** Undefined when the subscription is no longer kept. */
   target?: PushTarget | undefined;
+  /** Its body, encrypted while it waits its turn. */
+  sealed?: Promise<Sealed>;
 }
 
 interface Done {
@@ -290,8 +296,10 @@ export function outboxWorker(
         if (held.has(row.id)) continue;
         held.set(row.id, row);
         // Its subscription gone before its turn: nothing to send it.
-        if (row.target) queue.push(row);
-        else done.push({ row, tried: { outcome: 'gone' } });
+        if (row.target) {
+          row.sealed = client.seal(payloads.get(row.messageId) ?? '', row.target);
+          queue.push(row);
+        } else done.push({ row, tried: { outcome: 'gone' } });
       }
       if (got.length > 0) {
         for (let i = 0; i < Math.min(got.length, concurrency); i++) wakeSender();
@@ -364,13 +372,13 @@ export function outboxWorker(
       inFlight++;
       let tried: Attempt;
       try {
-        tried = await client.attempt(payloads.get(row.messageId) ?? '', row.target!);
+        tried = await client.attempt(payloads.get(row.messageId) ?? '', row.target!, row.sealed);
       } catch {
         tried = { outcome: 'again' };
       }
       inFlight--;
       done.push({ row, tried });
-      if (done.length >= 200) void flush();
+      if (done.length >= FLUSH_AT) void flush();
       if (queue.length <= batch / 2) nudge?.();
     }
   }
@@ -482,7 +490,7 @@ export function outboxWorker(
         ),
       Math.max(leaseMs / 4, 100),
     );
-    flushTimer = setInterval(() => void flush(), 100);
+    flushTimer = setInterval(() => void flush(), FLUSH_EVERY_MS);
     renewTimer.unref();
     flushTimer.unref();
     loops = [claimer(), ...Array.from({ length: concurrency }, sender)];

@@ -39,6 +39,8 @@ describe('sendPush', () => {
   it('counts a 404 or 410 as gone, retries a 429 and 5xx a bounded number of times, and tells who was reached', async () => {
     service = await startPushEndpoint();
     const targets = ['ok', 'gone', 'lost', 'busy', 'down', 'bad'].map((n) => service!.subscribe(n));
+    // Keys no push service could read with: nothing is sent, and it is not tried again.
+    targets.push({ endpoint: `${service.origin}/push/unreadable`, keys: { p256dh: 'AAAA', auth: 'AAAA' } });
     service.answers.set('gone', [410]);
     service.answers.set('lost', [404]);
     service.answers.set('busy', [503, 429, 201]);
@@ -52,7 +54,7 @@ describe('sendPush', () => {
       onGone: (e) => void gone.push(e),
       onSent: (e) => void reached.push(e),
     });
-    expect(counts).toEqual({ sent: 2, gone: 2, failed: 2 });
+    expect(counts).toEqual({ sent: 2, gone: 2, failed: 3 });
     const name = (endpoint: string) => endpoint.split('/').pop();
     expect(gone.map(name).sort()).toEqual(['gone', 'lost']);
     expect(reached.map(name).sort()).toEqual(['busy', 'ok']);
