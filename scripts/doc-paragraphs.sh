@@ -8,8 +8,9 @@ cd "$(dirname "$0")/.."
 files=("$@")
 [ ${#files[@]} -gt 0 ] || files=(README.md docs/*.md bench/README.md)
 awk -v limit="$limit" '
-  function flush() { if (words > limit) { printf "%s:%d: %d words\n", FILENAME, start, words; bad = 1 } words = 0 }
-  FNR == 1 { flush(); code = 0 }
+  function flush() { if (words > limit) { printf "%s:%d: %d words\n", file, start, words; bad = 1 } words = 0 }
+  # The last paragraph of a file is told under its own name, before the next file begins.
+  FNR == 1 { flush(); code = 0; file = FILENAME }
   /^[ \t]*(```|~~~)/ { flush(); code = !code; next }
   code { next }
   /^[ \t]*$/ || /^#/ { flush(); next }
