@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptReplies, noneMatch } from './tagged.ts';
+import { keptReplies, noneMatch, sendTagged, tagged } from './tagged.ts';
 
 describe('If-None-Match', () => {
   const tag = '"abc"';
@@ -45,5 +45,32 @@ describe('kept replies', () => {
     await kept.get('c', '2', make);
     await kept.get('c', '2', make);
     expect(made).toBe(3);
+  });
+});
+
+describe('a tagged reply sent', () => {
+  it('goes compressed as the client takes it, compressed once for all its requests; a small one goes plain', async () => {
+    const { default: Fastify } = await import('fastify');
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const big = tagged('{"titolo":"Saldo IMU"}'.repeat(100));
+    const small = tagged('{}');
+    const app = Fastify();
+    app.get('/big', (request, reply) => sendTagged(request, reply, 'application/json', big));
+    app.get('/small', (request, reply) => sendTagged(request, reply, 'application/json', small));
+    const get = (url: string, encoding: string) =>
+      app.inject({ url, headers: { 'accept-encoding': encoding } });
+
+    const br = await get('/big', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(brotliDecompressSync(br.rawPayload)).toEqual(big.body);
+    const made = big.encoded?.br;
+    await get('/big', 'br');
+    expect(big.encoded?.br).toBe(made);
+    const gz = await get('/big', 'gzip');
+    expect(gunzipSync(gz.rawPayload)).toEqual(big.body);
+    expect((await get('/big', 'identity')).rawPayload).toEqual(big.body);
+    const plain = await get('/small', 'br');
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, '{}']);
   });
 });

@@ -2,12 +2,16 @@
 // answered 304 with nothing. One rule for every such reply (the firm endpoints, the calendar).
 
 import { createHash } from 'node:crypto';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESS, ENCODINGS, type Encoding, MIN_COMPRESS_BYTES } from '../build/compress.ts';
 
 /** A reply's body and its (strong) ETag. */
 export interface Tagged {
   body: Buffer;
   etag: string;
+  /** The body compressed, made at the first request that takes each encoding and kept with the body. */
+  encoded?: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
 /** A body with its ETag, a hash of its bytes. */
@@ -27,16 +31,22 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
   return (header.match(/(?:W\/)?"[^"]*"/g) ?? []).some((tag) => tag.replace(/^W\//, '') === opaque);
 }
 
-/** Sends a tagged reply, or a 304 to a client that holds it; `no-cache`: asked again each time. */
-export function sendTagged(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  type: string,
-  { body, etag }: Tagged,
-) {
+/**
+ * Sends a tagged reply, or a 304 to a client that holds it; `no-cache`: asked again each time. The body goes
+ * compressed as the client allows, compressed once for all the requests of its revision, not at each.
+ */
+export async function sendTagged(request: FastifyRequest, reply: FastifyReply, type: string, kept: Tagged) {
+  const { body, etag } = kept;
   reply.header('ETag', etag).header('Cache-Control', 'no-cache');
   if (noneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.type(type).send(body);
+  reply.type(type);
+  if (body.length < MIN_COMPRESS_BYTES) return reply.send(body);
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = negotiate(request.headers['accept-encoding'] ?? '', [...ENCODINGS]) as Encoding | null;
+  if (!encoding) return reply.send(body);
+  kept.encoded ??= {};
+  kept.encoded[encoding] ??= COMPRESS[encoding](body);
+  return reply.header('Content-Encoding', encoding).send(await kept.encoded[encoding]);
 }
 
 /** Replies kept by key, each for one revision of its data. */
