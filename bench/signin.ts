@@ -74,7 +74,7 @@ export async function signInBurstBench(): Promise<boolean> {
     const checked = statuses.filter((s) => s === 401).length;
     const p99 = percentile99(fileMs);
     console.log(
-      `\nA static file during ${ROUNDS} × ${SIGN_INS} parallel sign-ins: p99 ${p99.toFixed(1)} ms over ${fileMs.length} requests (budget ${BUDGET_MS} ms); ${checked} passwords checked, ${statuses.length - checked} refused at once (429); the server's event loop delayed ${loop.p99.toFixed(1)} ms at p99, ${loop.max.toFixed(1)} ms at most`,
+      `\n${p99 < BUDGET_MS ? 'PASS' : 'FAIL'}  a static file during ${ROUNDS} × ${SIGN_INS} parallel sign-ins: p99 ${p99.toFixed(1)} ms over ${fileMs.length} requests (budget < ${BUDGET_MS} ms); ${checked} passwords checked, ${statuses.length - checked} refused at once (429); the server's event loop delayed ${loop.p99.toFixed(1)} ms at p99, ${loop.max.toFixed(1)} ms at most`,
     );
     // The same burst of the cheapest route: what 300 connections at once cost this machine without any hash.
     const bare: number[] = [];
