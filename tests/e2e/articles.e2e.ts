@@ -12,6 +12,7 @@ import {
   openSideMenu,
   PHONES,
   shownScreen,
+  stopClockSoon,
   swipe,
   test,
   zav,
@@ -455,7 +456,7 @@ test('the red band turns through three news and three notices, one every four se
   const band = zav(page).redBandText;
   const image = zav(page).redBandImage;
   await expect(band).toHaveText('Una notizia dal titolo decisamente pi…');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await stopClockSoon(page, 50);
 
   const seen: [string, string | null][] = [];
   for (let i = 0; i < 6; i++) {

@@ -1,7 +1,7 @@
 // The red band stands still when asked: its pause control, a keyboard user on it, a finger on it, less motion.
 
 import type { Page } from '@playwright/test';
-import { expect, feedCall, openApp, shownScreen, test, zav } from './fixtures.ts';
+import { expect, feedCall, openApp, shownScreen, stopClockSoon, test, zav } from './fixtures.ts';
 
 const news = [0, 1, 2].map((i) => ({
   title: `Notizia ${i}`,
@@ -27,21 +27,7 @@ async function openWithStoppedClock(page: Page): Promise<void> {
   );
   await openApp(page);
   await expect(zav(page).redBandText).toHaveText('Notizia 0…');
-  await stopClockSoon(page);
-}
-
-/**
- * Stops the page's clock half a second on. On a busy machine more than that may pass between reading the clock and
- * stopping it, which Playwright refuses as a step into the past: then it reads the clock again.
- */
-async function stopClockSoon(page: Page): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    try {
-      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    } catch (error) {
-      if (tries === 5 || !String(error).includes('to the past')) throw error;
-    }
-  }
+  await stopClockSoon(page, 500);
 }
 
 const headline = (page: Page) => zav(page).redBandText;
@@ -51,7 +37,7 @@ async function restart(page: Page): Promise<void> {
   await page.clock.resume();
   await page.reload();
   await expect(headline(page)).toHaveText('Notizia 0…');
-  await stopClockSoon(page);
+  await stopClockSoon(page, 500);
 }
 const pauseControl = (page: Page) => zav(page).redBand.getByRole('button', { name: /^(Pausa|Riprendi)$/ });
 

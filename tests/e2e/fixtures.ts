@@ -205,3 +205,17 @@ export async function deliverPush(page: Page, data: unknown): Promise<void> {
     data: typeof data === 'string' ? data : JSON.stringify(data),
   });
 }
+
+/**
+ * Stops the page's clock `ms` on. On a busy machine more than that may pass between reading the clock and stopping
+ * it, which Playwright refuses as a step into the past: then it reads the clock again.
+ */
+export async function stopClockSoon(page: Page, ms: number): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ms);
+    } catch (error) {
+      if (tries === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
