@@ -2,7 +2,7 @@
 // per deadline, date and choice of days and subscription, whatever the number of instances: each one falling due is
 // written to the outbox, whose key makes a second writing add nothing.
 
-import { sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, sql } from 'kysely';
 import {
   DOCUMENT_ID_PREFIX,
   type PushPayload,
@@ -10,6 +10,7 @@ import {
   REMINDER_ID_PREFIX,
 } from '../../src/protocol.ts';
 import type { Database } from '../db/connection.ts';
+import type { Tables } from '../db/schema.ts';
 import { lazyDateFormat } from '../http/formats.ts';
 import { enqueue } from '../push/outbox.ts';
 import { concerns, type Deadline, italianDay, withDueDate } from './deadlines.ts';
@@ -162,17 +163,7 @@ export function databaseReminderStore({ db }: Database): ReminderStore {
           .selectFrom('reminders as r')
           .select(['r.endpoint', 'r.categorie'])
           .where('r.giorni', '=', days)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('push_outbox as o')
-                  .innerJoin('push_messages as m', 'm.id', 'o.message_id')
-                  .select('o.id')
-                  .whereRef('o.endpoint', '=', 'r.endpoint')
-                  .where('m.key', '=', key),
-              ),
-            ),
-          )
+          .where(unwritten(key, 'r.endpoint'))
           .execute();
         const endpoints = candidates
           .filter((c) => concerns(deadline, splitList(c.categorie)))
@@ -196,17 +187,7 @@ export function databaseReminderStore({ db }: Database): ReminderStore {
           .select(['d.id', 'd.title', 'b.endpoint'])
           .where('d.due_date', '=', due)
           .where('r.giorni', '=', days)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('push_outbox as o')
-                  .innerJoin('push_messages as m', 'm.id', 'o.message_id')
-                  .select('o.id')
-                  .whereRef('o.endpoint', '=', 'b.endpoint')
-                  .where('m.key', '=', key),
-              ),
-            ),
-          )
+          .where(unwritten(key, 'b.endpoint'))
           .orderBy('d.id')
           .execute();
         const byDocument = new Map<string, typeof rows>();
@@ -278,6 +259,23 @@ export function startReminders(options: {
   );
   timer.unref();
   return { tick, stop: () => clearInterval(timer) };
+}
+
+/**
+ * Whether the reminder `key` has no outbox row yet for the subscription in `endpoint` (a column of the query): a
+ * reminder is written once per subscription, however often its day is looked at.
+ */
+function unwritten(key: string | Expression<string>, endpoint: 'r.endpoint' | 'b.endpoint') {
+  return ({ not, exists, selectFrom }: ExpressionBuilder<Tables, never>) =>
+    not(
+      exists(
+        selectFrom('push_outbox as o')
+          .innerJoin('push_messages as m', 'm.id', 'o.message_id')
+          .select('o.id')
+          .where('o.endpoint', '=', sql.ref<string>(endpoint))
+          .where('m.key', '=', key),
+      ),
+    );
 }
 
 function splitList(text: string): string[] {

@@ -170,6 +170,31 @@ describe.each(TEST_KINDS)('passkeys in the client area on %s', (kind) => {
     expect((await open(deviceId, authenticator, await challenge(deviceId))).statusCode).toBe(200);
   });
 
+  it.each([
+    ['the same answer', 1, true],
+    ['answers whose counters move on', 1, false],
+    ['answers of a passkey without a counter', 0, false],
+  ])('opens one session when one challenge comes back at once as %s', async (_case, signCount, same) => {
+    const { deviceId, authenticator } = await withPasskey();
+    authenticator.signCount = signCount;
+    const request = await challenge(deviceId);
+    const first = authenticator.get(request, APP);
+    const responses = Array.from({ length: 8 }, () => (same ? first : authenticator.get(request, APP)));
+    const sessions = () =>
+      database.db
+        .selectFrom('client_sessions')
+        .select('token_hash')
+        .where('device_id', '=', deviceId)
+        .execute()
+        .then((rows) => rows.length);
+    const before = await sessions();
+    const answers = await Promise.all(
+      responses.map((response) => post('passkey/session', { deviceId, response })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(7).fill(401)]);
+    expect(await sessions()).toBe(before + 1);
+  });
+
   it('refuses another client’s passkey, and another device’s', async () => {
     const mine = await withPasskey();
     const theirs = await withPasskey();

@@ -7,6 +7,7 @@ import { DOCUMENT_ID_PREFIX, type PushPayload } from '../../src/protocol.ts';
 import type { Tables } from '../db/schema.ts';
 import { enqueue } from '../push/outbox.ts';
 import type { PushTarget } from '../push/sender.ts';
+import { keepSubscription } from '../push/store.ts';
 
 /** The outbox key of a document's push. */
 export const documentKey = (id: string) => `document:${id}`;
@@ -27,27 +28,16 @@ export function documentPayload(id: string, title: string): PushPayload {
 export async function bindSubscription(
   db: Kysely<Tables>,
   session: { clientId: string; deviceId: string },
-  { endpoint, keys }: PushTarget,
+  target: PushTarget,
   now = Date.now(),
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const kept = await trx
-      .insertInto('push_subscriptions')
-      .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, made_at: now, reached_at: null })
-      .onConflict((c) =>
-        c
-          .column('endpoint')
-          .doUpdateSet({ p256dh: keys.p256dh })
-          .where('push_subscriptions.auth', '=', keys.auth),
-      )
-      .returning('endpoint')
-      .execute();
-    if (kept.length === 0) return false;
+    if (!(await keepSubscription(trx, target, now))) return false;
     // A phone bound again (unlinked, then activated) moves its subscription to its new device.
     const binding = { device_id: session.deviceId, client_id: session.clientId };
     await trx
       .insertInto('device_push')
-      .values({ endpoint, ...binding, made_at: now })
+      .values({ endpoint: target.endpoint, ...binding, made_at: now })
       .onConflict((c) => c.column('endpoint').doUpdateSet(binding))
       .execute();
     return true;

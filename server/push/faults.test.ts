@@ -7,8 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { noticeId } from '../../src/protocol.ts';
+import { DOCUMENT_ID_PREFIX, noticeId } from '../../src/protocol.ts';
 import { buildServer } from '../app.ts';
+import { addDocument } from '../clients/documents.ts';
+import { deliveries } from '../clients/push.ts';
+import { newMasterKeyText, parseMasterKey } from '../clients/sealing.ts';
+import { documentStorage } from '../clients/storage.ts';
+import { addClient } from '../clients/store.ts';
+import { TINY_PDF, testPartitaIva } from '../clients/testing.ts';
 import { type Database, openDatabase } from '../db/connection.ts';
 import { makeTestPlace, TEST_KINDS, type TestPlace } from '../db/testing.ts';
 import { addUser } from '../desk/accounts.ts';
@@ -20,6 +26,8 @@ import { type PushEndpoint, startPushEndpoint } from './test-endpoint.ts';
 const SUBSCRIPTIONS = 600;
 const LEASE_S = 6;
 const ROOT = new URL('../../', import.meta.url).pathname;
+// The instances open the clients' documents with it, as production does with its own.
+const DOCUMENTS_KEY = newMasterKeyText();
 
 interface Instance {
   process: ChildProcess;
@@ -48,6 +56,7 @@ async function start(script = 'server/main.ts', env: Record<string, string> = {}
       LOG_LEVEL: 'warn',
       PUSH_ALLOW_LOOPBACK: '1',
       PUSH_LEASE_S: String(LEASE_S),
+      DOCUMENTS_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -191,6 +200,70 @@ describe.runIf(TEST_KINDS.includes('postgres'))(
         expect(other.stderr.join('')).toBe('');
       },
     );
+
+    it("kill -9 of the instance sending a client's new document: every phone of the client gets it, none more than twice", {
+      timeout: 150_000,
+    }, async () => {
+      service.delayMs = 60;
+      // One client with every subscription's phone, so that the send lasts long enough to be cut.
+      const client = await addClient(database.db, { name: 'Rossi Maria', taxCode: testPartitaIva(1) });
+      const phones = (await database.db.selectFrom('push_subscriptions').select('endpoint').execute()).map(
+        (r, i) => ({ endpoint: r.endpoint, device_id: `telefono-${i}`, client_id: client.id, made_at: 0 }),
+      );
+      await database.db
+        .insertInto('client_devices')
+        .values(
+          phones.map((p) => ({
+            id: p.device_id,
+            client_id: client.id,
+            name: '',
+            public_key: '',
+            added_at: 0,
+            last_seen: null,
+          })),
+        )
+        .execute();
+      await database.db.insertInto('device_push').values(phones).execute();
+      const instances = [
+        await start(undefined, { INSTANCE_ID: 'a' }),
+        await start(undefined, { INSTANCE_ID: 'b' }),
+      ];
+
+      const documents = { storage: documentStorage(database.db), master: parseMasterKey(DOCUMENTS_KEY) };
+      const document = await addDocument(database.db, documents, {
+        clientId: client.id,
+        title: 'F24 saldo IMU',
+        kind: 'F24',
+        bytes: TINY_PDF,
+      });
+      const id = `${DOCUMENT_ID_PREFIX}${document.id}`;
+      await expect
+        .poll(() => deliveredOf(id).filter((n) => n > 0).length, { timeout: 30_000, interval: 5 })
+        .toBeGreaterThanOrEqual(phones.length / 3);
+      // The instance holding what is left of the send.
+      const held = await database.db
+        .selectFrom('push_outbox as o')
+        .innerJoin('push_messages as m', 'm.id', 'o.message_id')
+        .select('o.owner')
+        .where('m.document_id', '=', document.id)
+        .where('o.state', '=', 'waiting')
+        .where('o.owner', 'is not', null)
+        .executeTakeFirstOrThrow();
+      const sender = instances[held.owner === 'a' ? 0 : 1]!;
+      sender.process.kill('SIGKILL');
+      await sender.exited;
+
+      await everyOneOnce(id, phones.length);
+      const [kept] = await database.db
+        .selectFrom('client_documents')
+        .select(['id', 'delivered_at as deliveredAt'])
+        .where('id', '=', document.id)
+        .execute();
+      expect(await deliveries(database.db, [kept!])).toEqual(
+        new Map([[document.id, { delivered: expect.any(Number) }]]),
+      );
+      for (const instance of instances.filter((i) => i !== sender)) expect(instance.stderr.join('')).toBe('');
+    });
 
     it('sends past 10 % answered 503 once and 5 % answered 410, forgetting the gone, none failed', {
       timeout: 150_000,

@@ -1,7 +1,7 @@
 // What push keeps: the server's VAPID keys, the subscriptions and the notices seen on a firm's own server (the
 // pushes themselves are the outbox's).
 
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import type { Tables } from '../db/schema.ts';
 import type { PushTarget } from './sender.ts';
@@ -23,10 +23,7 @@ export interface Subscription extends PushTarget {
 export interface PushStore {
   /** The kept key pair; at the very first call, `make`'s pair is kept and returned (one pair, whoever is first). */
   keys(make: () => KeyPair): Promise<KeyPair>;
-  /**
-   * Keeps a subscription, or renews the keys of one kept already under its endpoint when it comes with that
-   * one's `auth` secret; false when the endpoint is held under another secret (its keys stay).
-   */
+  /** Keeps a subscription as `keepSubscription` does. */
   subscribe(target: PushTarget, now: Date): Promise<boolean>;
   /** Forgets the subscription of that endpoint, if kept (with `auth`: only if it is that one's secret). */
   forget(endpoint: string, auth?: string): Promise<void>;
@@ -41,6 +38,29 @@ export interface PushStore {
   seenAny(): Promise<boolean>;
   /** The subscription of that endpoint (tests). */
   find(endpoint: string): Promise<Subscription | undefined>;
+}
+
+/**
+ * Keeps a subscription, or renews the keys of one kept already under its endpoint when it comes with that one's
+ * `auth` secret (the holder's proof); false when the endpoint is held under another secret (its keys stay).
+ */
+export async function keepSubscription(
+  db: Kysely<Tables>,
+  { endpoint, keys }: PushTarget,
+  now: number,
+): Promise<boolean> {
+  const kept = await db
+    .insertInto('push_subscriptions')
+    .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, made_at: now, reached_at: null })
+    .onConflict((c) =>
+      c
+        .column('endpoint')
+        .doUpdateSet({ p256dh: keys.p256dh })
+        .where('push_subscriptions.auth', '=', keys.auth),
+    )
+    .returning('endpoint')
+    .execute();
+  return kept.length > 0;
 }
 
 // The one key pair's row.
@@ -70,20 +90,7 @@ export function databasePushStore({ db }: Database): PushStore {
       if (!row) throw new Error('the push keys could not be kept');
       return { publicKey: row.public_key, privateKey: row.private_key };
     },
-    async subscribe({ endpoint, keys }, now) {
-      const kept = await db
-        .insertInto('push_subscriptions')
-        .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, made_at: now.getTime(), reached_at: null })
-        .onConflict((c) =>
-          c
-            .column('endpoint')
-            .doUpdateSet({ p256dh: keys.p256dh })
-            .where('push_subscriptions.auth', '=', keys.auth),
-        )
-        .returning('endpoint')
-        .execute();
-      return kept.length > 0;
-    },
+    subscribe: (target, now) => keepSubscription(db, target, now.getTime()),
     async forget(endpoint, auth) {
       let query = db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint);
       if (auth !== undefined) query = query.where('auth', '=', auth);

@@ -2,48 +2,16 @@
 // what is kept on the phone, and that unlinking or a revoked device leaves nothing of the area.
 import { createPublicKey, verify } from 'node:crypto';
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { revokeDevice } from '../../server/clients/store.ts';
-import { type AreaFixture, areaFixture, TINY_PDF } from '../../server/clients/testing.ts';
+import { TINY_PDF } from '../../server/clients/testing.ts';
 import { activate, listDocuments, openDocument, resetSession, unlink } from './client.ts';
 import { AREA_DATABASE, closeAreaDatabase, keptIds, readDevice, readKept, readList } from './database.ts';
 import { makeDeviceKeys, publicKeyText, signChallenge } from './keys.ts';
+import { phoneOnArea } from './testing.ts';
 
-let area: AreaFixture;
 // What the server sees of the phone: each request goes to the area's routes in process, or fails as offline.
-let online = true;
-const requests: string[] = [];
-
-beforeAll(async () => {
-  area = await areaFixture('sqlite');
-  vi.stubGlobal('navigator', { onLine: true, userAgent: 'Mozilla/5.0 (Linux; Android 14)' });
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    if (!online) throw new TypeError('Failed to fetch');
-    const url = new URL(input);
-    requests.push(`${init.method ?? 'GET'} ${url.pathname}`);
-    const reply = await area.app.inject({
-      method: (init.method ?? 'GET') as 'GET',
-      url: url.pathname,
-      headers: init.headers as Record<string, string>,
-      ...(init.body === undefined ? {} : { payload: init.body as string }),
-    });
-    return new Response(reply.statusCode === 204 ? null : new Uint8Array(reply.rawPayload), {
-      status: reply.statusCode,
-      headers: reply.headers as Record<string, string>,
-    });
-  });
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await area.close();
-});
-beforeEach(async () => {
-  online = true;
-  requests.length = 0;
-  resetSession();
-  await closeAreaDatabase();
-  indexedDB.deleteDatabase(AREA_DATABASE);
-});
+const phone = phoneOnArea();
 
 async function areaLeft() {
   return { device: await readDevice(), list: await readList(), kept: [...(await keptIds())] };
@@ -75,10 +43,10 @@ describe('the phone key', () => {
 
 describe('the area on the phone', () => {
   it('activates, lists newest first, keeps an opened document for offline, and unlinking leaves nothing', async () => {
-    const { client, code } = await area.client();
-    const older = await area.upload(client.id, { title: 'Contratto', kind: 'Contratto' });
+    const { client, code } = await phone.area.client();
+    const older = await phone.area.upload(client.id, { title: 'Contratto', kind: 'Contratto' });
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const newer = await area.upload(client.id, { title: 'F24 giugno', dueDate: '2027-06-16' });
+    const newer = await phone.area.upload(client.id, { title: 'F24 giugno', dueDate: '2027-06-16' });
 
     expect(await activate(code.toLowerCase())).toEqual({ ok: true, value: undefined });
     const device = await readDevice();
@@ -101,8 +69,8 @@ describe('the area on the phone', () => {
     expect([...(await keptIds())]).toEqual([newer.id]);
 
     // Offline: the last list and the kept document, without a request.
-    online = false;
-    const before = requests.length;
+    phone.online = false;
+    const before = phone.requests.length;
     const offline = await listDocuments();
     expect(offline.ok && offline.value).toMatchObject({
       offline: true,
@@ -114,16 +82,16 @@ describe('the area on the phone', () => {
       ok: false,
       kind: 'offline',
     });
-    expect(requests.length).toBe(before);
+    expect(phone.requests.length).toBe(before);
 
     // Unlinking offline is refused and keeps everything; online, it unbinds the device and clears the phone.
     expect(await unlink()).toEqual({ ok: false, kind: 'offline' });
     expect((await areaLeft()).device).toBeDefined();
-    online = true;
+    phone.online = true;
     expect(await unlink()).toEqual({ ok: true, value: undefined });
     expect(await areaLeft()).toEqual(nothingLeft);
     expect(await readKept(newer.id)).toBeUndefined();
-    const reply = await area.app.inject({
+    const reply = await phone.area.app.inject({
       method: 'POST',
       url: '/area/challenge',
       payload: { deviceId: device!.deviceId },
@@ -132,14 +100,14 @@ describe('the area on the phone', () => {
   });
 
   it('a device revoked by the firm clears itself at the next visit, its open session too', async () => {
-    const { client, code } = await area.client();
-    await area.upload(client.id);
+    const { client, code } = await phone.area.client();
+    await phone.area.upload(client.id);
     await activate(code);
     const listed = await listDocuments();
     expect(listed.ok).toBe(true);
     await openDocument(listed.ok ? listed.value.documents[0]! : (undefined as never));
     const { deviceId } = (await readDevice())!;
-    await revokeDevice(area.database.db, client.id, deviceId);
+    await revokeDevice(phone.area.database.db, client.id, deviceId);
     // The session held in memory is refused, and a new challenge is too.
     expect(await listDocuments()).toEqual({ ok: false, kind: 'unbound' });
     expect(await areaLeft()).toEqual(nothingLeft);
@@ -149,7 +117,7 @@ describe('the area on the phone', () => {
     ['a wrong code', 'ABCD-EFGH-JKMN', 'Codice di attivazione non valido o scaduto.'],
     ['a code already used', 'used', 'Codice di attivazione non valido o scaduto.'],
   ])('%s binds nothing and keeps nothing', async (_name, given, message) => {
-    const { code } = await area.client();
+    const { code } = await phone.area.client();
     if (given === 'used') {
       await activate(code);
       await closeAreaDatabase();

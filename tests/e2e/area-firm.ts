@@ -1,5 +1,5 @@
 // What the area's browser tests share: the firm's side done from its terminal against this run's database, and
-// the phone's side up to its list of documents.
+// the phone's side up to its list of documents and what it keeps.
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -52,4 +52,24 @@ export async function activate(page: Page, code: string): Promise<void> {
   await area.getByLabel('Codice di attivazione').fill(code);
   await area.getByRole('button', { name: 'Attiva' }).tap();
   await expect(area.getByRole('heading', { name: 'I miei documenti' })).toBeVisible();
+}
+
+/** What the area keeps in the phone's database: each store's count, or null when there is no database. */
+export function areaStores(page: Page): Promise<Record<string, number> | null> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'zav-area')) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('zav-area');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const counts: Record<string, number> = {};
+    for (const name of db.objectStoreNames)
+      counts[name] = await new Promise<number>((resolve) => {
+        const r = db.transaction(name).objectStore(name).count();
+        r.onsuccess = () => resolve(r.result);
+      });
+    db.close();
+    return counts;
+  });
 }

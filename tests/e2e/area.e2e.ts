@@ -3,31 +3,11 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { clientWith, FIXTURES, openArea } from './area-firm.ts';
+import { activate, areaStores, clientWith, FIXTURES, openArea } from './area-firm.ts';
 import { expect, openApp, test, zav } from './fixtures.ts';
 
 /** A client with one PDF from the firm, and their activation code. */
 const clientWithDocument = (title: string) => clientWith([[FIXTURES.pdf, title]]);
-
-/** What the area keeps in the phone's database: each store's count, or null when there is no database. */
-function areaStores(page: Page): Promise<Record<string, number> | null> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'zav-area')) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('zav-area');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const counts: Record<string, number> = {};
-    for (const name of db.objectStoreNames)
-      counts[name] = await new Promise<number>((resolve) => {
-        const r = db.transaction(name).objectStore(name).count();
-        r.onsuccess = () => resolve(r.result);
-      });
-    db.close();
-    return counts;
-  });
-}
 
 /** The rules axe finds broken, serious or critical (the zoom is fixed on purpose, as the phone host does). */
 async function seriousRules(page: Page): Promise<string[]> {
@@ -58,9 +38,7 @@ test('a client activates the phone, reads a document, again offline, and unlinks
   await area.getByLabel('Codice di attivazione').fill('ABCD-EFGH-JKMN');
   await area.getByRole('button', { name: 'Attiva' }).tap();
   await expect(area.getByRole('alert')).toHaveText('Codice di attivazione non valido o scaduto.');
-  await area.getByLabel('Codice di attivazione').fill(code);
-  await area.getByRole('button', { name: 'Attiva' }).tap();
-  await expect(area.getByRole('heading', { name: 'I miei documenti' })).toBeVisible();
+  await activate(page, code);
   const row = area.getByRole('button', { name: /F24 giugno 2027/ });
   await expect(row).toContainText('Nuovo');
   await expect(row).toContainText('scade il 16 giugno 2027');

@@ -9,7 +9,7 @@ import { seedDemo } from '../../server/firm/demo.ts';
 import { type PushEndpoint, startPushEndpoint } from '../../server/push/test-endpoint.ts';
 import { AREA_PATHS, DOCUMENT_ID_PREFIX } from '../../src/protocol.ts';
 import { noticeAddress } from '../../src/worker/push.ts';
-import { FIXTURES } from './area-firm.ts';
+import { activate, areaStores, FIXTURES, openArea } from './area-firm.ts';
 import { type Desk, startDesk } from './desk-fixture.ts';
 import { deliverPush, expect, standInForPush, test, zav } from './fixtures.ts';
 
@@ -53,31 +53,6 @@ async function deskPage(browser: Browser): Promise<Page> {
   return desk;
 }
 
-/** What the area keeps in the phone's database: each store's count. */
-function areaStores(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('zav-area');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const counts: Record<string, number> = {};
-    for (const name of db.objectStoreNames)
-      counts[name] = await new Promise<number>((resolve) => {
-        const r = db.transaction(name).objectStore(name).count();
-        r.onsuccess = () => resolve(r.result);
-      });
-    db.close();
-    return counts;
-  });
-}
-
-async function openArea(page: Page): Promise<void> {
-  await zav(page).lockButton.tap();
-  await zav(page).screen('LockContent').getByRole('button', { name: 'La mia area' }).tap();
-  await expect(zav(page).screen('MiaArea')).toBeAttached();
-}
-
 test('the desk gives a client a PDF, the phone is told, opens it, and the desk sees it read, then revokes the phone', async ({
   page,
   context,
@@ -105,8 +80,7 @@ test('the desk gives a client a PDF, the phone is told, opens it, and the desk s
   await page.goto(`${office.origin}/?attiva=${code}`);
   const area = zav(page).content;
   await expect(area.getByLabel('Codice di attivazione')).toHaveValue(code);
-  await area.getByRole('button', { name: 'Attiva' }).tap();
-  await expect(area.getByRole('heading', { name: 'I miei documenti' })).toBeVisible();
+  await activate(page, code);
   const bound = page.waitForResponse((r) => r.url().endsWith(`/${AREA_PATHS.push}`));
   await zav(page).tab(2).tap();
   await page.getByRole('switch', { name: 'Avvisami quando lo studio pubblica un avviso' }).tap();
