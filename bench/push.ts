@@ -1,5 +1,5 @@
-// One notice sent to 10,000 subscriptions whose push service is a loopback server of the bench's own (it counts,
-// it does not decrypt). The senders are server instances' outbox workers, each in a process of its own so that its
+// One notice sent to 10,000 subscriptions whose push service is a loopback server of the bench's own
+// (bench/push-service.ts: it counts, it does not decrypt, in processes of its own). The senders are server instances' outbox workers, each in a process of its own so that its
 // peak memory is its own: one on SQLite, then one and two sharing the notice on a PostgreSQL (BENCH_DATABASE_URL,
 // or TEST_DATABASE_URL, or a throwaway cluster of scripts/pg-cluster.sh). `npx tsx bench/push.ts` runs it alone.
 
@@ -7,22 +7,27 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT } from '../server/build/app.ts';
+import { compileServer } from '../server/build/server.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { makeTestPlace } from '../server/db/testing.ts';
 import { noticePayload } from '../server/push/notice.ts';
 import { enqueue } from '../server/push/outbox.ts';
-import { type PushEndpoint, startPushEndpoint } from '../server/push/test-endpoint.ts';
 
 const SUBSCRIPTIONS = 10_000;
 /** The budgets: pushes a second of one instance, its peak memory, and two instances against one. */
 const MIN_RATE = 3000;
 const MAX_MB = 200;
 const MIN_SHARED = 1.7;
+// Processes of the push service: at 6,000 pushes a second one process is most of a core, and would be measured.
+const SERVICE_PROCESSES = 3;
 
 const run = promisify(execFile);
+// The senders, compiled as production runs them: the TypeScript loader would be measured with them. Within the
+// project, so that the packages left out of the bundle are found.
+const SENDER = join(ROOT, 'node_modules/.cache/bench-push/push-sender.js');
 const tsx = (script: string, ...args: string[]) => [
   '--import',
   'tsx',
@@ -51,33 +56,6 @@ const SETUP = `
   await database.close();
 `;
 
-// A server instance's push: its outbox worker, ready for work; on SIGTERM it stops and prints its peak memory.
-const SENDER = `
-  const { readFileSync } = await import('node:fs');
-  const { openDatabase } = await import('./server/db/connection.ts');
-  const { startPush } = await import('./server/push/service.ts');
-  const database = await openDatabase({ dataDir: process.argv[1], url: process.argv[2] || undefined });
-  const push = await startPush({ database, subject: 'mailto:bench@studiozav.example', rule: { allowLoopback: true },
-    log: { info() {}, error(f, m) { console.error(m, f); } }, outbox: { pollMs: 20 } });
-  // This program's own peak: Linux keeps a parent's maxRSS across exec; VmHWM is this process's alone.
-  const peakKB = () => {
-    try {
-      return Number(/VmHWM:\\s*(\\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1]);
-    } catch {
-      return process.resourceUsage().maxRSS;
-    }
-  };
-  const startKB = peakKB();
-  await push.outbox.start();
-  console.log('ready');
-  process.once('SIGTERM', async () => {
-    await push.outbox.stop();
-    await database.close();
-    console.log(JSON.stringify({ peakKB: peakKB(), startKB }));
-    process.exit(0);
-  });
-`;
-
 const NOTICE = {
   titolo: 'Saldo IMU entro il 16 dicembre',
   descrizione: 'Il saldo si versa con F24. '.repeat(8),
@@ -88,19 +66,24 @@ const NOTICE = {
 interface Sent {
   rate: number;
   ms: number;
+  /** The publish's own transaction, which writes a row for each subscription. */
+  writeMs: number;
   peakMB: number;
   startMB: number;
 }
 
-/** `instances` workers on one database send one notice; the time is from its writing to its last delivery. */
+/**
+ * `instances` workers on one database send one notice; the time is from its publish (the commit of the transaction
+ * that writes it) to its last delivery. The publish's own writing is the desk's, whatever the number of senders.
+ */
 async function send(
-  service: PushEndpoint,
+  service: CountingService,
   place: { dataDir: string; url: string },
   instances: number,
 ): Promise<Sent> {
   const children: { child: ChildProcess; out: string }[] = [];
   for (let i = 0; i < instances; i++) {
-    const child = spawn(process.execPath, [...serveFlags(), ...tsx(SENDER, place.dataDir, place.url)], {
+    const child = spawn(process.execPath, [...serveFlags(), SENDER, place.dataDir, place.url], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -111,17 +94,19 @@ async function send(
     children.push(entry);
   }
   await Promise.all(children.map((c) => waitFor(() => c.out.includes('ready'), 60_000)));
-  service.hits.clear();
+  const before = service.count;
   const database = await openDatabase({ dataDir: place.dataDir, url: place.url || undefined });
   const payload = await noticePayload({
     ...NOTICE,
     titolo: `${NOTICE.titolo} (${instances}, ${place.url ? 'pg' : 'sqlite'})`,
   });
-  const started = performance.now();
+  const writing = performance.now();
   await database.db
     .transaction()
     .execute((trx) => enqueue(trx, { key: `notice:${payload.id}`, payload: JSON.stringify(payload) }));
-  const received = () => [...service.hits.values()].reduce((a, b) => a + b, 0);
+  // Published: from here on it is the senders' work.
+  const started = performance.now();
+  const received = () => service.count - before;
   await waitFor(() => received() >= SUBSCRIPTIONS, 120_000, 2);
   const ms = performance.now() - started;
   await database.close();
@@ -134,12 +119,52 @@ async function send(
         }),
     ),
   );
+  // A push more than one each would come in late: the count settles first.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   if (received() !== SUBSCRIPTIONS) throw new Error(`received ${received()} of ${SUBSCRIPTIONS}`);
   return {
     rate: SUBSCRIPTIONS / (ms / 1000),
     ms,
+    writeMs: started - writing,
     peakMB: Math.max(...peaks.map((p) => p.peakKB)) / 1024,
     startMB: Math.max(...peaks.map((p) => p.startKB)) / 1024,
+  };
+}
+
+interface CountingService {
+  origin: string;
+  /** Pushes received since it started. */
+  readonly count: number;
+  close(): Promise<void>;
+}
+
+async function startCountingService(): Promise<CountingService> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/push-service.ts', String(SERVICE_PROCESSES)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  let count = 0;
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', () => reject(new Error('the push service did not start')));
+    child.on('message', (message: { port?: number; count?: number }) => {
+      if (message.port) resolve(message.port);
+      if (message.count !== undefined) count = message.count;
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    get count() {
+      return count;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
   };
 }
 
@@ -208,7 +233,8 @@ function freePort(): Promise<number> {
 
 /** Sends the notice and prints the table; true when every budget is met. */
 export async function pushThroughput(): Promise<boolean> {
-  const service = await startPushEndpoint({ decrypt: false });
+  await compileServer(dirname(SENDER), ['bench/push-sender.ts']);
+  const service = await startCountingService();
   const dataDir = mkdtempSync(join(tmpdir(), 'zav-bench-push-'));
   const pg = await postgres();
   try {
@@ -258,7 +284,7 @@ export async function pushThroughput(): Promise<boolean> {
     );
     console.table(rows);
     console.log(
-      `one instance: all sent in ${(one.ms / 1000).toFixed(2)} s; it held ${Math.round(one.startMB)} MB before the notice` +
+      `one instance: all sent in ${(one.ms / 1000).toFixed(2)} s after the publish, whose transaction took ${Math.round(one.writeMs)} ms; it held ${Math.round(one.startMB)} MB before the notice` +
         (pg ? '' : '\nno PostgreSQL to run two instances on: the shared send was not measured'),
     );
     return rows.every((r) => r[''] === 'PASS') && pg !== undefined;

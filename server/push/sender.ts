@@ -142,6 +142,8 @@ async function attemptOne(
     return { outcome: 'failed' };
   }
   if (transport.problem(url)) return { outcome: 'failed' };
+  // The HTTP client loads while the body is encrypted: the first push of a run waits for both.
+  transport.prepare();
   const body = await sealed;
   // Keys that are not a P-256 point and a secret: no push service could read what was sent.
   if (body === 'bad-keys') return { outcome: 'failed' };
@@ -182,6 +184,8 @@ interface Reply {
 }
 
 interface Transport {
+  /** Loads the HTTP client, if not yet. */
+  prepare(): void;
   /** The address rule's verdict on an endpoint, kept per push service. */
   problem(url: URL): string | undefined;
   authorization(url: URL): string;
@@ -274,6 +278,7 @@ function transportFor(options: SenderOptions): Transport {
     });
   };
   return {
+    prepare: () => void connections(),
     problem,
     authorization,
     close: () => void agent?.then((a) => a.destroy()).catch(() => undefined),
