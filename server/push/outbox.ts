@@ -242,6 +242,8 @@ export function outboxWorker(
       .where('id', 'in', due)
       .returning(['id', 'message_id', 'endpoint', 'tries'])
       .execute();
+    // The threads and connections start while the keys are read.
+    if (rows.length > 0) client.warm();
     const claimed: Held[] = rows.map((r) => ({
       id: r.id,
       messageId: r.message_id,
