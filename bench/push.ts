@@ -15,12 +15,16 @@ import { openDatabase } from '../server/db/connection.ts';
 import { makeTestPlace } from '../server/db/testing.ts';
 import { noticePayload } from '../server/push/notice.ts';
 import { enqueue } from '../server/push/outbox.ts';
+import { median } from './built.ts';
 
 const SUBSCRIPTIONS = 10_000;
 /** The budgets: pushes a second of one instance, its peak memory, and two instances against one. */
 const MIN_RATE = 3000;
 const MAX_MB = 200;
 const MIN_SHARED = 1.7;
+// Each send is made this many times, one and two instances in turn, and the median counted: a machine's other
+// work moves a 3-second send by a third.
+const ROUNDS = 3;
 // Processes of the push service: at 6,000 pushes a second one process is most of a core, and would be measured.
 const SERVICE_PROCESSES = 3;
 
@@ -80,6 +84,7 @@ async function send(
   service: CountingService,
   place: { dataDir: string; url: string },
   instances: number,
+  round: number,
 ): Promise<Sent> {
   const children: { child: ChildProcess; out: string }[] = [];
   for (let i = 0; i < instances; i++) {
@@ -98,7 +103,7 @@ async function send(
   const database = await openDatabase({ dataDir: place.dataDir, url: place.url || undefined });
   const payload = await noticePayload({
     ...NOTICE,
-    titolo: `${NOTICE.titolo} (${instances}, ${place.url ? 'pg' : 'sqlite'})`,
+    titolo: `${NOTICE.titolo} (${instances}, ${place.url ? 'pg' : 'sqlite'}, ${round})`,
   });
   const writing = performance.now();
   await database.db
@@ -222,6 +227,14 @@ async function postgres(): Promise<{ url: string; remove(): Promise<void> } | un
   };
 }
 
+/** The send of the median rate. */
+function middle(sends: readonly Sent[]): Sent {
+  const rate = median(sends.map((s) => s.rate));
+  return sends.find((s) => s.rate === rate)!;
+}
+
+const peakMB = (sends: readonly Sent[]) => Math.max(...sends.map((s) => s.peakMB));
+
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -241,7 +254,10 @@ export async function pushThroughput(): Promise<boolean> {
     await run(process.execPath, tsx(SETUP, dataDir, '', service.origin, String(SUBSCRIPTIONS)), {
       cwd: ROOT,
     });
-    const one = await send(service, { dataDir, url: '' }, 1);
+    const ones: Sent[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      ones.push(await send(service, { dataDir, url: '' }, 1, round));
+    const one = middle(ones);
     const rows: Record<string, string | number>[] = [
       {
         measure: 'pushes/s, one instance (SQLite)',
@@ -252,8 +268,8 @@ export async function pushThroughput(): Promise<boolean> {
       {
         measure: 'peak memory of the sender, MB',
         budget: `< ${MAX_MB}`,
-        measured: Math.round(one.peakMB),
-        '': one.peakMB < MAX_MB ? 'PASS' : 'FAIL',
+        measured: Math.round(peakMB(ones)),
+        '': peakMB(ones) < MAX_MB ? 'PASS' : 'FAIL',
       },
     ];
     let shared: number | undefined;
@@ -261,8 +277,14 @@ export async function pushThroughput(): Promise<boolean> {
       await run(process.execPath, tsx(SETUP, dataDir, pg.url, service.origin, String(SUBSCRIPTIONS)), {
         cwd: ROOT,
       });
-      const single = await send(service, { dataDir, url: pg.url }, 1);
-      const two = await send(service, { dataDir, url: pg.url }, 2);
+      const singles: Sent[] = [];
+      const twos: Sent[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        singles.push(await send(service, { dataDir, url: pg.url }, 1, round));
+        twos.push(await send(service, { dataDir, url: pg.url }, 2, round));
+      }
+      const single = middle(singles);
+      const two = middle(twos);
       shared = two.rate / single.rate;
       rows.push(
         {
@@ -280,7 +302,7 @@ export async function pushThroughput(): Promise<boolean> {
       );
     }
     console.log(
-      `\nOne notice to ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions on a loopback push service`,
+      `\nOne notice to ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions on a loopback push service (median of ${ROUNDS} sends)`,
     );
     console.table(rows);
     console.log(
