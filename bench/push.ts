@@ -25,7 +25,7 @@ const MIN_SHARED = 1.7;
 // Each send is made this many times, one and two instances in turn, and the median counted: a machine's other
 // work moves a 3-second send by a third.
 const ROUNDS = 3;
-// Processes of the push service: at 6,000 pushes a second one process is most of a core, and would be measured.
+// Processes of the push service, so that no one process of it is what two senders wait on.
 const SERVICE_PROCESSES = 3;
 
 const run = promisify(execFile);
