@@ -14,10 +14,12 @@ import { compileServer } from '../server/build/server.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { makeTestPlace } from '../server/db/testing.ts';
 import { noticePayload } from '../server/push/notice.ts';
-import { enqueue } from '../server/push/outbox.ts';
+import { enqueue, type Message } from '../server/push/outbox.ts';
 import { median } from './built.ts';
 
 const SUBSCRIPTIONS = 10_000;
+// The pushes of the notice sent first, to instances just started.
+const WARM_UP = 2_000;
 /** The budgets: pushes a second of one instance, its peak memory, and two instances against one. */
 const MIN_RATE = 3000;
 const MAX_MB = 200;
@@ -72,6 +74,8 @@ interface Sent {
   ms: number;
   /** The publish's own transaction, which writes a row for each subscription. */
   writeMs: number;
+  /** Pushes a second of the first notice after the instances started. */
+  coldRate: number;
   peakMB: number;
   startMB: number;
 }
@@ -99,21 +103,34 @@ async function send(
     children.push(entry);
   }
   await Promise.all(children.map((c) => waitFor(() => c.out.includes('ready'), 60_000)));
-  const before = service.count;
   const database = await openDatabase({ dataDir: place.dataDir, url: place.url || undefined });
-  const payload = await noticePayload({
-    ...NOTICE,
-    titolo: `${NOTICE.titolo} (${instances}, ${place.url ? 'pg' : 'sqlite'}, ${round})`,
-  });
-  const writing = performance.now();
-  await database.db
-    .transaction()
-    .execute((trx) => enqueue(trx, { key: `notice:${payload.id}`, payload: JSON.stringify(payload) }));
-  // Published: from here on it is the senders' work.
-  const started = performance.now();
+  const name = `${instances}, ${place.url ? 'pg' : 'sqlite'}, ${round}`;
+  let before = service.count;
   const received = () => service.count - before;
-  await waitFor(() => received() >= SUBSCRIPTIONS, 120_000, 2);
-  const ms = performance.now() - started;
+  // Written, then timed from its commit to its last delivery.
+  const publish = async (message: Message, pushes: number) => {
+    before = service.count;
+    const writing = performance.now();
+    await database.db.transaction().execute((trx) => enqueue(trx, message));
+    const started = performance.now();
+    await waitFor(() => received() >= pushes, 120_000, 2);
+    return { ms: performance.now() - started, writeMs: started - writing };
+  };
+  // First a smaller notice, which every instance shares: the instances then hold their HTTP client and encryption
+  // threads, as a server that has sent in the last seconds does. The time it took is printed apart.
+  const cold = await publish(
+    {
+      key: `warm-up:${name}`,
+      payload: JSON.stringify(await noticePayload({ ...NOTICE, titolo: `Prima (${name})` })),
+      endpoints: Array.from({ length: WARM_UP }, (_, i) => `${service.origin}/push/s${i}`),
+    },
+    WARM_UP,
+  );
+  const payload = await noticePayload({ ...NOTICE, titolo: `${NOTICE.titolo} (${name})` });
+  const { ms, writeMs } = await publish(
+    { key: `notice:${payload.id}`, payload: JSON.stringify(payload) },
+    SUBSCRIPTIONS,
+  );
   await database.close();
   const peaks = await Promise.all(
     children.map(
@@ -130,7 +147,8 @@ async function send(
   return {
     rate: SUBSCRIPTIONS / (ms / 1000),
     ms,
-    writeMs: started - writing,
+    writeMs,
+    coldRate: WARM_UP / (cold.ms / 1000),
     peakMB: Math.max(...peaks.map((p) => p.peakKB)) / 1024,
     startMB: Math.max(...peaks.map((p) => p.startKB)) / 1024,
   };
@@ -273,6 +291,7 @@ export async function pushThroughput(): Promise<boolean> {
       },
     ];
     let shared: number | undefined;
+    let coldPg = 0;
     if (pg) {
       await run(process.execPath, tsx(SETUP, dataDir, pg.url, service.origin, String(SUBSCRIPTIONS)), {
         cwd: ROOT,
@@ -284,6 +303,7 @@ export async function pushThroughput(): Promise<boolean> {
         twos.push(await send(service, { dataDir, url: pg.url }, 2, round));
       }
       const single = middle(singles);
+      coldPg = single.coldRate;
       const two = middle(twos);
       shared = two.rate / single.rate;
       rows.push(
@@ -306,7 +326,8 @@ export async function pushThroughput(): Promise<boolean> {
     );
     console.table(rows);
     console.log(
-      `one instance: all sent in ${(one.ms / 1000).toFixed(2)} s after the publish, whose transaction took ${Math.round(one.writeMs)} ms; it held ${Math.round(one.startMB)} MB before the notice` +
+      `one instance: all sent in ${(one.ms / 1000).toFixed(2)} s after the publish, whose transaction took ${Math.round(one.writeMs)} ms; it held ${Math.round(one.startMB)} MB before the notices` +
+        `\njust started, an instance sent a first notice to ${WARM_UP.toLocaleString('en')} at ${Math.round(one.coldRate)}/s (SQLite)${pg ? ` and ${Math.round(coldPg)}/s (PostgreSQL)` : ''}: its HTTP client loads and its threads start` +
         (pg ? '' : '\nno PostgreSQL to run two instances on: the shared send was not measured'),
     );
     return rows.every((r) => r[''] === 'PASS') && pg !== undefined;
