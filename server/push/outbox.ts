@@ -403,7 +403,9 @@ export function outboxWorker(
           retry.push({ id: row.id, tries: row.tries + 1, at: Math.round(now + wait) });
           continue;
         }
-        final.set(outcome, [...(final.get(outcome) ?? []), row.id]);
+        const ids = final.get(outcome) ?? [];
+        ids.push(row.id);
+        final.set(outcome, ids);
         if (outcome === 'gone') gone.push(row.endpoint);
         if (outcome === 'sent') {
           reached.push(row.endpoint);
