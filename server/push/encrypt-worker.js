@@ -1,28 +1,55 @@
-// Encrypts one payload for many subscriptions (aes128gcm, a new key pair and salt for each), off the main thread:
-// the key agreement is most of a push's cost. Plain JavaScript, so that it loads without the TypeScript loader.
+// Encrypts one payload for many subscriptions, off the main thread: the key agreement is most of a push's cost.
+// The aes128gcm body of RFC 8291 (over RFC 8188) in one record, with a new key pair and salt for each push. Plain
+// JavaScript, so that it loads without the TypeScript loader; Node's crypto alone, so that a thread starts soon.
 
-import { createECDH, randomBytes } from 'node:crypto';
+import { createCipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
-import ece from 'http_ece';
 
 // One object, a new key pair in it for each push: making the object costs more than the pair.
 const ecdh = createECDH('prime256v1');
+// What push services take in one body; a longer payload gets a record as long as itself.
+const RECORD_SIZE = 4096;
+const KEY_INFO = Buffer.from('WebPush: info\0');
+const CEK_INFO = Buffer.from('Content-Encoding: aes128gcm\0\x01');
+const NONCE_INFO = Buffer.from('Content-Encoding: nonce\0\x01');
+const ONE = Buffer.from([1]);
+// The padding delimiter of the last (and only) record, and the tag after it.
+const LAST = Buffer.from([2]);
+const TAG = 16;
+
+const hmac = (key, ...data) => {
+  const h = createHmac('sha256', key);
+  for (const d of data) h.update(d);
+  return h.digest();
+};
 
 /** The body for one subscription, or null when its keys are not a P-256 point and a secret of 16 bytes. */
 function encryptFor(payload, p256dh, auth) {
   try {
-    if (Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(auth, 'base64url').length < 16)
-      return null;
-    // Given the public key it names the sender by, the library does not work it out again.
-    const keyid = ecdh.generateKeys();
-    return ece.encrypt(payload, {
-      version: 'aes128gcm',
-      dh: p256dh,
-      privateKey: ecdh,
-      keyid,
-      salt: randomBytes(16),
-      authSecret: auth,
-    });
+    const uaPublic = Buffer.from(p256dh, 'base64url');
+    const secret = Buffer.from(auth, 'base64url');
+    if (uaPublic.length !== 65 || secret.length < 16) return null;
+    const asPublic = ecdh.generateKeys();
+    const shared = ecdh.computeSecret(uaPublic);
+    // HKDF written out: each extract and expand is one HMAC, as each output is one block or less.
+    const ikm = hmac(hmac(secret, shared), KEY_INFO, uaPublic, asPublic, ONE);
+    const salt = randomBytes(16);
+    const prk = hmac(salt, ikm);
+    const cek = hmac(prk, CEK_INFO).subarray(0, 16);
+    const nonce = hmac(prk, NONCE_INFO).subarray(0, 12);
+    const header = Buffer.allocUnsafe(21 + asPublic.length);
+    salt.copy(header, 0);
+    header.writeUInt32BE(Math.max(RECORD_SIZE, payload.length + LAST.length + TAG), 16);
+    header[20] = asPublic.length;
+    asPublic.copy(header, 21);
+    const cipher = createCipheriv('aes-128-gcm', cek, nonce);
+    return Buffer.concat([
+      header,
+      cipher.update(payload),
+      cipher.update(LAST),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
   } catch {
     return null;
   }

@@ -242,6 +242,8 @@ export function outboxWorker(
       .where('id', 'in', due)
       .returning(['id', 'message_id', 'endpoint', 'tries'])
       .execute();
+    // The threads and connections start while the keys are read.
+    if (rows.length > 0) client.warm();
     const claimed: Held[] = rows.map((r) => ({
       id: r.id,
       messageId: r.message_id,
@@ -401,7 +403,9 @@ export function outboxWorker(
           retry.push({ id: row.id, tries: row.tries + 1, at: Math.round(now + wait) });
           continue;
         }
-        final.set(outcome, [...(final.get(outcome) ?? []), row.id]);
+        const ids = final.get(outcome) ?? [];
+        ids.push(row.id);
+        final.set(outcome, ids);
         if (outcome === 'gone') gone.push(row.endpoint);
         if (outcome === 'sent') {
           reached.push(row.endpoint);

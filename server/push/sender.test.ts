@@ -20,21 +20,27 @@ afterEach(async () => {
 });
 
 describe('sendPush', () => {
-  it('sends each subscription the payload, encrypted for it, kept 24 h, signed by the server', async () => {
-    service = await startPushEndpoint();
-    const targets = ['a', 'b', 'c'].map((n) => service!.subscribe(n));
-    const payload = JSON.stringify({ title: 'Saldo IMU entro il 16 dicembre' });
-    expect(await sendPush(payload, targets, options)).toEqual({ sent: 3, gone: 0, failed: 0 });
-    expect(service.received.map((r) => r.name).sort()).toEqual(['a', 'b', 'c']);
-    for (const { payload: got, headers } of service.received) {
-      expect(got).toBe(payload);
-      expect(headers['content-encoding']).toBe('aes128gcm');
-      expect(headers.ttl).toBe('86400');
-      expect(headers.authorization).toMatch(
-        new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${keys.publicKey}$`),
-      );
-    }
-  });
+  it.each([
+    ['a notice', JSON.stringify({ title: 'Saldo IMU entro il 16 dicembre' })],
+    ['nothing', ''],
+    ['more than a 4 KB record holds', `«${'è'.repeat(2100)}»`],
+  ])(
+    'sends each subscription the payload (%s), encrypted for it, kept 24 h, signed by the server',
+    async (_, payload) => {
+      service = await startPushEndpoint();
+      const targets = ['a', 'b', 'c'].map((n) => service!.subscribe(n));
+      expect(await sendPush(payload, targets, options)).toEqual({ sent: 3, gone: 0, failed: 0 });
+      expect(service.received.map((r) => r.name).sort()).toEqual(['a', 'b', 'c']);
+      for (const { payload: got, headers } of service.received) {
+        expect(got).toBe(payload);
+        expect(headers['content-encoding']).toBe('aes128gcm');
+        expect(headers.ttl).toBe('86400');
+        expect(headers.authorization).toMatch(
+          new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${keys.publicKey}$`),
+        );
+      }
+    },
+  );
 
   it('counts a 404 or 410 as gone, retries a 429 and 5xx a bounded number of times, and tells who was reached', async () => {
     service = await startPushEndpoint();

@@ -65,6 +65,8 @@ export type Sealed = Uint8Array | 'bad-keys' | 'lost';
 
 /** Sends single tries, keeping connections and VAPID signatures between them. */
 export interface PushClient {
+  /** Readies the encryption threads and the HTTP client: pushes are on their way. */
+  warm(): void;
   /** Starts encrypting a push now, so that its try finds it ready. */
   seal(payload: string, target: PushTarget): Promise<Sealed>;
   attempt(payload: string, target: PushTarget, sealed?: Promise<Sealed>): Promise<Attempt>;
@@ -81,6 +83,10 @@ export function pushClient(options: SenderOptions): PushClient {
       () => 'lost' as const,
     );
   return {
+    warm: () => {
+      encryptor.warm();
+      transport.prepare();
+    },
     seal,
     attempt: (payload, target, sealed) => attemptOne(target, transport, sealed ?? seal(payload, target)),
     close: () => {
@@ -142,6 +148,8 @@ async function attemptOne(
     return { outcome: 'failed' };
   }
   if (transport.problem(url)) return { outcome: 'failed' };
+  // The HTTP client loads while the body is encrypted: the first push of a run waits for both.
+  transport.prepare();
   const body = await sealed;
   // Keys that are not a P-256 point and a secret: no push service could read what was sent.
   if (body === 'bad-keys') return { outcome: 'failed' };
@@ -182,6 +190,8 @@ interface Reply {
 }
 
 interface Transport {
+  /** Loads the HTTP client, if not yet. */
+  prepare(): void;
   /** The address rule's verdict on an endpoint, kept per push service. */
   problem(url: URL): string | undefined;
   authorization(url: URL): string;
@@ -274,6 +284,7 @@ function transportFor(options: SenderOptions): Transport {
     });
   };
   return {
+    prepare: () => void connections(),
     problem,
     authorization,
     close: () => void agent?.then((a) => a.destroy()).catch(() => undefined),
@@ -299,13 +310,17 @@ function transportFor(options: SenderOptions): Transport {
 }
 
 interface Encryptor {
+  /** Starts the threads, if not yet. */
+  warm(): void;
   /** The body for these keys, or undefined when they are no P-256 point and secret. */
   encrypt(payload: string, keys: PushTarget['keys']): Promise<Uint8Array | undefined>;
   close(): void;
 }
 
-// Pushes asked for in one turn are shared among the threads, this many at most to one.
+// Pushes asked for in one turn are shared among the threads, this many at most to one; fewer in a new thread's
+// first share, whose code is still cold, so that the first pushes leave soon.
 const ENCRYPT_BATCH = 32;
+const FIRST_SHARE = 4;
 // Threads idle this long end, so a server at rest holds none.
 const THREAD_IDLE_MS = 10_000;
 
@@ -314,6 +329,7 @@ function encryptorFor(size: number): Encryptor {
   interface Thread {
     worker: Worker;
     busy: number;
+    given: boolean;
     waiting: Map<number, (bodies?: (Uint8Array | null)[]) => void>;
   }
   const threads: Thread[] = [];
@@ -333,7 +349,7 @@ function encryptorFor(size: number): Encryptor {
       // Each thread holds a few small buffers at a time: a small heap keeps the process lean.
       resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
     });
-    const thread: Thread = { worker, busy: 0, waiting: new Map() };
+    const thread: Thread = { worker, busy: 0, given: false, waiting: new Map() };
     worker.on('message', ({ id, all, lengths }: { id: number; all: Uint8Array; lengths: number[] }) => {
       let at = 0;
       const bodies = lengths.map((n) => {
@@ -375,13 +391,16 @@ function encryptorFor(size: number): Encryptor {
     pending = new Map();
     for (const [payload, { keys, done }] of batches) {
       const share = Math.min(ENCRYPT_BATCH, Math.ceil(keys.length / size));
-      for (let i = 0; i < keys.length; i += share) {
-        const slice = keys.slice(i, i + share);
-        const callbacks = done.slice(i, i + share);
+      for (let i = 0; i < keys.length; ) {
         const thread =
           threads.length < size
             ? (threads.find((t) => t.busy === 0) ?? spawnThread())
             : threads.reduce((a, b) => (b.busy < a.busy ? b : a));
+        const n = thread.given ? share : Math.min(FIRST_SHARE, share);
+        thread.given = true;
+        const slice = keys.slice(i, i + n);
+        const callbacks = done.slice(i, i + n);
+        i += n;
         const id = nextId++;
         if (thread.busy === 0) thread.worker.ref();
         thread.busy += slice.length;
@@ -403,6 +422,11 @@ function encryptorFor(size: number): Encryptor {
   };
 
   return {
+    warm() {
+      if (threads.length > 0) return;
+      for (let i = 0; i < size; i++) spawnThread().worker.unref();
+      armIdle();
+    },
     encrypt(payload, keys) {
       return new Promise((resolve, reject) => {
         const batch = pending.get(payload) ?? { keys: [], done: [] };
