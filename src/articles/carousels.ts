@@ -25,6 +25,7 @@ export function setupMain(): void {
   else setZavNews();
   if (SCHEDE_MONOGRAFICHE_LIST.length === 0) void getSchedeMonografiche();
   else setSchedeMonografiche();
+  if (ZAV_NEWS_LIST.length === 0 && SCHEDE_MONOGRAFICHE_LIST.length === 0) warmCards();
 }
 
 /** The home screen, part of the start-up script; the other screens are fetched when first asked for. */
@@ -62,6 +63,44 @@ export function showFeedUnavailable(kind: ArticleKind): void {
 /** Back to the state at start (tests). */
 export function resetCarousels(): void {
   drawings.clear();
+  warmed = false;
+}
+
+// The first card laid out pays for its type's first use (some 25 ms on a slow phone) and the card's template for
+// its first making: a card no one sees pays both while the feeds are on their way, in two tasks, so that the
+// first carousel's drawing is short. It is never painted: hidden when made, shown to the layout only within the
+// task that removes it.
+const SAMPLE: Article = {
+  title: 'Dichiarazione dei redditi: le novità dell’anno',
+  link: '',
+  content: '',
+  date: '2000-01-01',
+  shortDescription: 'Scadenze, detrazioni e documenti da preparare per la dichiarazione…',
+};
+let warmed = false;
+
+function warmCards(): void {
+  if (warmed) return;
+  warmed = true;
+  const drawn = () => document.querySelector('#newsCarousel .card, #schedeCarousel .card') !== null;
+  after(0, () => {
+    const content = document.getElementById('newsCarousel')?.parentElement;
+    if (!content || drawn()) return;
+    const holder = document.createElement('div');
+    holder.className = 'card-warmup';
+    holder.hidden = true;
+    holder.setAttribute('aria-hidden', 'true');
+    holder.inert = true;
+    render(cardPages([SAMPLE], 't', 1)[0], holder);
+    content.append(holder);
+    after(0, () => {
+      if (!drawn()) {
+        holder.hidden = false;
+        fitCards(holder);
+      }
+      holder.remove();
+    });
+  });
 }
 
 // The drawing each carousel is at, so that a page left for idle time is not drawn over a later drawing.
