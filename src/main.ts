@@ -15,7 +15,13 @@ import { drawSideNotifications } from './firmdata/notices.ts';
 import { ACTIVATION_PARAM, NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from './protocol.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
-import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
+import {
+  drawMainWindow,
+  drawSideMenu,
+  ENTRY_OPERATIONS,
+  installNavigation,
+  showMainWindowPictures,
+} from './shell/nav.ts';
 import { richTextReady } from './shell/richtext.ts';
 import {
   installScreens,
@@ -113,6 +119,8 @@ startSplash();
 const app = document.getElementById('app')!;
 app.hidden = true;
 after(0, drawMainWindow);
+// Its pictures' requests in a task of their own, still before it is shown.
+after(0, showMainWindowPictures);
 // The strip is in the main window; its database opens in a task of its own.
 after(0, () => {
   if (document.readyState === 'loading')
