@@ -2,9 +2,14 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainLayout } from '../content/Main.ts';
-import { resetCarousels, setSchedeMonografiche, setZavNews } from './carousels.ts';
+import { resetCarousels, setSchedeMonografiche, setupMain, setZavNews } from './carousels.ts';
 import { listSchedeMonografiche, listZavNews, newsChanged, resetFeeds, schedeChanged } from './feeds.ts';
 import { resetRotator } from './rotator.ts';
+
+vi.mock('../shell/http.ts', async (actual) => ({
+  ...(await actual<object>()),
+  getText: vi.fn(() => new Promise(() => {})),
+}));
 
 const entries = (n: number, kind: string) =>
   Array.from({ length: n }, (_, i) => ({
@@ -120,5 +125,24 @@ describe('drawing the home carousels', () => {
     listSchedeMonografiche({ responseData: null });
     vi.advanceTimersByTime(1000);
     expect(stopLoadin).not.toHaveBeenCalled();
+  });
+
+  it('lays one unseen card out while the feeds are on their way, and leaves nothing of it behind', () => {
+    const append = vi.spyOn(Element.prototype, 'append');
+    setupMain();
+    vi.advanceTimersByTime(0);
+    const holder = append.mock.calls
+      .flat()
+      .find((n) => n instanceof HTMLElement && n.matches('.card-warmup'));
+    expect(holder).toBeInstanceOf(HTMLElement);
+    expect((holder as HTMLElement).hidden).toBe(true);
+    expect((holder as HTMLElement).querySelector('.card')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.card-warmup, .card')).toBeNull();
+    // Once a run, and not at all once a carousel is drawn.
+    append.mockClear();
+    setupMain();
+    vi.advanceTimersByTime(10);
+    expect(append).not.toHaveBeenCalled();
   });
 });
