@@ -131,13 +131,15 @@ describe('drawing the home carousels', () => {
     const append = vi.spyOn(Element.prototype, 'append');
     setupMain();
     vi.advanceTimersByTime(0);
-    const holder = append.mock.calls
+    const holders = append.mock.calls
       .flat()
-      .find((n) => n instanceof HTMLElement && n.matches('.card-warmup'));
-    expect(holder).toBeInstanceOf(HTMLElement);
-    expect((holder as HTMLElement).hidden).toBe(true);
-    expect((holder as HTMLElement).querySelector('.card')).not.toBeNull();
-    vi.advanceTimersByTime(1);
+      .filter((n): n is HTMLElement => n instanceof HTMLElement && n.matches('.card-warmup'));
+    expect(holders.length).toBeGreaterThan(0);
+    for (const holder of holders) {
+      expect(holder.hidden).toBe(true);
+      expect(holder.querySelector('.card')).not.toBeNull();
+    }
+    vi.advanceTimersByTime(10);
     expect(document.querySelector('.card-warmup, .card')).toBeNull();
     // Once a run, and not at all once a carousel is drawn.
     append.mockClear();

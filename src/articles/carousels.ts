@@ -66,17 +66,17 @@ export function resetCarousels(): void {
   warmed = false;
 }
 
-// The first card laid out pays for its type's first use (some 25 ms on a slow phone) and the card's template for
-// its first making: a card no one sees pays both while the feeds are on their way, in two tasks, so that the
-// first carousel's drawing is short. It is never painted: hidden when made, shown to the layout only within the
-// task that removes it.
-const SAMPLE: Article = {
-  title: 'Dichiarazione dei redditi: le novità dell’anno',
-  link: '',
-  content: '',
-  date: '2000-01-01',
-  shortDescription: 'Scadenze, detrazioni e documenti da preparare per la dichiarazione…',
-};
+// The first text laid out in each of a card's types pays for that type's first use (some 25 ms in all on a slow
+// phone), and the card's template for its first making. Cards no one sees pay for both while the feeds are on their
+// way, each type in a task of its own, so that the first carousel's drawing is short. They are never painted:
+// hidden when made, shown to the layout only within the task that removes them.
+const SAMPLE: Article = { title: '', link: '', content: '', date: '', shortDescription: '' };
+const SAMPLES: Partial<Article>[] = [
+  {},
+  { date: '2000-01-01' },
+  { title: 'Dichiarazione dei redditi: le novità' },
+  { shortDescription: 'Scadenze, detrazioni e documenti da preparare per la dichiarazione' },
+];
 let warmed = false;
 
 function warmCards(): void {
@@ -86,20 +86,27 @@ function warmCards(): void {
   after(0, () => {
     const content = document.getElementById('newsCarousel')?.parentElement;
     if (!content || drawn()) return;
-    const holder = document.createElement('div');
-    holder.className = 'card-warmup';
-    holder.hidden = true;
-    holder.setAttribute('aria-hidden', 'true');
-    holder.inert = true;
-    render(cardPages([SAMPLE], 't', 1)[0], holder);
-    content.append(holder);
-    after(0, () => {
-      if (!drawn()) {
-        holder.hidden = false;
-        fitCards(holder);
-      }
-      holder.remove();
+    const holders = SAMPLES.map((sample) => {
+      const holder = document.createElement('div');
+      holder.className = 'card-warmup';
+      holder.hidden = true;
+      holder.setAttribute('aria-hidden', 'true');
+      holder.inert = true;
+      render(cardPages([{ ...SAMPLE, ...sample }], 't', 1)[0], holder);
+      return holder;
     });
+    content.append(...holders);
+    const layOut = (i: number) =>
+      after(0, () => {
+        const holder = holders[i]!;
+        if (!drawn()) {
+          holder.hidden = false;
+          fitCards(holder);
+        }
+        holder.remove();
+        if (i + 1 < holders.length) layOut(i + 1);
+      });
+    layOut(0);
   });
 }
 
