@@ -86,6 +86,14 @@ describe('drawing the home carousels', () => {
     expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(4);
   });
 
+  it('shows the page in view once its cards are fitted, a task after they are drawn', async () => {
+    listZavNews(reply(4, 'n'));
+    const inView = pages('newsCarousel')[0]!;
+    expect(inView.classList.contains('fitting')).toBe(true);
+    await vi.waitFor(() => expect(inView.classList.contains('fitting')).toBe(false));
+    expect(inView.querySelector<HTMLElement>('.card-description')!.dataset.lines).toBeDefined();
+  });
+
   it('replaces the pages of the earlier drawing', () => {
     listSchedeMonografiche(reply(12, 's'));
     listSchedeMonografiche(reply(3, 's'));

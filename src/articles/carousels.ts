@@ -5,7 +5,7 @@ import { MainLayout, retryNotice } from '../content/Main.ts';
 import { carouselPages } from '../content/parts.ts';
 import { host } from '../shell/host.ts';
 import type { Screen } from '../shell/screen-host.ts';
-import { after, whenIdle } from '../shell/timers.ts';
+import { after, nextTask, whenIdle } from '../shell/timers.ts';
 import { cardPages } from './card.ts';
 import { fitCards } from './cardfit.ts';
 import {
@@ -124,8 +124,19 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   const first = carousel.querySelector('.card') === null;
   const pages = cardPages(articles, kind, 2, first ? 1 : Infinity);
   render(carouselPages(pages), carousel);
-  fitCards(carousel);
-  if (!first || pages.length <= 1) return;
+  if (!first) {
+    fitCards(carousel);
+    return;
+  }
+  // The page in view is fitted in the next task, unseen till then: drawn and fitted in one task, it made a long one
+  // on a slow phone. A later drawing fits it too, so it is shown whichever comes first.
+  const inView = carousel.querySelector<HTMLElement>(':scope > .page');
+  inView?.classList.add('fitting');
+  void nextTask().then(() => {
+    if (drawings.get(id) === drawing && carousel.isConnected && inView) fitCards(inView);
+    inView?.classList.remove('fitting');
+  });
+  if (pages.length <= 1) return;
   const drawPage = (i: number) =>
     whenIdle(() => {
       if (drawings.get(id) !== drawing || !carousel.isConnected) return;
