@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { BOOT_SCRIPT, APP_CSP as CSP, SPLASH_STYLE } from './server/build/csp.ts';
@@ -62,6 +63,21 @@ const pdfHelpers = (): Plugin => ({
   },
 });
 
+// The start-up script is run nearly whole at start: compiled at once while it streams in, off the page's thread,
+// rather than each function on its first call, in the page's first tasks.
+const compiledAtOnce = (): Plugin => ({
+  name: 'compiled-at-once',
+  apply: 'build',
+  // Once written: the minifier would drop the comment.
+  writeBundle(options, bundle) {
+    for (const chunk of Object.values(bundle))
+      if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index' && options.dir) {
+        const path = join(options.dir, chunk.fileName);
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+      }
+  },
+});
+
 // The header's colour, for the phone's bars and the installed app's splash.
 const HEADER = '#333333';
 
@@ -105,7 +121,7 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), pdfHelpers(), installable(), firstPaint()],
+  plugins: [contentSecurityPolicy(), pdfHelpers(), installable(), firstPaint(), compiledAtOnce()],
   // The largest chunk is the document viewer's pdf.js (some 500 KB), fetched only when a PDF is opened.
   build: { target: 'es2022', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
   test: {

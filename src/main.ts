@@ -15,7 +15,13 @@ import { drawSideNotifications } from './firmdata/notices.ts';
 import { ACTIVATION_PARAM, NOTICE_QUERY, OPEN_NOTICE_MESSAGE } from './protocol.ts';
 import { installLinkGate, startSplash } from './shell/host.ts';
 import { keepAhead } from './shell/kept.ts';
-import { drawMainWindow, drawSideMenu, ENTRY_OPERATIONS, installNavigation } from './shell/nav.ts';
+import {
+  drawMainWindow,
+  drawSideMenu,
+  ENTRY_OPERATIONS,
+  installNavigation,
+  showMainWindowPictures,
+} from './shell/nav.ts';
 import { richTextReady } from './shell/richtext.ts';
 import {
   installScreens,
@@ -113,6 +119,9 @@ startSplash();
 const app = document.getElementById('app')!;
 app.hidden = true;
 after(0, drawMainWindow);
+// Its pictures' requests in a task of their own, still before it is shown.
+after(0, showMainWindowPictures);
+after(0, warmType);
 // The strip is in the main window; its database opens in a task of its own.
 after(0, () => {
   if (document.readyState === 'loading')
@@ -143,6 +152,18 @@ after(0, () => {
 });
 
 const opened = () => import('./firmdata/opened.ts');
+
+// The first text laid out pays for its type's first use: a word in the main window's type, unseen and removed within
+// its own task, pays for it before the main window is first laid out at its zoom, in a frame of its own.
+function warmType(): void {
+  const word = document.createElement('b');
+  word.className = 'type-warmup';
+  word.setAttribute('aria-hidden', 'true');
+  word.textContent = 'Archivio';
+  document.body.append(word);
+  void word.offsetWidth;
+  word.remove();
+}
 
 function readArchive(): void {
   void loadArchive();

@@ -2,9 +2,14 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainLayout } from '../content/Main.ts';
-import { resetCarousels, setSchedeMonografiche, setZavNews } from './carousels.ts';
+import { resetCarousels, setSchedeMonografiche, setupMain, setZavNews } from './carousels.ts';
 import { listSchedeMonografiche, listZavNews, newsChanged, resetFeeds, schedeChanged } from './feeds.ts';
 import { resetRotator } from './rotator.ts';
+
+vi.mock('../shell/http.ts', async (actual) => ({
+  ...(await actual<object>()),
+  getText: vi.fn(() => new Promise(() => {})),
+}));
 
 const entries = (n: number, kind: string) =>
   Array.from({ length: n }, (_, i) => ({
@@ -81,6 +86,14 @@ describe('drawing the home carousels', () => {
     expect(document.querySelectorAll('#newsCarousel .card')).toHaveLength(4);
   });
 
+  it('shows the page in view once its cards are fitted, a task after they are drawn', async () => {
+    listZavNews(reply(4, 'n'));
+    const inView = pages('newsCarousel')[0]!;
+    expect(inView.classList.contains('fitting')).toBe(true);
+    await vi.waitFor(() => expect(inView.classList.contains('fitting')).toBe(false));
+    expect(inView.querySelector<HTMLElement>('.card-description')!.dataset.lines).toBeDefined();
+  });
+
   it('replaces the pages of the earlier drawing', () => {
     listSchedeMonografiche(reply(12, 's'));
     listSchedeMonografiche(reply(3, 's'));
@@ -120,5 +133,26 @@ describe('drawing the home carousels', () => {
     listSchedeMonografiche({ responseData: null });
     vi.advanceTimersByTime(1000);
     expect(stopLoadin).not.toHaveBeenCalled();
+  });
+
+  it('lays one unseen card out while the feeds are on their way, and leaves nothing of it behind', () => {
+    const append = vi.spyOn(Element.prototype, 'append');
+    setupMain();
+    vi.advanceTimersByTime(0);
+    const holders = append.mock.calls
+      .flat()
+      .filter((n): n is HTMLElement => n instanceof HTMLElement && n.matches('.card-warmup'));
+    expect(holders.length).toBeGreaterThan(0);
+    for (const holder of holders) {
+      expect(holder.hidden).toBe(true);
+      expect(holder.querySelector('.card')).not.toBeNull();
+    }
+    vi.advanceTimersByTime(10);
+    expect(document.querySelector('.card-warmup, .card')).toBeNull();
+    // Once a run, and not at all once a carousel is drawn.
+    append.mockClear();
+    setupMain();
+    vi.advanceTimersByTime(10);
+    expect(append).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { MainLayout, retryNotice } from '../content/Main.ts';
 import { carouselPages } from '../content/parts.ts';
 import { host } from '../shell/host.ts';
 import type { Screen } from '../shell/screen-host.ts';
-import { after, whenIdle } from '../shell/timers.ts';
+import { after, nextTask, whenIdle } from '../shell/timers.ts';
 import { cardPages } from './card.ts';
 import { fitCards } from './cardfit.ts';
 import {
@@ -25,6 +25,7 @@ export function setupMain(): void {
   else setZavNews();
   if (SCHEDE_MONOGRAFICHE_LIST.length === 0) void getSchedeMonografiche();
   else setSchedeMonografiche();
+  if (ZAV_NEWS_LIST.length === 0 && SCHEDE_MONOGRAFICHE_LIST.length === 0) warmCards();
 }
 
 /** The home screen, part of the start-up script; the other screens are fetched when first asked for. */
@@ -62,6 +63,51 @@ export function showFeedUnavailable(kind: ArticleKind): void {
 /** Back to the state at start (tests). */
 export function resetCarousels(): void {
   drawings.clear();
+  warmed = false;
+}
+
+// The first text laid out in each of a card's types pays for that type's first use (some 25 ms in all on a slow
+// phone), and the card's template for its first making. Cards no one sees pay for both while the feeds are on their
+// way, each type in a task of its own, so that the first carousel's drawing is short. They are never painted:
+// hidden when made, shown to the layout only within the task that removes them.
+const SAMPLE: Article = { title: '', link: '', content: '', date: '', shortDescription: '' };
+const SAMPLES: Partial<Article>[] = [
+  {},
+  { date: '2000-01-01' },
+  { title: 'Dichiarazione dei redditi: le novità' },
+  { shortDescription: 'Scadenze, detrazioni e documenti da preparare per la dichiarazione' },
+];
+let warmed = false;
+
+function warmCards(): void {
+  if (warmed) return;
+  warmed = true;
+  const drawn = () => document.querySelector('#newsCarousel .card, #schedeCarousel .card') !== null;
+  after(0, () => {
+    const content = document.getElementById('newsCarousel')?.parentElement;
+    if (!content || drawn()) return;
+    const holders = SAMPLES.map((sample) => {
+      const holder = document.createElement('div');
+      holder.className = 'card-warmup';
+      holder.hidden = true;
+      holder.setAttribute('aria-hidden', 'true');
+      holder.inert = true;
+      render(cardPages([{ ...SAMPLE, ...sample }], 't', 1)[0], holder);
+      return holder;
+    });
+    content.append(...holders);
+    const layOut = (i: number) =>
+      after(0, () => {
+        const holder = holders[i]!;
+        if (!drawn()) {
+          holder.hidden = false;
+          fitCards(holder);
+        }
+        holder.remove();
+        if (i + 1 < holders.length) layOut(i + 1);
+      });
+    layOut(0);
+  });
 }
 
 // The drawing each carousel is at, so that a page left for idle time is not drawn over a later drawing.
@@ -78,8 +124,19 @@ function drawCarousel(id: string, articles: readonly Article[], kind: ArticleKin
   const first = carousel.querySelector('.card') === null;
   const pages = cardPages(articles, kind, 2, first ? 1 : Infinity);
   render(carouselPages(pages), carousel);
-  fitCards(carousel);
-  if (!first || pages.length <= 1) return;
+  if (!first) {
+    fitCards(carousel);
+    return;
+  }
+  // The page in view is fitted in the next task, unseen till then: drawn and fitted in one task, it made a long one
+  // on a slow phone. A later drawing fits it too, so it is shown whichever comes first.
+  const inView = carousel.querySelector<HTMLElement>(':scope > .page');
+  inView?.classList.add('fitting');
+  void nextTask().then(() => {
+    if (drawings.get(id) === drawing && carousel.isConnected && inView) fitCards(inView);
+    inView?.classList.remove('fitting');
+  });
+  if (pages.length <= 1) return;
   const drawPage = (i: number) =>
     whenIdle(() => {
       if (drawings.get(id) !== drawing || !carousel.isConnected) return;

@@ -3,6 +3,7 @@
 import { FEED_LOAD_PATH } from '../protocol.ts';
 import { type Failure, failureOf, getText } from '../shell/http.ts';
 import { FEED_SERVICE, maxLength, SCHEDE_MONOGRAFICHE_LINK, ZAV_NEWS_LINK } from '../shell/settings.ts';
+import { nextTask } from '../shell/timers.ts';
 import { readMember, readText } from '../shell/untyped.ts';
 import { readCallbackReply } from './reply.ts';
 
@@ -101,8 +102,11 @@ async function requestFeed(
 ) {
   const reply = await getText(feedRequestAddress(FEED_SERVICE, address, callback));
   const call = reply.ok ? readCallbackReply(reply.text, callback) : undefined;
-  if (call) handler(call.value);
-  else FEED_UNAVAILABLE[kind] = failureOf(reply.status);
+  if (call) {
+    // Read in one task, drawn in the next: together they made one long task on a slow phone.
+    await nextTask();
+    handler(call.value);
+  } else FEED_UNAVAILABLE[kind] = failureOf(reply.status);
   if (FEED_UNAVAILABLE[kind])
     (kind === 't' ? newsChanged : schedeChanged).dispatchEvent(new Event('unavailable'));
 }

@@ -10,6 +10,8 @@ interface MainWindowState {
   sidePanelOpen: boolean;
   /** Whether the menu's entries are drawn: they are not needed for the first look at the home screen. */
   menuDrawn: boolean;
+  /** Whether its pictures are asked for: not yet in its first drawing, so that their requests come a task later. */
+  pictures: boolean;
   firmSite: string;
 }
 
@@ -83,6 +85,7 @@ const menuEntries = (on: MainWindowHandlers) => html`
 `;
 
 export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
+  const picture = (path: string) => (state.pictures ? path : nothing);
   const tabActions = [on.newsZavClick, on.notificationMenuClick, on.chiSiamoClick, on.motoreDiRicercaClick];
   return html`
     <aside id="sidePanel" aria-hidden=${state.sidePanelOpen ? 'false' : 'true'} ?inert=${!state.sidePanelOpen}
@@ -101,21 +104,21 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
       <header id="header">
         <button type="button" id="menuButton" aria-label="Menu" aria-controls="sidePanel"
           aria-expanded=${state.sidePanelOpen ? 'true' : 'false'} @click=${on.toggleSidePanel}>
-          <img src="img/icon-menu.png" alt="" />
+          <img src=${picture('img/icon-menu.png')} alt="" />
         </button>
-        <a id="logo" href=${state.firmSite}><img src="img/logo.png" alt="Studio ZAV, sito web" /></a>
+        <a id="logo" href=${state.firmSite}><img src=${picture('img/logo.png')} alt="Studio ZAV, sito web" /></a>
         <button type="button" id="lockButton" aria-label="Aree riservate" @click=${on.LockClick}>
-          <img src="img/icon-lock.png" alt="" />
+          <img src=${picture('img/icon-lock.png')} alt="" />
         </button>
       </header>
       <section id="redBand" aria-label="Ultime notizie">
-        <img id="redBandImage" src="img/header-left-image.png" alt="" />
+        <img id="redBandImage" src=${picture('img/header-left-image.png')} alt="" />
         <div id="redBandText" aria-live="off"></div>
         <div id="redBandPause"></div>
       </section>
       <main id="content"></main>
       <section aria-labelledby="archivioLabel">
-        <div id="archivioTitle" class="scroll-x"><img src="img/icon-archivo.png" alt="" /><span id="archivioLabel">Archivio</span></div>
+        <div id="archivioTitle" class="scroll-x"><img src=${picture('img/icon-archivo.png')} alt="" /><span id="archivioLabel">Archivio</span></div>
         <div id="archivio" class="scroll-x"></div>
       </section>
       <footer id="footer">
@@ -124,7 +127,7 @@ export const MainWindow = (state: MainWindowState, on: MainWindowHandlers) => {
             t,
             i,
           ) => html`<button type="button" id="tab${t.n}" aria-current=${state.markedTab === t.n ? 'page' : nothing}
-            @click=${tabActions[i]}><img src="img/menu-${t.n}.png" alt=${t.label} /></button>`,
+            @click=${tabActions[i]}><img src=${picture(`img/menu-${t.n}.png`)} alt=${t.label} /></button>`,
         )}
       </footer>
     </div>

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawMainWindow, drawSideMenu, resetNavigation, toggleSidePanel } from './nav.ts';
+import {
+  drawMainWindow,
+  drawSideMenu,
+  resetNavigation,
+  showMainWindowPictures,
+  toggleSidePanel,
+} from './nav.ts';
 
 const entries = () => document.querySelectorAll('#sideMenu .menu-entry');
 
@@ -30,5 +36,34 @@ describe('the side menu', () => {
     toggleSidePanel();
     drawSideMenu();
     expect(entries()[0]).toBe(first);
+  });
+});
+
+describe('the main window', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+  });
+  afterEach(() => resetNavigation());
+
+  it('asks for its pictures only from the drawing after the first, and keeps them in later drawings', () => {
+    const sources = () =>
+      [...document.querySelectorAll('#mainWindow img')].map((img) => img.getAttribute('src'));
+    drawMainWindow();
+    expect(sources()).toHaveLength(9);
+    expect(sources().every((src) => src === null)).toBe(true);
+    showMainWindowPictures();
+    expect(sources()).toEqual([
+      'img/icon-menu.png',
+      'img/logo.png',
+      'img/icon-lock.png',
+      'img/header-left-image.png',
+      'img/icon-archivo.png',
+      'img/menu-1.png',
+      'img/menu-2.png',
+      'img/menu-3.png',
+      'img/menu-4.png',
+    ]);
+    toggleSidePanel();
+    expect(sources()).toContain('img/logo.png');
   });
 });

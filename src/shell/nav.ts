@@ -44,6 +44,8 @@ export let markedTab: Tab = 1;
 export let sidePanelOpen = false;
 // The side menu's entries are drawn in idle time once both carousels are, or when the panel first opens.
 let menuDrawn = false;
+// The main window's pictures are asked for from `showMainWindowPictures` on.
+let pictures = false;
 
 /** Footer tab 1 and every "INDIETRO" that leads home: both feeds again, then the home screen. */
 export function newsZavClick(): void {
@@ -238,7 +240,7 @@ export function drawMainWindow(): void {
   if (sidePanelOpen) menuDrawn = true;
   render(
     MainWindow(
-      { markedTab, sidePanelOpen, menuDrawn, firmSite: FIRM_SITE },
+      { markedTab, sidePanelOpen, menuDrawn, pictures, firmSite: FIRM_SITE },
       {
         ...ENTRY_OPERATIONS,
         toggleSidePanel,
@@ -254,6 +256,13 @@ export function drawMainWindow(): void {
   );
 }
 
+/** Asks for the main window's pictures, in a task after its first drawing: together they made one long task. */
+export function showMainWindowPictures(): void {
+  if (pictures) return;
+  pictures = true;
+  drawMainWindow();
+}
+
 /** Draws the side menu's entries, when they are not yet drawn. */
 export function drawSideMenu(): void {
   if (menuDrawn) return;
@@ -264,6 +273,7 @@ export function drawSideMenu(): void {
 /** Back to the state at start (tests). */
 export function resetNavigation(): void {
   menuDrawn = false;
+  pictures = false;
   NewsGreenAndRedReturn = 'home';
   ZAV_NEWS_LINK_SELECTED = undefined;
   SCHEDE_MONOGRAFICHE_LINK_SELECTED = undefined;
