@@ -158,7 +158,7 @@ async function timeQuery(page: Page, query: string, run: number): Promise<Timed>
           const field = document.querySelector<HTMLInputElement>('#content input[type="search"]')!;
           const content = document.getElementById('content')!;
           let from = 0;
-          // The drawing that answers the query marks the list with it.
+          // The drawing that answers the query marks the list with it, or puts in a list so marked.
           const observer = new MutationObserver(() => {
             const list = document.getElementById('ricercaList');
             if (list?.dataset.answered !== q) return;
@@ -178,7 +178,12 @@ async function timeQuery(page: Page, query: string, run: number): Promise<Timed>
               rows: list.querySelectorAll(':scope > li:not(.divider)').length,
             });
           });
-          observer.observe(content, { attributes: true, attributeFilter: ['data-answered'], subtree: true });
+          observer.observe(content, {
+            attributes: true,
+            attributeFilter: ['data-answered'],
+            childList: true,
+            subtree: true,
+          });
           performance.mark(`bench-key:${run}`);
           from = performance.now();
           field.value = q;

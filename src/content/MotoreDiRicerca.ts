@@ -46,6 +46,14 @@ const section = (s: RicercaSection) => html`
   ${s.rows.map((r) => html`<li class=${r.excerpt ? 'with-excerpt' : ''}>${r.row}${excerpt(r.excerpt)}</li>`)}
 `;
 
+// The listing and an answer are lists of their own templates: the first key takes the listing's hundred rows down
+// as one node, not row by row, and clearing the field draws it afresh.
+const listing = (view: RicercaView) =>
+  html`<ul id="ricercaList" class="inset filterable" aria-busy="false" data-answered=${view.answered ?? nothing}>${view.sections.map(section)}</ul>`;
+
+const found = (view: RicercaView) =>
+  html`<ul id="ricercaList" class="inset filterable" aria-busy=${view.busy ? 'true' : 'false'} data-answered=${view.answered ?? nothing}>${view.sections.map(section)}</ul>`;
+
 /** Every news title, every monograph title and every notice under a search field; with text typed, what matches,
  * the deadlines and the saved articles included. */
 export const MotoreDiRicercaLayout = (
@@ -60,10 +68,7 @@ export const MotoreDiRicercaLayout = (
       <input type="search" class="list-filter" placeholder="Cerca…" aria-label="Cerca tra notizie, schede, notifiche, scadenze e archivio"
         aria-controls="ricercaList" autocomplete="off" spellcheck="false" enterkeyhint="search"
         .value=${view.query} @input=${on.search} />
-      <ul id="ricercaList" class="inset filterable" aria-busy=${view.busy ? 'true' : 'false'}
-        data-answered=${view.answered ?? nothing}>
-        ${view.sections.map(section)}
-      </ul>
+      ${typed === '' ? listing(view) : found(view)}
       ${
         view.more > 0
           ? html`<button type="button" class="share-button search-more" @click=${on.showMore}>Mostra altri ${view.more} articoli dell'archivio</button>`

@@ -122,18 +122,20 @@ function draw(view: RicercaView): void {
   });
 }
 
-// The height from the list's top to the window's foot, as last laid out; unknown once the content scrolls (then
-// the screen's height). Reading it, or even the window's height, while drawing an answer would make the browser
-// lay the page out once more on the way.
+// The height of the list in view, from its top to the content area's foot (the strip and the footer are under
+// it), as last laid out; unknown once the content scrolls (then the screen's height). Reading it, or even the
+// window's height, while drawing an answer would make the browser lay the page out once more on the way.
 let listRoom: number | undefined;
 let watchingScroll = false;
 function measureList(): void {
   const list = document.getElementById('ricercaList');
-  if (!list) return;
-  listRoom = innerHeight - Math.max(0, list.getBoundingClientRect().top);
+  const area = list?.closest('#content');
+  if (!list || !area) return;
+  const foot = Math.min(innerHeight, area.getBoundingClientRect().bottom);
+  listRoom = foot - Math.max(0, list.getBoundingClientRect().top);
   if (watchingScroll) return;
   watchingScroll = true;
-  list.closest('#content')?.addEventListener('scroll', () => (listRoom = undefined), { passive: true });
+  area.addEventListener('scroll', () => (listRoom = undefined), { passive: true });
 }
 
 function viewRoom(): number {
