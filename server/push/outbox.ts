@@ -281,7 +281,7 @@ export function outboxWorker(
 
   async function claimer(): Promise<void> {
     while (!stopping) {
-      if (queue.length > batch / 2) {
+      if (queue.length > batch) {
         await sleep(pollMs);
         continue;
       }
@@ -381,7 +381,7 @@ export function outboxWorker(
       inFlight--;
       done.push({ row, tried });
       if (done.length >= FLUSH_AT) void flush();
-      if (queue.length <= batch / 2) nudge?.();
+      if (queue.length <= batch) nudge?.();
     }
   }
 
