@@ -65,7 +65,7 @@ export type Sealed = Uint8Array | 'bad-keys' | 'lost';
 
 /** Sends single tries, keeping connections and VAPID signatures between them. */
 export interface PushClient {
-  /** Readies the encryption threads and the HTTP client: pushes are on their way. */
+  /** Readies the encryption threads and the HTTP client, side by side: pushes are on their way. */
   warm(): void;
   /** Starts encrypting a push now, so that its try finds it ready. */
   seal(payload: string, target: PushTarget): Promise<Sealed>;
@@ -107,6 +107,7 @@ export async function sendPush(
 ): Promise<SendCounts> {
   const counts: SendCounts = { sent: 0, gone: 0, failed: 0 };
   const client = pushClient(options);
+  client.warm();
   const iterator = targets[Symbol.iterator]();
   const retries = options.retries ?? 3;
   const worker = async () => {
@@ -148,8 +149,6 @@ async function attemptOne(
     return { outcome: 'failed' };
   }
   if (transport.problem(url)) return { outcome: 'failed' };
-  // The HTTP client loads while the body is encrypted: the first push of a run waits for both.
-  transport.prepare();
   const body = await sealed;
   // Keys that are not a P-256 point and a secret: no push service could read what was sent.
   if (body === 'bad-keys') return { outcome: 'failed' };
